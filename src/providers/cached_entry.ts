@@ -1,0 +1,103 @@
+import {
+  QueryClient,
+  queryOptions,
+  useQuery,
+  type QueryKey,
+  type UseQueryResult,
+} from '@tanstack/react-query';
+import { createStore, useStore } from 'jotai';
+
+export type Store = ReturnType<typeof createStore>;
+
+/**
+ * How long a cached server value lives:
+ * - 'whole-run': loaded once, kept until invalidated (profile, settings, welcome).
+ * - 'auto-drop': discarded as soon as no mounted screen watches it.
+ */
+export type Lifetime = 'whole-run' | 'auto-drop';
+
+export interface CachedEntry<T> {
+  readonly key: QueryKey;
+  readonly lifetime: Lifetime;
+  load(store: Store): Promise<T>;
+}
+
+function options<T>(entry: CachedEntry<T>, store: Store) {
+  return queryOptions({
+    queryKey: entry.key,
+    queryFn: () => entry.load(store),
+    // Nothing refetches on its own: values change only by invalidation.
+    staleTime: Infinity,
+    gcTime: entry.lifetime === 'whole-run' ? Infinity : 0,
+    retry: false,
+  });
+}
+
+/** One cached server value under a fixed key. */
+export function cachedEntry<T>(
+  name: string,
+  lifetime: Lifetime,
+  load: (store: Store) => Promise<T>,
+): CachedEntry<T> {
+  return { key: [name], lifetime, load };
+}
+
+export interface CachedFamily<T, A extends string | number> {
+  (arg: A): CachedEntry<T>;
+  /** Key prefix shared by every member, for invalidating the whole family. */
+  readonly key: QueryKey;
+}
+
+/** One cached value per argument (the order detail, keyed by order id). */
+export function cachedFamily<T, A extends string | number>(
+  name: string,
+  lifetime: Lifetime,
+  load: (store: Store, arg: A) => Promise<T>,
+): CachedFamily<T, A> {
+  const family = ((arg: A) => ({
+    key: [name, arg],
+    lifetime,
+    load: (store: Store) => load(store, arg),
+  })) as CachedFamily<T, A>;
+  Object.defineProperty(family, 'key', { value: [name] });
+  return family;
+}
+
+/** Watches an entry from a component: loading, value or failure; previous value kept while reloading. */
+export function useCachedEntry<T>(entry: CachedEntry<T>): UseQueryResult<T, Error> {
+  const store = useStore();
+  return useQuery(options(entry, store));
+}
+
+/** Reads an entry outside a component, loading it when nothing is cached. */
+export function readEntry<T>(client: QueryClient, store: Store, entry: CachedEntry<T>): Promise<T> {
+  return client.fetchQuery(options(entry, store));
+}
+
+/**
+ * Drops the cached value so the next reader reloads it; watched entries reload
+ * at once and keep showing their previous value meanwhile. Resolves when the
+ * reload has finished (a failed reload does not reject).
+ */
+export function invalidateEntry(
+  client: QueryClient,
+  entry: { key: QueryKey },
+): Promise<void> {
+  return client.invalidateQueries({ queryKey: entry.key });
+}
+
+/** The client defaults: no automatic retry or refetch anywhere. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        refetchOnMount: false,
+        staleTime: Infinity,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
