@@ -1,0 +1,73 @@
+import { router, usePathname } from 'expo-router';
+import { useState } from 'react';
+
+export const paths = {
+  welcome: '/',
+  login: '/login',
+  signup: '/signup',
+  forgotPassword: '/forgot-password',
+  resetPassword: '/reset-password',
+  verificationStatus: '/verification-status',
+  home: '/home',
+  accountSettings: '/account/settings',
+  support: '/support',
+  order: (id: number) => `/orders/${id}`,
+} as const;
+
+export const publicPaths: readonly string[] = [
+  '/',
+  '/login',
+  '/signup',
+  '/forgot-password',
+  '/reset-password',
+  '/verification-status',
+];
+
+export const entryPaths: readonly string[] = ['/', '/login', '/signup'];
+
+/** Where the guard sends a navigation to `location`, or null to let it through. */
+export function guardRedirect(location: string, loggedIn: boolean): string | null {
+  const path = location.split('?')[0].split('#')[0] || '/';
+  if (!loggedIn && !publicPaths.includes(path)) return '/';
+  if (loggedIn && entryPaths.includes(path)) return '/home';
+  return null;
+}
+
+export type Extra = Record<string, unknown>;
+
+// Extra data travels in memory only: never in the URL, the history or storage.
+const extras = new Map<string, Extra>();
+
+function setExtra(path: string, extra?: Extra) {
+  if (extra) extras.set(path, extra);
+  else extras.delete(path);
+}
+
+/** Go to a path: replace the whole navigation stack. */
+export function go(path: string, extra?: Extra) {
+  setExtra(path, extra);
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(path as never);
+}
+
+/** Push a path on top of the current stack. */
+export function push(path: string, extra?: Extra) {
+  setExtra(path, extra);
+  router.push(path as never);
+}
+
+/** Go back: remove the top route if there is one. */
+export function back() {
+  if (router.canGoBack()) router.back();
+}
+
+export function canGoBack(): boolean {
+  return router.canGoBack();
+}
+
+/** The extra data handed to the current screen, read once when it mounts. */
+export function useRouteExtra(): Extra | undefined {
+  const pathname = usePathname();
+  const [extra] = useState(() => extras.get(pathname));
+  return extra;
+}
