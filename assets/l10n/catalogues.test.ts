@@ -2,9 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DYNAMIC_KEY_PREFIXES } from '@/i18n/dynamic_keys';
-import { initI18n, supportedLanguages, type Language } from '@/i18n/i18n';
+
+// The lookup round trip below loads the app's translation set-up, which
+// saves the language choice in the preferences store.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 type Catalogue = Record<string, unknown>;
+
+// Kept here rather than imported, so that these checks run even while the
+// translation set-up itself fails to load.
+const supportedLanguages = ['en', 'es', 'ar'] as const;
+type Language = (typeof supportedLanguages)[number];
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -112,6 +122,7 @@ describe('catalogue structure', () => {
   );
 
   it.each(supportedLanguages)('%s texts come out of the real lookup as written', async (lang) => {
+    const { initI18n } = jest.requireActual<typeof import('@/i18n/i18n')>('@/i18n/i18n');
     const i18n = await initI18n(lang);
     const wrong = leaves(catalogues[lang]).filter(([key, text]) => {
       const args = Object.fromEntries(placeholders(String(text)).map((p) => [p, `<${p}>`]));
