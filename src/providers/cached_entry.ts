@@ -54,13 +54,12 @@ export function cachedFamily<T, A extends string | number>(
   lifetime: Lifetime,
   load: (store: Store, arg: A) => Promise<T>,
 ): CachedFamily<T, A> {
-  const family = ((arg: A) => ({
+  const member = (arg: A): CachedEntry<T> => ({
     key: [name, arg],
     lifetime,
     load: (store: Store) => load(store, arg),
-  })) as CachedFamily<T, A>;
-  Object.defineProperty(family, 'key', { value: [name] });
-  return family;
+  });
+  return Object.assign(member, { key: [name] as QueryKey });
 }
 
 /** Watches an entry from a component: loading, value or failure; previous value kept while reloading. */
@@ -79,10 +78,7 @@ export function readEntry<T>(client: QueryClient, store: Store, entry: CachedEnt
  * at once and keep showing their previous value meanwhile. Resolves when the
  * reload has finished (a failed reload does not reject).
  */
-export function invalidateEntry(
-  client: QueryClient,
-  entry: { key: QueryKey },
-): Promise<void> {
+export function invalidateEntry(client: QueryClient, entry: { key: QueryKey }): Promise<void> {
   return client.invalidateQueries({ queryKey: entry.key });
 }
 
