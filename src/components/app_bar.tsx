@@ -1,0 +1,82 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isRtl } from '@/i18n/i18n';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+const theme = AppTheme.light();
+
+export interface AppBarProps {
+  title?: string;
+  /** The leading control's action; without it no leading control is shown. */
+  onBack?: () => void;
+  /** 'back' draws an arrow (flipped for right-to-left), 'close' a cross. */
+  leading?: 'back' | 'close';
+  /** Trailing controls. */
+  actions?: React.ReactNode;
+  testID?: string;
+}
+
+/**
+ * White top bar with ink content and a centred title. It pads itself below the
+ * status bar. testIDs: `${testID}.back` on the leading control (default `app_bar.back`).
+ */
+export function AppBar({
+  title,
+  onBack,
+  leading = 'back',
+  actions,
+  testID = 'app_bar',
+}: AppBarProps) {
+  const insets = useSafeAreaInsets();
+  const { i18n } = useTranslation();
+  // The layout direction follows the language; I18nManager does not change at runtime.
+  const rtl = isRtl(i18n.language);
+  const icon = leading === 'close' ? 'close' : rtl ? 'arrow-right' : 'arrow-left';
+  return (
+    <View style={[theme.appBar.container, styles.bar, { paddingTop: insets.top }]} testID={testID}>
+      <View style={styles.row}>
+        <View style={styles.side}>
+          {onBack ? (
+            <Pressable
+              testID={`${testID}.back`}
+              accessibilityRole="button"
+              accessibilityLabel={leading}
+              onPress={onBack}
+              hitSlop={8}
+              style={styles.iconButton}
+            >
+              <MaterialCommunityIcons name={icon} size={24} color={theme.appBar.tint} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text
+          style={[theme.appBar.title, styles.title]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {title ?? ''}
+        </Text>
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.background },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  actions: { justifyContent: 'flex-end' },
+  title: { flex: 1 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+  },
+});

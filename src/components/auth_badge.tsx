@@ -1,0 +1,27 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { IconName } from '@/components/primary_button';
+import { palette } from '@/theme/app_theme';
+
+/** The yellow circle above the titles of the sign-in screens. */
+export function AuthBadge({ icon, testID }: { icon: IconName; testID?: string }) {
+  return (
+    <View style={styles.badge} testID={testID}>
+      <MaterialCommunityIcons name={icon} size={32} color={palette.white} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 8px 20px rgba(249, 193, 22, 0.35)',
+  },
+});

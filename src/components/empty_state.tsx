@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/theme/app_theme';
+
+export function EmptyState({ message, testID }: { message: string; testID?: string }) {
+  return (
+    <View style={styles.box} testID={testID}>
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    backgroundColor: palette.fill,
+    borderRadius: 14,
+    padding: 24,
+    alignItems: 'center',
+  },
+  text: { color: palette.muted, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+});

@@ -1,0 +1,72 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppLoader } from '@/components/app_loader';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Without an action the button is shown disabled. */
+  onPress?: () => void;
+  /** A MaterialCommunityIcons glyph (drawn at 20 in ink) or a ready element; it follows the label. */
+  icon?: IconName | React.ReactElement;
+  /** While loading the button ignores presses and shows only a loader. */
+  loading?: boolean;
+  testID?: string;
+}
+
+const theme = AppTheme.light();
+
+export function PrimaryButton({
+  label,
+  onPress,
+  icon,
+  loading = false,
+  testID,
+}: PrimaryButtonProps) {
+  const disabled = loading || !onPress;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy: loading }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        theme.primaryButton.container,
+        !onPress && !loading && styles.inactive,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      {loading ? (
+        <AppLoader size={22} color={palette.ink} testID={testID ? `${testID}.loader` : undefined} />
+      ) : (
+        <View style={styles.content}>
+          <Text style={theme.primaryButton.label} numberOfLines={1}>
+            {label}
+          </Text>
+          {icon ? (
+            <View style={styles.icon}>
+              {typeof icon === 'string' ? (
+                <MaterialCommunityIcons name={icon} size={20} color={palette.ink} />
+              ) : (
+                icon
+              )}
+            </View>
+          ) : null}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginStart: 8 },
+  inactive: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+});

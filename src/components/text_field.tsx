@@ -1,0 +1,155 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { forwardRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputInstance,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import type { IconName } from '@/components/primary_button';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+const theme = AppTheme.light();
+
+/** The short bold label above an input (13 points, semi-bold, ink), followed by an 8-point gap. */
+export function FieldLabel({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <Text style={styles.label} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+export interface TextFieldProps extends Omit<
+  TextInputProps,
+  'placeholder' | 'secureTextEntry' | 'style'
+> {
+  /** Optional label drawn above the input. */
+  label?: string;
+  /** Hint shown while the input is empty. */
+  hint?: string;
+  /** Leading MaterialCommunityIcons glyph. */
+  icon?: IconName;
+  /** Error text under the input; also turns the border to the error colour. */
+  error?: string;
+  /** Masks the text. With `onToggleObscured` an eye button flips it. */
+  obscured?: boolean;
+  onToggleObscured?: () => void;
+  /** Extra content at the end of the input (after the eye button). */
+  trailing?: React.ReactNode;
+  containerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * The themed text input. testIDs: `testID` on the input, `${testID}.toggle`
+ * on the eye button and `${testID}.error` on the error text.
+ */
+export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function TextField(
+  {
+    label,
+    hint,
+    icon,
+    error,
+    obscured,
+    onToggleObscured,
+    trailing,
+    containerStyle,
+    testID,
+    onFocus,
+    onBlur,
+    ...inputProps
+  },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  const invalid = !!error;
+  const border = invalid
+    ? focused
+      ? theme.input.invalidFocused
+      : theme.input.invalid
+    : focused
+      ? theme.input.focused
+      : theme.input.idle;
+  // Keep the box the same outer size whatever the border width.
+  const pad = 1.5 - border.borderWidth;
+
+  return (
+    <View style={containerStyle}>
+      {label ? <FieldLabel text={label} /> : null}
+      <View
+        style={[
+          theme.input.container,
+          border,
+          {
+            paddingHorizontal: 16 + pad,
+            paddingVertical: 0,
+            minHeight: 52,
+          },
+        ]}
+      >
+        {icon ? (
+          <MaterialCommunityIcons
+            name={icon}
+            size={20}
+            color={focused ? palette.ink : palette.muted}
+            style={styles.leading}
+          />
+        ) : null}
+        <TextInput
+          ref={ref}
+          testID={testID}
+          placeholder={hint}
+          placeholderTextColor={theme.input.placeholderColor}
+          secureTextEntry={!!obscured}
+          accessibilityLabel={label ?? hint}
+          style={[theme.input.text, styles.input]}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+          {...inputProps}
+        />
+        {onToggleObscured ? (
+          <Pressable
+            testID={testID ? `${testID}.toggle` : undefined}
+            accessibilityRole="button"
+            onPress={onToggleObscured}
+            hitSlop={10}
+            style={styles.trailing}
+          >
+            <MaterialCommunityIcons
+              name={obscured ? 'eye-outline' : 'eye-off-outline'}
+              size={20}
+              color={palette.muted}
+            />
+          </Pressable>
+        ) : null}
+        {trailing}
+      </View>
+      {error ? (
+        <Text style={styles.error} testID={testID ? `${testID}.error` : undefined}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 8 },
+  leading: { marginEnd: 12 },
+  input: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as never,
+  trailing: { marginStart: 8, padding: 2 },
+  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+});

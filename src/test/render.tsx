@@ -1,0 +1,129 @@
+/**
+ * Screen-test rendering with a fresh registry.
+ *
+ * `renderScreen(ui, { overrides, loggedIn, language, token })` renders `ui`
+ * inside a new Jotai store (the registry), its TanStack QueryClient, the
+ * translations in the given language (English by default), a safe-area
+ * frame, `<ModalHost/>` and `<TransientMessageHost/>`, laid out in the
+ * language's direction. It resolves to the RNTL result plus
+ * `{ store, queryClient, i18n }`.
+ *
+ * The registry gets the start-up values first: `sharedPreferencesProvider`
+ * (the Jest AsyncStorage mock), `secureStorageProvider` (the real
+ * SecureStorageService over the in-memory expo-secure-store of jest.setup.ts;
+ * `token` pre-stores "auth_token") and `isLoggedInProvider` (`loggedIn`,
+ * false by default). Then each `[atom, value]` of `overrides` is `store.set`.
+ *
+ * Services: under jest-expo `fetch` is a stub, so a screen test must never
+ * reach the network through the default services. Either
+ *   - replace a service with a small fake:
+ *       overrides: [[riderAuthServiceProvider, { login: async () => result } as never]]
+ *   - or point the real services at a local server, e.g. the development
+ *     backend started with `buildServer({ testMode: true })` listening on
+ *     127.0.0.1:0, by overriding the HTTP stack:
+ *       overrides: [[apiClientProvider, new ApiClient(createHttpClient(baseUrl, secureStorage))]]
+ *     (the services are built from `apiClientProvider`, so they follow it).
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { render, type RenderResult } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { i18n as I18n } from 'i18next';
+import { createStore, Provider as JotaiProvider, type WritableAtom } from 'jotai';
+import React from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { dismissAllModals, ModalHost } from '@/components/modal_host';
+import { TransientMessageHost } from '@/components/transient_message';
+import { DirectionRoot } from '@/i18n/direction';
+import { initI18n, type Language } from '@/i18n/i18n';
+import {
+  isLoggedInProvider,
+  queryClientProvider,
+  secureStorageProvider,
+  sharedPreferencesProvider,
+} from '@/providers/app_providers';
+import { SecureStorageService } from '@/services/secure_storage_service';
+
+export type AnyWritableAtom = WritableAtom<any, [any], any>;
+export type Override = readonly [AnyWritableAtom, unknown];
+
+export interface RenderScreenOptions {
+  overrides?: readonly Override[];
+  loggedIn?: boolean;
+  language?: Language;
+  /** Token pre-stored under "auth_token" (none by default). */
+  token?: string;
+}
+
+export type Store = ReturnType<typeof createStore>;
+
+export interface RenderScreenResult extends RenderResult {
+  store: Store;
+  queryClient: QueryClient;
+  i18n: I18n;
+}
+
+const initialMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A registry with the start-up values set, as start-up builds it. */
+export async function createTestStore(options: RenderScreenOptions = {}): Promise<Store> {
+  const store = createStore();
+  await SecureStore.deleteItemAsync('auth_token');
+  if (options.token !== undefined) await SecureStore.setItemAsync('auth_token', options.token);
+  store.set(sharedPreferencesProvider as AnyWritableAtom, AsyncStorage);
+  store.set(secureStorageProvider as AnyWritableAtom, new SecureStorageService());
+  store.set(isLoggedInProvider as AnyWritableAtom, options.loggedIn ?? false);
+  for (const [atom, value] of options.overrides ?? []) store.set(atom, value);
+  return store;
+}
+
+/** Wraps content in the same providers as the root layout. */
+export function TestProviders({
+  store,
+  queryClient,
+  i18n,
+  children,
+}: {
+  store: Store;
+  queryClient: QueryClient;
+  i18n: I18n;
+  children: React.ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <JotaiProvider store={store}>
+        <QueryClientProvider client={queryClient}>
+          <I18nextProvider i18n={i18n}>
+            <DirectionRoot>
+              {children}
+              <ModalHost />
+              <TransientMessageHost />
+            </DirectionRoot>
+          </I18nextProvider>
+        </QueryClientProvider>
+      </JotaiProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export async function renderScreen(
+  ui: React.ReactElement,
+  options: RenderScreenOptions = {},
+): Promise<RenderScreenResult> {
+  // Modals live in a module-level list: never carry one over from an earlier test.
+  dismissAllModals();
+  const store = await createTestStore(options);
+  const queryClient = store.get(queryClientProvider) as QueryClient;
+  const i18n = await initI18n(options.language ?? 'en');
+  const result = await render(
+    <TestProviders store={store} queryClient={queryClient} i18n={i18n}>
+      {ui}
+    </TestProviders>,
+  );
+  return Object.assign(result, { store, queryClient, i18n });
+}
