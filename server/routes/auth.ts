@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  EMAIL_PATTERN,
+  HttpError,
+  type ServerContext,
+  Validator,
+  authenticate,
+  baseUrl,
+  bearerToken,
+  bodyObject,
+  checkImage,
+  fail,
+  readForm,
+  storeUpload,
+  text,
+} from '../http';
+import { profileJson } from '../serialize';
+import { type Rider, VEHICLE_TYPES, hashPassword, verifyPassword } from '../state';
+
+const BAD_CREDENTIALS = 'These credentials do not match our records.';
+
+const NOT_APPROVED: Record<string, string> = {
+  pending: 'Your account is waiting for approval. We will let you know once it has been reviewed.',
+  rejected: 'Your account application was rejected. Please contact support.',
+  blocked: 'Your account has been blocked. Please contact support.',
+};
+
+/** Finds the rider for identifier + password, or refuses with one message for both faults. */
+async function checkCredentials(ctx: ServerContext, request: FastifyRequest): Promise<Rider> {
+  const body = bodyObject(request);
+  const identifier = text(body.identifier)?.trim() ?? '';
+  const password = text(body.password) ?? '';
+  const v = new Validator();
+  if (identifier === '') v.add('identifier', 'The e-mail or phone field is required.');
+  if (password === '') v.add('password', 'The password field is required.');
+  v.check();
+  const rider = ctx.state.findRiderByIdentifier(identifier);
+  const ok = rider ? await verifyPassword(password, rider.passwordHash) : false;
+  if (!rider || !ok) fail('identifier', BAD_CREDENTIALS);
+  return rider;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/rider/auth/login', async (request) => {
+    const rider = await checkCredentials(ctx, request);
+    if (rider.status !== 'approved') {
+      throw new HttpError(403, NOT_APPROVED[rider.status] ?? NOT_APPROVED.pending);
+    }
+    const token = ctx.state.issueToken(rider.id);
+    return { data: { rider: profileJson(ctx.state, rider, baseUrl(request)), token } };
+  });
+
+  app.post('/rider/auth/status', async (request) => {
+    const rider = await checkCredentials(ctx, request);
+    return { data: { status: rider.status, name: rider.name } };
+  });
+
+  app.post('/rider/auth/register', async (request, reply) => {
+    const { fields, files } = await readForm(request);
+    const name = fields.name?.trim() ?? '';
+    const email = fields.email?.trim() ?? '';
+    const phone = fields.phone?.trim() ?? '';
+    const password = fields.password ?? '';
+    const vehicleType = fields.vehicle_type?.trim() ?? '';
+    const vehicleNumber = fields.vehicle_number?.trim() ?? '';
+    const v = new Validator();
+    if (name === '') v.add('name', 'The name field is required.');
+    if (email === '') v.add('email', 'The email field is required.');
+    else if (!EMAIL_PATTERN.test(email)) v.add('email', 'The email must be a valid email address.');
+    else if (ctx.state.findRiderByIdentifier(email))
+      v.add('email', 'The email has already been taken.');
+    if (phone === '') v.add('phone', 'The phone field is required.');
+    else if (ctx.state.findRiderByIdentifier(phone))
+      v.add('phone', 'The phone has already been taken.');
+    if (password === '') v.add('password', 'The password field is required.');
+    else if (password.length < 6) v.add('password', 'The password must be at least 6 characters.');
+    if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) {
+      v.add('vehicle_type', 'The selected vehicle type is invalid.');
+    }
+    checkImage(v, files.photo, 'photo');
+    checkImage(v, files.driving_license, 'driving licence');
+    checkImage(v, files.id_proof, 'identity proof');
+    v.check();
+
+    const id = ctx.state.nextId('rider');
+    const rider: Rider = {
+      id,
+      name,
+      email,
+      phone,
+      passwordHash: await hashPassword(password),
+      status: 'pending',
+      is_online: false,
+      vehicle_type: vehicleType,
+      vehicle_number: vehicleNumber === '' ? null : vehicleNumber,
+      photo: files.photo ? await storeUpload(ctx, files.photo) : null,
+      driving_license: files.driving_license ? await storeUpload(ctx, files.driving_license) : null,
+      id_proof: files.id_proof ? await storeUpload(ctx, files.id_proof) : null,
+      rating_avg: 0,
+      deleted: false,
+      created_at: new Date(),
+      locations: [],
+    };
+    ctx.state.riders.set(id, rider);
+    ctx.log(`registered rider ${id} <${email}> (pending review)`);
+    return reply.code(201).send({
+      data: profileJson(ctx.state, rider, baseUrl(request)),
+      message: 'Registration received. Your account will be reviewed.',
+    });
+  });
+
+  app.post('/rider/auth/forgot-password', async (request) => {
+    const identifier = text(bodyObject(request).identifier)?.trim() ?? '';
+    if (identifier === '') fail('identifier', 'The e-mail or phone field is required.');
+    const rider = ctx.state.findRiderByIdentifier(identifier);
+    if (!rider) fail('identifier', 'We could not find an account with that e-mail or phone.');
+    const code = ctx.state.issueResetCode(rider.id);
+    ctx.log(`one-time code for rider ${rider.id} <${rider.email}>: ${code}`);
+    return {
+      data: { rider_id: rider.id },
+      message: 'We have sent a verification code to your e-mail and phone.',
+    };
+  });
+
+  app.post('/rider/auth/reset-password', async (request) => {
+    const body = bodyObject(request);
+    const rawId = body.rider_id;
+    const riderId =
+      typeof rawId === 'number' ? rawId : typeof rawId === 'string' ? Number(rawId) : NaN;
+    const code = (
+      text(body.code) ?? (typeof body.code === 'number' ? String(body.code) : '')
+    ).trim();
+    const password = text(body.password) ?? '';
+    const v = new Validator();
+    if (!Number.isInteger(riderId)) v.add('rider_id', 'The rider id field is required.');
+    if (!/^\d{6}$/.test(code)) v.add('code', 'The code must be 6 digits.');
+    if (password === '') v.add('password', 'The password field is required.');
+    else if (password.length < 6) v.add('password', 'The password must be at least 6 characters.');
+    v.check();
+    const rider = ctx.state.riders.get(riderId);
+    if (!rider || rider.deleted || !ctx.state.consumeResetCode(rider.id, code)) {
+      fail('code', 'The code is invalid or has expired.');
+    }
+    rider.passwordHash = await hashPassword(password);
+    // Whoever held the old password loses the sessions it opened.
+    ctx.state.revokeAllTokens(rider.id);
+    const profile = profileJson(ctx.state, rider, baseUrl(request));
+    if (rider.status !== 'approved') {
+      return { data: { rider: profile }, message: 'Your password has been reset.' };
+    }
+    return {
+      data: { rider: profile, token: ctx.state.issueToken(rider.id) },
+      message: 'Your password has been reset.',
+    };
+  });
+
+  app.post('/rider/auth/logout', { preHandler: authenticate(ctx) }, async (request) => {
+    const token = bearerToken(request);
+    if (token) ctx.state.revokeToken(token);
+    return { data: null, message: 'Logged out.' };
+  });
+}

@@ -1,0 +1,293 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+export const RIDER_STATUSES = ['pending', 'approved', 'rejected', 'blocked'] as const;
+export type RiderStatus = (typeof RIDER_STATUSES)[number];
+
+export const ORDER_STATUSES = [
+  'confirmed',
+  'rider_assigned',
+  'picked_up',
+  'in_transit',
+  'delivered',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const ACTIVE_STATUSES: readonly string[] = ['rider_assigned', 'picked_up', 'in_transit'];
+export const COMPLETED_STATUSES: readonly string[] = ['delivered', 'cancelled'];
+
+export const VEHICLE_TYPES = ['bike', 'car', 'van', 'truck'] as const;
+
+/** Files are kept as server-relative paths ("/static/..", "/uploads/..") and made absolute per request. */
+export interface Rider {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  status: RiderStatus;
+  is_online: boolean;
+  vehicle_type: string;
+  vehicle_number: string | null;
+  photo: string | null;
+  driving_license: string | null;
+  id_proof: string | null;
+  rating_avg: number;
+  deleted: boolean;
+  created_at: Date;
+  locations: LocationReport[];
+}
+
+export interface LocationReport {
+  lat: number;
+  lng: number;
+  at: Date;
+}
+
+export interface Address {
+  formatted_address: string;
+  house_number: string | null;
+  landmark: string | null;
+  lat: number;
+  lng: number;
+  contact_name: string | null;
+  contact_phone: string | null;
+  remark: string | null;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  icon: string | null;
+}
+
+export interface Order {
+  id: number;
+  status: string;
+  rider_id: number | null;
+  category: Category;
+  distance_km: number;
+  earning: number;
+  total: number;
+  payment_method: string;
+  payment_status: string;
+  cod_amount_to_collect: number | null;
+  note: string | null;
+  pickup_otp_required: boolean;
+  pickup_otp: string | null;
+  delivery_otp_required: boolean;
+  delivery_otp: string | null;
+  delivery_image_required: boolean;
+  pickup: Address;
+  dropoff: Address;
+  parcel_photo: string | null;
+  receiver_name: string | null;
+  receiver_phone: string | null;
+  scheduled_at: Date | null;
+  created_at: Date;
+  accepted_at: Date | null;
+  completed_at: Date | null;
+}
+
+export interface Withdrawal {
+  id: number;
+  rider_id: number;
+  amount: number;
+  status: string;
+  note: string | null;
+  created_at: Date;
+}
+
+export interface SupportMessage {
+  id: number;
+  rider_id: number | null;
+  name: string;
+  email: string;
+  message: string;
+  source: string | null;
+  created_at: Date;
+}
+
+export interface ResetCode {
+  code: string;
+  expiresAt: number;
+}
+
+export interface Settings {
+  onesignal_app_id: string | null;
+  currency_sign: string;
+  currency_position: string;
+}
+
+export interface WelcomeContent {
+  image: string | null;
+  privacy_policy_url: string | null;
+  terms_url: string | null;
+}
+
+export interface SupportContact {
+  email: string | null;
+  phone: string | null;
+  whatsapp: string | null;
+}
+
+export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+
+export class State {
+  riders = new Map<number, Rider>();
+  orders = new Map<number, Order>();
+  withdrawals: Withdrawal[] = [];
+  supportMessages: SupportMessage[] = [];
+  /** Keyed by the SHA-256 of the token, so the store never holds a usable token. */
+  tokens = new Map<string, { riderId: number; createdAt: Date }>();
+  resetCodes = new Map<number, ResetCode>();
+  settings: Settings = { onesignal_app_id: null, currency_sign: '$', currency_position: 'left' };
+  welcome: WelcomeContent = { image: null, privacy_policy_url: null, terms_url: null };
+  supportContact: SupportContact = { email: null, phone: null, whatsapp: null };
+  private nextIds = { rider: 1, order: 1, withdrawal: 1, support: 1 };
+
+  nextId(kind: keyof State['nextIds']): number {
+    return this.nextIds[kind]++;
+  }
+
+  /** Keeps the counters ahead of ids that were given explicitly. */
+  bumpId(kind: keyof State['nextIds'], used: number): void {
+    if (used >= this.nextIds[kind]) this.nextIds[kind] = used + 1;
+  }
+
+  findRiderByIdentifier(identifier: string): Rider | undefined {
+    const wanted = identifier.trim();
+    if (wanted === '') return undefined;
+    const email = wanted.toLowerCase();
+    const digits = wanted.replace(/\D/g, '');
+    for (const rider of this.riders.values()) {
+      if (rider.deleted) continue;
+      if (rider.email.toLowerCase() === email) return rider;
+      if (!wanted.includes('@') && digits !== '' && rider.phone.replace(/\D/g, '') === digits) {
+        return rider;
+      }
+    }
+    return undefined;
+  }
+
+  issueToken(riderId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.tokens.set(hashToken(token), { riderId, createdAt: new Date() });
+    return token;
+  }
+
+  riderForToken(token: string): Rider | undefined {
+    const entry = this.tokens.get(hashToken(token));
+    if (!entry) return undefined;
+    const rider = this.riders.get(entry.riderId);
+    return rider && !rider.deleted ? rider : undefined;
+  }
+
+  revokeToken(token: string): void {
+    this.tokens.delete(hashToken(token));
+  }
+
+  revokeAllTokens(riderId: number): void {
+    for (const [key, entry] of this.tokens) {
+      if (entry.riderId === riderId) this.tokens.delete(key);
+    }
+  }
+
+  tokenCount(riderId: number): number {
+    let count = 0;
+    for (const entry of this.tokens.values()) if (entry.riderId === riderId) count++;
+    return count;
+  }
+
+  issueResetCode(riderId: number): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.resetCodes.set(riderId, { code, expiresAt: Date.now() + RESET_CODE_TTL_MS });
+    return code;
+  }
+
+  /** A code is good once: a correct one is consumed, an expired one dropped. */
+  consumeResetCode(riderId: number, code: string): boolean {
+    const entry = this.resetCodes.get(riderId);
+    if (!entry) return false;
+    if (entry.expiresAt < Date.now()) {
+      this.resetCodes.delete(riderId);
+      return false;
+    }
+    if (!safeEqual(entry.code, code)) return false;
+    this.resetCodes.delete(riderId);
+    return true;
+  }
+
+  ordersOf(riderId: number, statuses: readonly string[]): Order[] {
+    const out: Order[] = [];
+    for (const order of this.orders.values()) {
+      if (order.rider_id === riderId && statuses.includes(order.status)) out.push(order);
+    }
+    return out;
+  }
+
+  availableOrders(): Order[] {
+    const out: Order[] = [];
+    for (const order of this.orders.values()) {
+      if (order.status === 'confirmed' && order.rider_id === null) out.push(order);
+    }
+    return out.sort((a, b) => b.created_at.getTime() - a.created_at.getTime() || b.id - a.id);
+  }
+
+  deliveredCount(riderId: number): number {
+    let count = 0;
+    for (const order of this.orders.values()) {
+      if (order.rider_id === riderId && order.status === 'delivered') count++;
+    }
+    return count;
+  }
+
+  /** Earned on deliveries minus what is already withdrawn or waiting to be paid out. */
+  availableBalance(riderId: number): number {
+    let balance = 0;
+    for (const order of this.orders.values()) {
+      if (order.rider_id === riderId && order.status === 'delivered') balance += order.earning;
+    }
+    for (const w of this.withdrawals) {
+      if (w.rider_id === riderId && (w.status === 'pending' || w.status === 'approved')) {
+        balance -= w.amount;
+      }
+    }
+    return roundMoney(Math.max(0, balance));
+  }
+}
+
+export function roundMoney(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$<salt>$<key>", both base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64url');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
