@@ -20,7 +20,11 @@ for (let i = 0; ; i++) {
   }
 }
 try {
-  for (const [lang, text] of [['en', en], ['es', es], ['ar', ar]]) {
+  for (const [lang, text] of [
+    ['en', en],
+    ['es', es],
+    ['ar', ar],
+  ]) {
     const file = path.join(__dirname, '..', 'assets', 'l10n', `${lang}.json`);
     const data = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
     const parts = key.split('.');

@@ -1,0 +1,147 @@
+// Browser suite runner: backend (test mode) + web export + static server, then
+// the journeys under node:test, one file at a time (they share one backend).
+//
+//   npx tsx e2e/run.ts [name-filter ...]
+//   E2E_SKIP_BUILD=1   reuse dist/e2e-web from the previous run
+//   CHROMIUM_PATH=...  browser to use (default: chromium on PATH)
+//   E2E_DEBUG=1        echo the pages' console
+import { spawn } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { buildServer } from '../server/app';
+import { findChromium } from './browser';
+import { createStaticServer, listen } from './static_server';
+
+const root = resolve(__dirname, '..');
+const outDir = join(root, 'dist', 'e2e-web');
+const stampFile = join(outDir, 'e2e-build.json');
+const artifacts = join(root, 'e2e', 'artifacts');
+const journeysDir = join(__dirname, 'journeys');
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 : 1)));
+  });
+}
+
+function journeyFiles(filters: string[]): string[] {
+  const files = readdirSync(journeysDir)
+    .filter((name) => /\.test\.(ts|mts|mjs|js)$/.test(name))
+    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
+    .sort();
+  return files.map((name) => join(journeysDir, name));
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2);
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error(
+      'e2e: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+    return 1;
+  }
+  const files = journeyFiles(filters);
+  if (files.length === 0) {
+    console.error(`e2e: no journeys match ${filters.join(' ') || '(all)'}`);
+    return 1;
+  }
+  mkdirSync(artifacts, { recursive: true });
+
+  const skipBuild = process.env.E2E_SKIP_BUILD === '1';
+  let apiPort = 0;
+  if (skipBuild) {
+    if (!existsSync(stampFile)) {
+      console.error('e2e: E2E_SKIP_BUILD=1 but there is no previous build in dist/e2e-web');
+      return 1;
+    }
+    // The backend address is baked into the build, so reuse its port.
+    apiPort = (JSON.parse(readFileSync(stampFile, 'utf8')) as { apiPort: number }).apiPort;
+  }
+
+  const uploadDir = await mkdtemp(join(tmpdir(), 'trovan-e2e-uploads-'));
+  const backendLog = createWriteStream(join(artifacts, 'backend.log'));
+  const backend = await buildServer({
+    testMode: true,
+    uploadDir,
+    log: (line: string) => backendLog.write(line.endsWith('\n') ? line : line + '\n'),
+  });
+  try {
+    await backend.listen({ host: '127.0.0.1', port: apiPort });
+  } catch (error) {
+    console.error(
+      `e2e: cannot listen on 127.0.0.1:${apiPort} (${(error as Error).message})` +
+        (skipBuild ? '; run once without E2E_SKIP_BUILD' : ''),
+    );
+    return 1;
+  }
+  apiPort = (backend.server.address() as AddressInfo).port;
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const staticServer = createStaticServer(outDir);
+
+  try {
+    if (!skipBuild) {
+      const envFile = join(artifacts, 'test.env');
+      writeFileSync(envFile, `API_BASE_URL=${apiUrl}\nAPP_ENV=test\n`);
+      console.log(`e2e: building the web export against ${apiUrl}`);
+      const code = await run(
+        'npx',
+        ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e-web'],
+        { ...process.env, TROVAN_ENV_FILE: envFile, CI: '1' },
+      );
+      if (code !== 0) {
+        console.error(`e2e: web export failed (exit ${code})`);
+        return code;
+      }
+      writeFileSync(stampFile, JSON.stringify({ apiPort }) + '\n');
+    }
+
+    const appUrl = await listen(staticServer);
+    console.log(`e2e: app ${appUrl}, backend ${apiUrl}, browser ${chromiumPath}`);
+    return await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-timeout=180000',
+        '--test-reporter=spec',
+        ...files,
+      ],
+      {
+        ...process.env,
+        E2E_APP_URL: appUrl,
+        E2E_API_URL: apiUrl,
+        E2E_CHROMIUM: chromiumPath,
+        E2E_ARTIFACTS: artifacts,
+      },
+    );
+  } finally {
+    staticServer.close();
+    await backend.close();
+    backendLog.end();
+    await rm(uploadDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
