@@ -2,31 +2,168 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The theme's primary colour, repeated here because the native splash and
+// icons are drawn before any JavaScript runs.
+const PRIMARY = '#F9C116';
+
+type Environment = Record<string, string | undefined>;
+
 // The environment file is read here, at build time, and handed to the app as
 // raw text through `extra.envFile`; the app parses it at start-up. A missing
 // file becomes `null`, which start-up reports as a fatal configuration error.
-// TROVAN_ENV_FILE picks another file (the browser suite builds with a test one).
-function readEnvFile(): string | null {
-  const file = process.env.TROVAN_ENV_FILE ?? path.join(__dirname, '.env');
+// Where the text comes from, first match wins:
+//   1. TROVAN_ENV_FILE names a file (the browser suite builds with a test one);
+//   2. the project's own `.env`;
+//   3. API_BASE_URL / APP_ENV in the process environment (EAS builds: the
+//      `.env` is git-ignored and never uploaded, eas.json sets them per profile).
+export function readEnvFile(
+  env: Environment = process.env,
+  root: string = __dirname,
+): string | null {
+  const file = env.TROVAN_ENV_FILE ?? path.join(root, '.env');
   try {
     return fs.readFileSync(file, 'utf8');
   } catch {
-    return null;
+    // An explicitly named file that is missing must not fall through to
+    // whatever else is around.
+    if (env.TROVAN_ENV_FILE) return null;
   }
+  const keys = ['API_BASE_URL', 'APP_ENV'].filter((key) => env[key] !== undefined);
+  if (keys.length === 0) return null;
+  return keys.map((key) => `${key}=${env[key]}`).join('\n') + '\n';
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Trovan Rider',
-  slug: 'trovan-rider',
-  scheme: 'trovanrider',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-router'],
-  experiments: { typedRoutes: false },
-  extra: {
-    envFile: readEnvFile(),
-  },
-});
+// Reads one key the way the app does at start-up (lines split at "\n", key
+// and value either side of the first "="), so native settings that follow
+// APP_ENV agree with the app's own idea of production.
+export function envValue(envText: string | null, key: string): string | undefined {
+  for (const line of (envText ?? '').split('\n')) {
+    const eq = line.indexOf('=');
+    if (eq > 0 && line.slice(0, eq).trim() === key) return line.slice(eq + 1);
+  }
+  return undefined;
+}
+
+export function oneSignalMode(
+  env: Environment,
+  isProduction: boolean,
+): 'development' | 'production' {
+  const mode = env.ONESIGNAL_MODE ?? (isProduction ? 'production' : 'development');
+  if (mode !== 'development' && mode !== 'production') {
+    throw new Error(`ONESIGNAL_MODE must be "development" or "production", not "${mode}"`);
+  }
+  return mode;
+}
+
+const LOCATION_WHEN_IN_USE =
+  'Trovan Rider uses your location while you are online so that nearby orders can be offered to you and customers can follow their delivery.';
+const LOCATION_ALWAYS =
+  'While you are online, Trovan Rider keeps sharing your location in the background, also when the app is closed or the screen is off, so that you keep receiving nearby orders and customers can follow their delivery. Go offline to stop sharing.';
+
+const LOCATION_PRECISE =
+  'Trovan Rider needs your precise location while you are online so that orders near you are offered and pickups and deliveries can be followed.';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const envFile = readEnvFile();
+  if (envFile === null && process.env.EAS_BUILD) {
+    // A store build without configuration would only fail on the rider's phone.
+    throw new Error(
+      'No app configuration: set API_BASE_URL and APP_ENV for this profile in eas.json',
+    );
+  }
+  const isProduction = envValue(envFile, 'APP_ENV') === 'production';
+
+  return {
+    ...config,
+    name: 'Trovan Rider',
+    slug: 'trovan-rider',
+    scheme: 'trovanrider',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/images/icon.png',
+    backgroundColor: PRIMARY,
+    primaryColor: PRIMARY,
+    ios: {
+      bundleIdentifier: 'com.trovan.rider',
+      buildNumber: '1',
+      supportsTablet: false,
+      config: { usesNonExemptEncryption: false },
+    },
+    android: {
+      package: 'com.trovan.rider',
+      versionCode: 1,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: PRIMARY,
+      },
+      // The camera takes document and delivery photos; the picker does not
+      // declare it by itself. The app never records audio.
+      permissions: ['android.permission.CAMERA'],
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+    plugins: [
+      // OneSignal's plugin wants to run first.
+      [
+        './plugins/onesignal.js',
+        {
+          mode: oneSignalMode(process.env, isProduction),
+          smallIcons: ['./assets/images/notification-icon.png'],
+          smallIconAccentColor: PRIMARY,
+          // The app reports positions itself; OneSignal's location module is not used.
+          disableLocation: true,
+        },
+      ],
+      ['expo-router', { sitemap: false }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash-icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: PRIMARY,
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_WHEN_IN_USE,
+          locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS,
+          locationAlwaysPermission: LOCATION_ALWAYS,
+          isIosBackgroundLocationEnabled: true,
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
+          locationFullAccuracyPermission: LOCATION_PRECISE,
+          // No motion activity is read.
+          motionUsagePermission: false,
+          // No androidForegroundServiceIcon: the "You're online" notification
+          // shows the launcher icon.
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission:
+            'Trovan Rider uses the camera to photograph your identity documents and, when an order asks for it, the delivered parcel.',
+          photosPermission:
+            'Trovan Rider opens your photo library so that you can choose a photo of your identity documents or of a delivered parcel.',
+          microphonePermission: false,
+        },
+      ],
+      // The token lives in the keystore; backups must not restore a copy that
+      // the new device cannot decrypt.
+      ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
+      // Development and preview builds may talk to a plain-HTTP development
+      // backend; store builds never do.
+      ['expo-build-properties', { android: { usesCleartextTraffic: !isProduction } }],
+    ],
+    experiments: { typedRoutes: false },
+    extra: {
+      ...config.extra,
+      envFile,
+      // Written by `eas init`; kept out of the repo so forks pick their own.
+      ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
+    },
+  };
+};
