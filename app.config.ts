@@ -58,7 +58,7 @@ export function oneSignalMode(
 const LOCATION_WHEN_IN_USE =
   'Trovan Rider uses your location while you are online so that nearby orders can be offered to you and customers can follow their delivery.';
 const LOCATION_ALWAYS =
-  'While you are online, Trovan Rider keeps sharing your location in the background, also when the app is closed or the screen is off, so that you keep receiving nearby orders and customers can follow their delivery. Go offline to stop sharing.';
+  'While you are online, Trovan Rider keeps sharing your location, also when the app is in the background or the screen is off, so that you keep receiving nearby orders and customers can follow their delivery. Go offline to stop sharing.';
 
 const LOCATION_PRECISE =
   'Trovan Rider needs your precise location while you are online so that orders near you are offered and pickups and deliveries can be followed.';

@@ -1,101 +1,173 @@
-// Native-config check: runs `expo prebuild` into a throw-away copy of the
-// project (the checkout never gets android/ or ios/) and checks what came out.
+// Generates the native projects from app.config.ts in a throw-away folder and
+// checks that the Android manifest and the iOS Info.plist carry what the app
+// needs on a phone: location in the foreground and background behind a
+// foreground service, the camera, the photo library and push in the
+// background. Nothing is written into the repository.
 //
-//   npx tsx scripts/check_prebuild.ts [--keep]   (--keep leaves the copy for inspection)
+//   npx tsx scripts/check_prebuild.ts [--keep]   (exit 1 when anything is missing;
+//                                             --keep leaves the copy for inspection)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-const root = resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..');
+// What prebuild reads: the config, its plugins and images, and package.json
+// for the installed modules.
+const copied = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins'];
 
-// Build output, local tools and generated folders stay out of the copy.
-const SKIP = new Set([
-  'node_modules',
-  '.node',
-  '.git',
-  '.expo',
-  'dist',
-  'web-build',
-  'android',
-  'ios',
-  'coverage',
-  '.bench',
-  'e2e/artifacts',
-]);
-
-export interface PrebuildCheck {
-  name: string;
-  /** Returns a list of problems; empty when the check passes. */
-  run(projectDir: string): string[];
-}
-
-function findInfoPlist(projectDir: string): string | null {
-  const iosDir = join(projectDir, 'ios');
-  if (!existsSync(iosDir)) return null;
-  for (const entry of readdirSync(iosDir, { withFileTypes: true })) {
-    if (!entry.isDirectory() || entry.name === 'Pods' || entry.name.endsWith('.xcodeproj')) {
-      continue;
-    }
-    const plist = join(iosDir, entry.name, 'Info.plist');
-    if (existsSync(plist)) return plist;
-  }
-  return null;
-}
-
-export const checks: PrebuildCheck[] = [
-  {
-    name: 'Android manifest produced',
-    run: (dir) =>
-      existsSync(join(dir, 'android/app/src/main/AndroidManifest.xml'))
-        ? []
-        : ['android/app/src/main/AndroidManifest.xml is missing'],
-  },
-  {
-    name: 'iOS Info.plist produced',
-    run: (dir) => (findInfoPlist(dir) ? [] : ['no ios/<app>/Info.plist']),
-  },
+const androidPermissions = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.CAMERA',
 ];
+const iosTexts = [
+  'NSLocationWhenInUseUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+];
+const iosBackgroundModes = ['location', 'remote-notification'];
 
-export function copyProject(target: string): void {
-  cpSync(root, target, {
-    recursive: true,
-    filter: (source) => !SKIP.has(relative(root, source).split('\\').join('/')),
-  });
-  symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'), 'dir');
+function prepare(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovan-prebuild-'));
+  for (const name of copied) {
+    const from = path.join(root, name);
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(dir, name), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
 }
 
-function main(): number {
-  const keep = process.argv.includes('--keep');
-  const dir = mkdtempSync(join(tmpdir(), 'trovan-prebuild-'));
-  try {
-    copyProject(dir);
-    const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+function prebuild(dir: string): void {
+  const started = Date.now();
+  const run = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--no-install', '--platform', 'all', '--clean'],
+    {
       cwd: dir,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_TELEMETRY: '1' },
-    });
-    if (result.status !== 0) {
-      console.error(`prebuild: expo prebuild failed (exit ${result.status ?? result.signal})`);
-      return 1;
-    }
-    let failed = 0;
-    for (const check of checks) {
-      const problems = check.run(dir);
-      console.log(`${problems.length === 0 ? 'ok  ' : 'FAIL'}  ${check.name}`);
-      for (const problem of problems) console.log(`        ${problem}`);
-      if (problems.length > 0) failed++;
-    }
-    if (failed > 0) {
-      console.error(`prebuild: ${failed} of ${checks.length} checks failed`);
-      return 1;
-    }
-    console.log(`prebuild: all ${checks.length} checks passed`);
-    return 0;
+      encoding: 'utf8',
+      timeout: 180_000,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_GIT_STATUS: '1',
+      },
+    },
+  );
+  if (run.status !== 0) {
+    process.stdout.write(run.stdout ?? '');
+    process.stderr.write(run.stderr ?? '');
+    throw new Error(`expo prebuild failed (${run.error?.message ?? `exit ${run.status}`})`);
+  }
+  console.log(
+    `prebuild: native projects generated in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+export function manifestPermissions(xml: string): Map<string, boolean> {
+  // name -> false when the manifest removes it (tools:node="remove")
+  const found = new Map<string, boolean>();
+  for (const match of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[0])?.[1];
+    if (name) found.set(name, !/tools:node="remove"/.test(match[0]));
+  }
+  return found;
+}
+
+function unescapeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+export function plistString(xml: string, key: string): string | undefined {
+  const match = new RegExp(`<key>${key}</key>\\s*<string>([\\s\\S]*?)</string>`).exec(xml);
+  return match ? unescapeXml(match[1]) : undefined;
+}
+
+export function plistArray(xml: string, key: string): string[] {
+  const match = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(xml);
+  if (!match) return [];
+  return [...match[1].matchAll(/<string>([\s\S]*?)<\/string>/g)].map((m) => unescapeXml(m[1]));
+}
+
+function check(dir: string): string[] {
+  const problems: string[] = [];
+  const manifestPath = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
+  const permissions = manifestPermissions(fs.readFileSync(manifestPath, 'utf8'));
+  console.log('\nAndroid manifest (android/app/src/main/AndroidManifest.xml):');
+  for (const name of androidPermissions) {
+    const ok = permissions.get(name) === true;
+    console.log(`  ${ok ? 'ok     ' : 'MISSING'} ${name}`);
+    if (!ok) problems.push(`Android permission ${name}`);
+  }
+  const others = [...permissions].filter(([n, kept]) => kept && !androidPermissions.includes(n));
+  console.log(
+    `  also declared: ${others.map(([n]) => n.replace('android.permission.', '')).join(', ')}`,
+  );
+
+  const iosDir = fs
+    .readdirSync(path.join(dir, 'ios'))
+    .find(
+      (name) =>
+        fs.existsSync(path.join(dir, 'ios', name, 'Info.plist')) && !name.includes('Extension'),
+    );
+  if (!iosDir) return [...problems, 'iOS Info.plist not generated'];
+  const plist = fs.readFileSync(path.join(dir, 'ios', iosDir, 'Info.plist'), 'utf8');
+  console.log(`\niOS Info.plist (ios/${iosDir}/Info.plist):`);
+  for (const key of iosTexts) {
+    const text = plistString(plist, key);
+    // The modules' stock texts ("Allow $(PRODUCT_NAME) to ...") do not tell a
+    // rider why; the store review asks for the reason.
+    const ok = !!text && !text.includes('$(PRODUCT_NAME)');
+    console.log(`  ${ok ? 'ok     ' : text ? 'DEFAULT' : 'MISSING'} ${key}: ${text ?? '-'}`);
+    if (!ok) problems.push(`iOS ${key}${text ? ' has the stock text' : ''}`);
+  }
+  const modes = plistArray(plist, 'UIBackgroundModes');
+  for (const mode of iosBackgroundModes) {
+    const ok = modes.includes(mode);
+    console.log(`  ${ok ? 'ok     ' : 'MISSING'} UIBackgroundModes contains ${mode}`);
+    if (!ok) problems.push(`iOS background mode ${mode}`);
+  }
+  console.log(`  UIBackgroundModes: ${modes.join(', ')}`);
+  return problems;
+}
+
+function main(): void {
+  const dir = prepare();
+  let problems: string[];
+  try {
+    prebuild(dir);
+    problems = check(dir);
   } finally {
-    if (keep) console.log(`prebuild: project copy kept in ${dir}`);
-    else rmSync(dir, { recursive: true, force: true });
+    if (process.argv.includes('--keep')) console.log(`\nkept: ${dir}`);
+    else fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const leftovers = ['android', 'ios'].filter((name) => fs.existsSync(path.join(root, name)));
+  if (leftovers.length > 0)
+    problems.push(`native folders in the repository: ${leftovers.join(', ')}`);
+  if (problems.length > 0) {
+    console.error(`\nprebuild check FAILED: ${problems.join('; ')}`);
+    process.exit(1);
+  }
+  console.log('\nprebuild check passed');
+}
+
+if (require.main === module) {
+  try {
+    main();
+  } catch (error) {
+    console.error(
+      `prebuild check FAILED: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
   }
 }
-
-if (require.main === module) process.exit(main());
