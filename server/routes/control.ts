@@ -190,11 +190,13 @@ function logCodes(ctx: ServerContext, order: Order): void {
   if (codes.length > 0) ctx.log(`order ${order.id} codes: ${codes.join(', ')}`);
 }
 
+/** Loopback clients only; also no pages of other sites that a local browser would forward. */
+export function controlAllowed(address: string | undefined, origin: string | undefined): boolean {
+  return LOOPBACK.has(address ?? '') && (origin === undefined || LOCAL_ORIGIN.test(origin));
+}
+
 function loopbackOnly(request: FastifyRequest): void {
-  const address = request.socket.remoteAddress ?? '';
-  const origin = request.headers.origin;
-  // Also refuse pages of other sites that a local browser would happily forward.
-  if (!LOOPBACK.has(address) || (origin !== undefined && !LOCAL_ORIGIN.test(origin))) {
+  if (!controlAllowed(request.socket.remoteAddress, request.headers.origin)) {
     throw new HttpError(403, 'Control endpoints answer loopback clients only.');
   }
 }

@@ -1,0 +1,381 @@
+import { PAGE_SIZE } from './routes/orders';
+import { type TestBackend, pngBlob, startBackend } from './test_client';
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startBackend();
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['rider@trovan.test', 'rider123', 200],
+    ['  RIDER@trovan.test ', 'rider123', 200],
+    ['+1 555 010 0001', 'rider123', 200],
+    ['pending@trovan.test', 'rider123', 403],
+    ['rejected@trovan.test', 'rider123', 403],
+    ['blocked@trovan.test', 'rider123', 403],
+    ['rider@trovan.test', 'wrong-password', 422],
+    ['pending@trovan.test', 'wrong-password', 422],
+    ['nobody@trovan.test', 'rider123', 422],
+  ])('login %j / %j answers %i', async (identifier, password, status) => {
+    const res = await backend.call('POST', '/rider/auth/login', { json: { identifier, password } });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.body.data.rider).toMatchObject({ id: 1, status: 'approved' });
+      expect(res.body.data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    } else {
+      expect(typeof res.body.message).toBe('string');
+      expect(res.body.message.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers empty fields with a 422 per field', async () => {
+    const res = await backend.call('POST', '/rider/auth/login', { json: {} });
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.body.errors)).toEqual(['identifier', 'password']);
+  });
+
+  it('gives every login its own token and revokes only the one that logs out', async () => {
+    const first = await backend.login();
+    const second = await backend.login();
+    expect(first).not.toBe(second);
+    expect((await backend.call('POST', '/rider/auth/logout', { token: first })).status).toBe(200);
+    expect((await backend.call('GET', '/rider/me', { token: first })).status).toBe(401);
+    expect((await backend.call('GET', '/rider/me', { token: second })).status).toBe(200);
+  });
+
+  it.each([
+    ['GET', '/rider/me'],
+    ['POST', '/rider/me/availability'],
+    ['DELETE', '/rider/me'],
+    ['GET', '/rider/orders/available'],
+    ['GET', '/rider/orders?filter=active'],
+    ['POST', '/rider/orders/1001/accept'],
+    ['GET', '/rider/withdrawals'],
+    ['POST', '/rider/auth/logout'],
+  ])('%s %s needs a valid bearer token', async (method, path) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await backend.call(method, path, { token });
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ message: 'Unauthenticated.' });
+    }
+  });
+
+  it('reports the verification status only with the right password', async () => {
+    const ok = await backend.call('POST', '/rider/auth/status', {
+      json: { identifier: 'blocked@trovan.test', password: 'rider123' },
+    });
+    expect(ok.body.data).toEqual({ status: 'blocked', name: 'Lena Fischer' });
+    const wrong = await backend.call('POST', '/rider/auth/status', {
+      json: { identifier: 'blocked@trovan.test', password: 'nope' },
+    });
+    expect(wrong.status).toBe(422);
+  });
+
+  it('registers a pending rider with documents served back as absolute links', async () => {
+    const form = new FormData();
+    form.append('name', 'Nia Brooks');
+    form.append('email', 'nia@trovan.test');
+    form.append('phone', '+15550177000');
+    form.append('password', 'secret1');
+    form.append('vehicle_type', 'bike');
+    form.append('photo', pngBlob(), 'me.png');
+    const res = await backend.call('POST', '/rider/auth/register', { form });
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({ status: 'pending', vehicle_number: null });
+    expect(res.body.data.photo).toMatch(new RegExp(`^${backend.url}/uploads/[a-f0-9]{32}\\.png$`));
+    const image = await fetch(res.body.data.photo);
+    expect(image.headers.get('content-type')).toBe('image/png');
+
+    const again = await backend.call('POST', '/rider/auth/register', { form });
+    expect(again.status).toBe(422);
+    expect(Object.keys(again.body.errors)).toEqual(['email', 'phone']);
+  });
+});
+
+describe('password recovery', () => {
+  async function requestCode(identifier: string) {
+    const res = await backend.call('POST', '/rider/auth/forgot-password', { json: { identifier } });
+    const line = backend.logLines.find((l) => l.includes(`rider ${res.body.data.rider_id} `));
+    return { res, code: /(\d{6})$/.exec(line ?? '')?.[1] as string };
+  }
+
+  it('prints the code, never returns it, and signs an approved rider in', async () => {
+    const { res, code } = await requestCode('rider@trovan.test');
+    expect(res.body.data).toEqual({ rider_id: 1 });
+    expect(res.text).not.toContain(code);
+    const old = await backend.login();
+
+    const wrong = await backend.call('POST', '/rider/auth/reset-password', {
+      json: { rider_id: 1, code: code === '000000' ? '111111' : '000000', password: 'newpass1' },
+    });
+    expect(wrong.status).toBe(422);
+    const ok = await backend.call('POST', '/rider/auth/reset-password', {
+      json: { rider_id: 1, code, password: 'newpass1' },
+    });
+    expect(ok.status).toBe(200);
+    expect(typeof ok.body.data.token).toBe('string');
+    expect((await backend.call('GET', '/rider/me', { token: old })).status).toBe(401);
+    await backend.login('rider@trovan.test', 'newpass1');
+
+    const reused = await backend.call('POST', '/rider/auth/reset-password', {
+      json: { rider_id: 1, code, password: 'another1' },
+    });
+    expect(reused.status).toBe(422);
+  });
+
+  it('resets a blocked rider without a token', async () => {
+    const { res, code } = await requestCode('blocked@trovan.test');
+    const reset = await backend.call('POST', '/rider/auth/reset-password', {
+      json: { rider_id: res.body.data.rider_id, code, password: 'newpass1' },
+    });
+    expect(reset.status).toBe(200);
+    expect(reset.body.data.rider.status).toBe('blocked');
+    expect(reset.body.data).not.toHaveProperty('token');
+  });
+});
+
+describe('orders', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await backend.login();
+  });
+  const act = (id: number, action: string, opts: { json?: unknown; form?: FormData } = {}) =>
+    backend.call('POST', `/rider/orders/${id}/${action}`, { token, ...opts });
+  const status = async (id: number) =>
+    (await backend.call('GET', `/rider/orders/${id}`, { token })).body.data.status;
+
+  it('lists available and active orders in the nested envelope', async () => {
+    const available = await backend.call('GET', '/rider/orders/available', { token });
+    expect(available.body.data.data.map((o: { id: number }) => o.id)).toEqual([
+      1001, 1002, 1003, 1004, 1005,
+    ]);
+    const active = await backend.call('GET', '/rider/orders?filter=active', { token });
+    const statuses = active.body.data.data.map((o: { status: string }) => o.status);
+    expect(new Set(statuses)).toEqual(new Set(['rider_assigned', 'picked_up', 'in_transit']));
+    expect(available.body.data.data[0].category.icon).toBe(
+      `${backend.url}/static/categories/documents.svg`,
+    );
+  });
+
+  it('walks an order with codes and a photo from accept to delivered', async () => {
+    expect((await act(1002, 'accept')).status).toBe(200);
+    expect((await act(1002, 'accept')).status).toBe(422);
+    expect((await act(1002, 'in-transit')).status).toBe(422);
+
+    for (const json of [undefined, { otp: '' }, { otp: '0000' }]) {
+      const res = await act(1002, 'pickup', { json });
+      expect(res.status).toBe(422);
+      expect(res.body.message).toMatch(/pickup code/);
+    }
+    expect((await act(1002, 'pickup', { json: { otp: ' 4821 ' } })).status).toBe(200);
+    expect((await act(1002, 'release')).status).toBe(422);
+    expect((await act(1002, 'deliver', { form: new FormData() })).status).toBe(422);
+    expect((await act(1002, 'in-transit')).status).toBe(200);
+
+    const noPhoto = new FormData();
+    noPhoto.append('otp', '7315');
+    const refused = await act(1002, 'deliver', { form: noPhoto });
+    expect(refused.status).toBe(422);
+    expect(refused.body.errors).toHaveProperty('photo');
+
+    const form = new FormData();
+    form.append('otp', '7315');
+    form.append('photo', pngBlob(), 'door.png');
+    form.append('receiver_name', 'Maria Gomez');
+    const done = await act(1002, 'deliver', { form });
+    expect(done.status).toBe(200);
+    expect(done.body.data).toMatchObject({
+      id: 1002,
+      status: 'delivered',
+      receiver_name: 'Maria Gomez',
+      receiver_phone: null,
+    });
+    expect((await fetch(done.body.data.parcel_photo)).status).toBe(200);
+    expect(await status(1002)).toBe('delivered');
+  });
+
+  it('delivers an order without requirements from an empty form', async () => {
+    expect((await act(2005, 'deliver', { form: new FormData() })).status).toBe(200);
+  });
+
+  it('releases only an accepted order before pickup, back to the pool', async () => {
+    expect((await act(2003, 'release')).status).toBe(422);
+    expect((await act(2002, 'release')).status).toBe(200);
+    expect(await status(2002)).toBe('confirmed');
+    const other = await backend.login('second@trovan.test');
+    const res = await backend.call('POST', '/rider/orders/2002/accept', { token: other });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown order', 999999],
+    ['an order of another rider', 2101],
+  ])('answers 404 for %s', async (_label, id) => {
+    expect((await backend.call('GET', `/rider/orders/${id}`, { token })).status).toBe(404);
+    expect((await act(id, 'accept')).status).toBe(404);
+  });
+
+  it(`pages the history by ${PAGE_SIZE}, newest first`, async () => {
+    const first = await backend.call('GET', '/rider/orders?filter=completed&page=1', { token });
+    expect(first.body.data).toMatchObject({ current_page: 1, last_page: 5, total: 68 });
+    expect(first.body.data.data).toHaveLength(PAGE_SIZE);
+    const last = await backend.call('GET', '/rider/orders?filter=completed&page=5', { token });
+    expect(last.body.data.data).toHaveLength(68 - 4 * PAGE_SIZE);
+    const noPage = await backend.call('GET', '/rider/orders?filter=completed', { token });
+    expect(noPage.body.data.data).toEqual(first.body.data.data);
+    for (const query of ['filter=everything', 'filter=completed&page=0', '']) {
+      expect((await backend.call('GET', `/rider/orders?${query}`, { token })).status).toBe(422);
+    }
+  });
+
+  it('counts a delivery in the earnings and the balance', async () => {
+    const before = (await backend.call('GET', '/rider/orders/earnings', { token })).body.data;
+    const balance = (await backend.call('GET', '/rider/withdrawals', { token })).body.data;
+    await act(2005, 'deliver');
+    const after = (await backend.call('GET', '/rider/orders/earnings', { token })).body.data;
+    const order = (await backend.call('GET', '/rider/orders/2005', { token })).body.data;
+    expect(after.today_deliveries).toBe(before.today_deliveries + 1);
+    expect(after.total_earning).toBeCloseTo(before.total_earning + order.earning, 2);
+    const balanceAfter = (await backend.call('GET', '/rider/withdrawals', { token })).body.data;
+    expect(balanceAfter.available_balance).toBeCloseTo(balance.available_balance + order.earning);
+  });
+});
+
+describe('withdrawals', () => {
+  it('refuses amounts above the balance or not above zero, and files the rest', async () => {
+    const token = await backend.login();
+    const summary = (await backend.call('GET', '/rider/withdrawals', { token })).body.data;
+    expect(summary.requests.data.map((r: { status: string }) => r.status)).toEqual([
+      'pending',
+      'approved',
+      'declined',
+      'approved',
+    ]);
+    const balance: number = summary.available_balance;
+    expect(balance).toBeGreaterThan(0);
+    for (const amount of [balance + 0.01, 0, -5, 'abc']) {
+      const res = await backend.call('POST', '/rider/withdrawals', { token, json: { amount } });
+      expect(res.status).toBe(422);
+      expect(res.body.errors).toHaveProperty('amount');
+    }
+    const ok = await backend.call('POST', '/rider/withdrawals', {
+      token,
+      json: { amount: balance },
+    });
+    expect(ok.status).toBe(201);
+    const after = (await backend.call('GET', '/rider/withdrawals', { token })).body.data;
+    expect(after.available_balance).toBe(0);
+    expect(after.requests.data[0]).toMatchObject({ amount: balance, status: 'pending' });
+  });
+});
+
+describe('profile', () => {
+  it('changes the password only with the right current password', async () => {
+    const token = await backend.login();
+    const base = {
+      name: 'Alex Morgan',
+      email: 'rider@trovan.test',
+      phone: '+15550100001',
+      vehicle_type: 'car',
+    };
+    const cases: [Record<string, string>, number][] = [
+      [{ new_password: 'fresh-pass' }, 422],
+      [{ current_password: 'wrong', new_password: 'fresh-pass' }, 422],
+      [{ current_password: 'rider123', new_password: 'short' }, 422],
+      [{ email: 'second@trovan.test' }, 422],
+      [{ current_password: 'rider123', new_password: 'fresh-pass' }, 200],
+    ];
+    for (const [extra, expected] of cases) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ ...base, ...extra })) form.append(k, v);
+      const res = await backend.call('POST', '/rider/me/update', { token, form });
+      expect([extra, res.status]).toEqual([extra, expected]);
+    }
+    await backend.login('rider@trovan.test', 'fresh-pass');
+    const me = (await backend.call('GET', '/rider/me', { token })).body.data;
+    expect(me).toMatchObject({ vehicle_type: 'car', vehicle_number: 'NY 4821' });
+  });
+
+  it('toggles availability and stores location reports', async () => {
+    const token = await backend.login();
+    const on = await backend.call('POST', '/rider/me/availability', {
+      token,
+      json: { is_online: true },
+    });
+    expect(on.body.data.is_online).toBe(true);
+    const bad = await backend.call('POST', '/rider/me/location', { token, json: { lat: 'x' } });
+    expect(bad.status).toBe(422);
+    await backend.call('POST', '/rider/me/location', { token, json: { lat: 40.73, lng: -73.99 } });
+    const list = await backend.call('GET', '/rider/orders/available', { token });
+    expect(typeof list.body.data.data[0].distance_from_rider_km).toBe('number');
+  });
+
+  it('deletes the account only with the right password; then login is refused', async () => {
+    const token = await backend.login();
+    const wrong = await backend.call('DELETE', '/rider/me', {
+      token,
+      json: { current_password: 'nope' },
+    });
+    expect(wrong.status).toBe(422);
+    expect(wrong.body.message).toBe('The password is incorrect.');
+    const ok = await backend.call('DELETE', '/rider/me', {
+      token,
+      json: { current_password: 'rider123' },
+    });
+    expect(ok.status).toBe(200);
+    expect((await backend.call('GET', '/rider/me', { token })).status).toBe(401);
+    const again = await backend.call('POST', '/rider/auth/login', {
+      json: { identifier: 'rider@trovan.test', password: 'rider123' },
+    });
+    expect(again.status).toBe(422);
+  });
+});
+
+describe('public content', () => {
+  it('serves settings, welcome links, support channels and takes the contact form', async () => {
+    const settings = await backend.call('GET', '/rider/settings');
+    expect(settings.body.data).toEqual({
+      onesignal_app_id: null,
+      currency_sign: '$',
+      currency_position: 'left',
+    });
+    const welcome = (await backend.call('GET', '/welcome')).body.data;
+    expect((await fetch(welcome.image)).headers.get('content-type')).toBe('image/svg+xml');
+    expect((await fetch(welcome.terms_url)).status).toBe(200);
+    expect((await backend.call('GET', '/support/contact')).body.data.whatsapp).toBeTruthy();
+    const message = { name: 'Alex', email: 'alex@x.io', message: 'Hi', source: 'rider_app' };
+    expect((await backend.call('POST', '/support/contact', { json: message })).status).toBe(201);
+    const invalid = await backend.call('POST', '/support/contact', {
+      json: { ...message, email: 'alex@x' },
+    });
+    expect(invalid.status).toBe(422);
+  });
+
+  it.each(['/static/../app.ts', '/static/%2e%2e/app.ts', '/uploads/../../etc/passwd'])(
+    'does not serve %s',
+    async (path) => {
+      expect((await fetch(backend.url + path)).status).toBe(404);
+    },
+  );
+
+  it('answers CORS preflights for the bearer header', async () => {
+    const res = await fetch(`${backend.url}/rider/me`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'DELETE',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(res.headers.get('access-control-allow-methods')).toContain('DELETE');
+  });
+});

@@ -1,0 +1,202 @@
+import { controlAllowed } from './routes/control';
+import { type TestBackend, pngBlob, startBackend } from './test_client';
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startBackend({ testMode: true });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+const control = (method: string, path: string, json?: unknown) =>
+  backend.call(method, `/__control${path}`, { json });
+
+describe('control guard', () => {
+  it('does not exist outside test mode', async () => {
+    const plain = await startBackend();
+    expect((await plain.call('POST', '/__control/reset')).status).toBe(404);
+    await plain.close();
+  });
+
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['::1', 'http://localhost:8081', true],
+    ['::ffff:127.0.0.1', 'http://127.0.0.1:19006', true],
+    ['192.168.1.20', undefined, false],
+    ['10.0.2.2', 'http://localhost:8081', false],
+    ['127.0.0.1', 'https://evil.example', false],
+    [undefined, undefined, false],
+  ])('client %s with origin %s allowed: %s', (address, origin, allowed) => {
+    expect(controlAllowed(address, origin)).toBe(allowed);
+  });
+
+  it('refuses a page of another site over HTTP', async () => {
+    const res = await backend.call('POST', '/__control/reset', {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('control endpoints', () => {
+  it('reset brings back the seed and forgets sessions', async () => {
+    const token = await backend.login();
+    await backend.call('POST', '/rider/orders/1001/accept', { token });
+    expect((await control('POST', '/reset')).status).toBe(200);
+    expect((await backend.call('GET', '/rider/me', { token })).status).toBe(401);
+    const fresh = await backend.login();
+    const res = await backend.call('GET', '/rider/orders/1001', { token: fresh });
+    expect(res.body.data.status).toBe('confirmed');
+  });
+
+  it('records requests with masked passwords and multipart parts', async () => {
+    const since = Date.now();
+    const token = await backend.login('rider@trovan.test', 'rider123');
+    const form = new FormData();
+    form.append('receiver_name', 'Ravi');
+    form.append('photo', pngBlob(), 'door.png');
+    await backend.call('POST', '/rider/orders/2005/deliver', { token, form });
+
+    const logins = (await control('GET', `/requests?path=/rider/auth/login&since=${since}`)).body;
+    expect(logins.data).toHaveLength(1);
+    expect(logins.data[0]).toMatchObject({
+      method: 'POST',
+      authorization: false,
+      status: 200,
+      body: { identifier: 'rider@trovan.test', password: '********' },
+    });
+    const delivers = (await control('GET', '/requests?path=/rider/orders/:id/deliver&method=post'))
+      .body.data;
+    expect(delivers[0].authorization).toBe(true);
+    expect(delivers[0].multipart).toEqual({
+      fields: { receiver_name: 'Ravi' },
+      files: [{ field: 'photo', filename: 'door.png', mimetype: 'image/png', size: 70 }],
+    });
+    expect(JSON.stringify((await control('GET', '/requests')).body)).not.toContain('rider123');
+
+    await control('DELETE', '/requests');
+    expect((await control('GET', '/requests')).body.data).toEqual([]);
+  });
+
+  it('changes a rider state', async () => {
+    await control('POST', '/riders/1/state', { status: 'blocked', password: 'changed1' });
+    const res = await backend.call('POST', '/rider/auth/login', {
+      json: { identifier: 'rider@trovan.test', password: 'changed1' },
+    });
+    expect(res.status).toBe(403);
+    const riders = (await control('GET', '/riders')).body.data;
+    expect(riders.find((r: { id: number }) => r.id === 1).status).toBe('blocked');
+    expect((await control('POST', '/riders/1/state', { status: 'gone' })).status).toBe(422);
+  });
+
+  it('adds an order with generated codes, changes it, and adds history in bulk', async () => {
+    const added = await control('POST', '/orders', {
+      pickup_otp_required: true,
+      delivery_otp: '9999',
+      category: 'Flowers',
+      cod_amount_to_collect: 0,
+    });
+    expect(added.status).toBe(201);
+    const order = added.body.data;
+    expect(order).toMatchObject({
+      status: 'confirmed',
+      rider_id: null,
+      delivery_otp_required: true,
+    });
+    expect(order.pickup_otp).toMatch(/^\d{4}$/);
+    const token = await backend.login();
+    const available = await backend.call('GET', '/rider/orders/available', { token });
+    expect(available.body.data.data[0].id).toBe(order.id);
+
+    await control('PATCH', `/orders/${order.id}`, { status: 'cancelled', rider_id: 1 });
+    const seen = await backend.call('GET', `/rider/orders/${order.id}`, { token });
+    expect(seen.body.data.status).toBe('cancelled');
+
+    await control('POST', '/history', { riderId: 1, count: 10000 });
+    const page = await backend.call('GET', '/rider/orders?filter=completed&page=1', { token });
+    expect(page.body.data.total).toBe(68 + 1 + 10000);
+  });
+
+  it('hands out the last one-time code and the support messages', async () => {
+    await backend.call('POST', '/rider/auth/forgot-password', {
+      json: { identifier: 'rider@trovan.test' },
+    });
+    const otp = (await control('GET', '/otp?identifier=rider@trovan.test')).body.data;
+    expect(otp).toMatchObject({ rider_id: 1, code: expect.stringMatching(/^\d{6}$/) });
+    expect(backend.logLines.join('\n')).toContain(otp.code);
+
+    const form = { name: 'A', email: 'a@b.co', message: 'Help', source: 'rider_app' };
+    await backend.call('POST', '/support/contact', { json: form });
+    const messages = (await control('GET', '/support-messages')).body.data;
+    expect(messages[0]).toMatchObject({ ...form, rider_id: null });
+  });
+});
+
+describe('faults', () => {
+  it.each([
+    [
+      { kind: 'status', status: 503, message: 'Down for maintenance' },
+      503,
+      { message: 'Down for maintenance' },
+    ],
+    [{ kind: 'status', status: 500 }, 500, {}],
+    [{ kind: 'status', status: 422, message: null }, 422, { message: null }],
+  ])('%j answers %i', async (fault, status, body) => {
+    await control('POST', '/faults', { path: '/rider/settings', ...fault });
+    const res = await backend.call('GET', '/rider/settings');
+    expect([res.status, res.body]).toEqual([status, body]);
+  });
+
+  it('answers an HTML error page', async () => {
+    await control('POST', '/faults', { path: '^/welcome$', kind: 'html' });
+    const res = await backend.call('GET', '/welcome');
+    expect(res.status).toBe(500);
+    expect(res.headers.get('content-type')).toContain('text/html');
+  });
+
+  it('sends a payload of the wrong types with status 200', async () => {
+    const token = await backend.login();
+    await control('POST', '/faults', {
+      path: '/rider/orders/:id',
+      method: 'GET',
+      kind: 'malformed',
+    });
+    const res = await backend.call('GET', '/rider/orders/2001', { token });
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ id: '2001', pickup_otp_required: 'yes' });
+  });
+
+  it('applies a fault the given number of times, and only to its method', async () => {
+    await control('POST', '/faults', {
+      path: '/support/contact',
+      method: 'GET',
+      kind: 'status',
+      times: 1,
+    });
+    expect((await backend.call('GET', '/support/contact')).status).toBe(500);
+    expect((await backend.call('GET', '/support/contact')).status).toBe(200);
+    await control('POST', '/faults', { path: '/support/contact', method: 'POST', kind: 'status' });
+    expect((await backend.call('GET', '/support/contact')).status).toBe(200);
+    await control('DELETE', '/faults');
+    expect((await control('GET', '/faults')).body.data).toEqual([]);
+  });
+
+  it('drops the connection', async () => {
+    await control('POST', '/faults', { path: '/rider/settings', kind: 'drop' });
+    await expect(backend.call('GET', '/rider/settings')).rejects.toThrow();
+  });
+
+  it('holds a delayed request past the client timeout, and closing does not wait for it', async () => {
+    await control('POST', '/faults', { path: '/rider/settings', kind: 'delay', delayMs: 60_000 });
+    await expect(
+      fetch(`${backend.url}/rider/settings`, { signal: AbortSignal.timeout(300) }),
+    ).rejects.toThrow();
+  });
+
+  it('refuses a fault without a known kind', async () => {
+    expect((await control('POST', '/faults', { path: '/welcome', kind: 'fire' })).status).toBe(422);
+  });
+});
