@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -138,6 +138,10 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   });
 
   app.addHook('preClose', async () => faults.wakeAll());
+  // A folder we made ourselves goes with the state that pointed into it.
+  if (!opts.uploadDir) {
+    app.addHook('onClose', async () => rm(uploadDir, { recursive: true, force: true }));
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

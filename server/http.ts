@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -200,6 +200,8 @@ export function checkImage(v: Validator, file: UploadedFile | undefined, label: 
 /** Stores an upload under a random name and returns its server-relative path. */
 export async function storeUpload(ctx: ServerContext, file: UploadedFile): Promise<string> {
   const name = randomBytes(16).toString('hex') + (imageExtension(file) ?? '.bin');
+  // The temporary folder may have been swept while the server ran.
+  await mkdir(ctx.uploadDir, { recursive: true });
   await writeFile(join(ctx.uploadDir, name), file.data);
   return `/uploads/${name}`;
 }
