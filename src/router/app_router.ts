@@ -71,3 +71,13 @@ export function useRouteExtra(): Extra | undefined {
   const [extra] = useState(() => extras.get(pathname));
   return extra;
 }
+
+/** The navigation operations the screens use, held by the registry's `routerProvider`. */
+export interface AppRouter {
+  go(path: string, extra?: Extra): void;
+  push(path: string, extra?: Extra): void;
+  back(): void;
+  canGoBack(): boolean;
+}
+
+export const appRouter: AppRouter = { go, push, back, canGoBack };

@@ -1,11 +1,97 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useAtomValue } from 'jotai';
+import React, { useRef, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { useTranslation } from 'react-i18next';
 
-// Placeholder until the real screen lands.
-export function ForgotPasswordScreen(_props: Record<string, unknown>) {
+import { AppBar } from '@/components/app_bar';
+import { PrimaryButton } from '@/components/primary_button';
+import { TextField } from '@/components/text_field';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { paths } from '@/router/app_router';
+import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
+import { ApiException } from '@/services/api_exception';
+
+interface ForgotForm {
+  identifier: string;
+}
+
+export function ForgotPasswordScreen() {
+  const { t } = useTranslation();
+  const router = useAtomValue(routerProvider);
+  const auth = useAtomValue(riderAuthServiceProvider);
+  const isMounted = useMounted();
+  const { control, handleSubmit } = useForm<ForgotForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { identifier: '' },
+  });
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const submit = async ({ identifier }: ForgotForm) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    const trimmed = identifier.trim();
+    try {
+      const riderId = await auth.forgotPassword(trimmed);
+      if (!isMounted()) return;
+      setBusy(false);
+      router.push(paths.resetPassword, { riderId, identifier: trimmed });
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      showMessage(
+        error instanceof ApiException ? error.message : t('common.unexpected_error'),
+        'error',
+      );
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const onSubmit = () => handleSubmit(submit)();
+
   return (
-    <View testID="forgot.screen">
-      <Text>ForgotPasswordScreen</Text>
-    </View>
+    <AuthFormLayout
+      testID="forgot.screen"
+      bar={<AppBar leading="close" onBack={() => router.back()} testID="forgot.app_bar" />}
+      badge="lock-reset"
+      title={t('auth.forgot_password.title')}
+      subtitle={t('auth.forgot_password.subtitle')}
+    >
+      <Controller
+        control={control}
+        name="identifier"
+        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.email_or_phone_error') }}
+        render={({ field, fieldState }) => (
+          <TextField
+            ref={field.ref}
+            containerStyle={authStyles.field}
+            label={t('auth.email_or_phone_label')}
+            hint={t('auth.email_or_phone_hint')}
+            icon="account-outline"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={() => void onSubmit()}
+            value={field.value}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message ? t(fieldState.error.message) : undefined}
+            testID="forgot.identifier"
+          />
+        )}
+      />
+      <PrimaryButton
+        label={t('auth.forgot_password.submit')}
+        onPress={() => void onSubmit()}
+        loading={busy}
+        testID="forgot.submit"
+      />
+    </AuthFormLayout>
   );
 }

@@ -1,11 +1,177 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useAtomValue, useStore } from 'jotai';
+import React, { useRef, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function LoginScreen(_props: Record<string, unknown>) {
+import { AppBar } from '@/components/app_bar';
+import { PrimaryButton } from '@/components/primary_button';
+import { TextField } from '@/components/text_field';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { Env } from '@/config/env';
+import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { paths } from '@/router/app_router';
+import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
+import { startSession } from '@/screens/auth/sign_in_session';
+import { ApiException } from '@/services/api_exception';
+import { palette } from '@/theme/app_theme';
+
+interface LoginForm {
+  identifier: string;
+  password: string;
+}
+
+/** Development builds may prefill the form from the environment file; production never does. */
+function devCredentials(): LoginForm {
+  if (Env.isProduction) return { identifier: '', password: '' };
+  return {
+    identifier: Env.get('DEV_LOGIN_IDENTIFIER') ?? '',
+    password: Env.get('DEV_LOGIN_PASSWORD') ?? '',
+  };
+}
+
+export function LoginScreen() {
+  const { t } = useTranslation();
+  const store = useStore();
+  const router = useAtomValue(routerProvider);
+  const auth = useAtomValue(riderAuthServiceProvider);
+  const isMounted = useMounted();
+  const [defaults] = useState(devCredentials);
+  const { control, handleSubmit } = useForm<LoginForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: defaults,
+  });
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  // Guards the gap between a tap and the re-render that disables the button.
+  const inFlight = useRef(false);
+  const passwordRef = useRef<React.ComponentRef<typeof TextField>>(null);
+
+  const submit = async ({ identifier, password }: LoginForm) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setLoading(true);
+    const trimmed = identifier.trim();
+    try {
+      const result = await auth.login(trimmed, password);
+      if (!isMounted()) return;
+      // A login answer without a token cannot start a session.
+      if (!result.token) throw new Error('login answer without a token');
+      await startSession(store, result.token, result.rider.id);
+      if (isMounted()) router.go(paths.home);
+    } catch (error) {
+      inFlight.current = false;
+      if (!isMounted()) return;
+      setLoading(false);
+      if (error instanceof ApiException) {
+        if (error.statusCode === 403) {
+          router.push(paths.verificationStatus, { identifier: trimmed, password });
+          return;
+        }
+        showMessage(error.message, 'error');
+      } else {
+        showMessage(t('common.unexpected_error'), 'error');
+      }
+    }
+  };
+
+  const onSubmit = () => handleSubmit(submit)();
+
   return (
-    <View testID="login.screen">
-      <Text>LoginScreen</Text>
-    </View>
+    <AuthFormLayout
+      testID="login.screen"
+      bar={<AppBar leading="close" onBack={() => router.back()} testID="login.app_bar" />}
+      badge="motorbike"
+      title={t('auth.login.title')}
+      subtitle={t('auth.login.subtitle')}
+    >
+      <Controller
+        control={control}
+        name="identifier"
+        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.email_or_phone_error') }}
+        render={({ field, fieldState }) => (
+          <TextField
+            ref={field.ref}
+            containerStyle={authStyles.field}
+            label={t('auth.email_or_phone_label')}
+            hint={t('auth.email_or_phone_hint')}
+            icon="account-outline"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            value={field.value}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message ? t(fieldState.error.message) : undefined}
+            testID="login.identifier"
+          />
+        )}
+      />
+      <Controller
+        control={control}
+        name="password"
+        rules={{ validate: (v) => (v !== '' ? true : 'auth.password_error') }}
+        render={({ field, fieldState }) => (
+          <TextField
+            ref={(el) => {
+              field.ref(el);
+              passwordRef.current = el;
+            }}
+            containerStyle={authStyles.field}
+            label={t('auth.password_label')}
+            hint={t('auth.login.password_hint')}
+            icon="lock-outline"
+            obscured={passwordHidden}
+            onToggleObscured={() => setPasswordHidden((h) => !h)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            returnKeyType="done"
+            onSubmitEditing={() => void onSubmit()}
+            value={field.value}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message ? t(fieldState.error.message) : undefined}
+            testID="login.password"
+          />
+        )}
+      />
+      <Pressable
+        testID="login.forgot_password"
+        accessibilityRole="button"
+        onPress={() => router.push(paths.forgotPassword)}
+        style={[authStyles.textButton, styles.forgot]}
+      >
+        <Text style={styles.forgotText}>{t('auth.login.forgot_password')}</Text>
+      </Pressable>
+      <PrimaryButton
+        label={t('auth.login.submit')}
+        onPress={() => void onSubmit()}
+        loading={loading}
+        testID="login.submit"
+      />
+      <View style={authStyles.centredLine}>
+        <Text style={authStyles.mutedText}>{t('auth.login.no_account')}</Text>
+        <Pressable
+          testID="login.sign_up"
+          accessibilityRole="button"
+          onPress={() => router.push(paths.signup)}
+          style={authStyles.textButton}
+        >
+          <Text style={authStyles.linkText}>{t('auth.sign_up')}</Text>
+        </Pressable>
+      </View>
+    </AuthFormLayout>
   );
 }
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', marginTop: -6, marginBottom: 18 },
+  forgotText: { color: palette.accent, fontSize: 14, fontWeight: '600' },
+});

@@ -1,11 +1,284 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useAtomValue, useStore } from 'jotai';
+import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function ResetPasswordScreen(_props: Record<string, unknown>) {
+import { AppBar } from '@/components/app_bar';
+import { FieldLabel, TextField } from '@/components/text_field';
+import { PrimaryButton } from '@/components/primary_button';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { paths } from '@/router/app_router';
+import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
+import { startSession } from '@/screens/auth/sign_in_session';
+import { ApiException } from '@/services/api_exception';
+import { palette } from '@/theme/app_theme';
+
+const CELLS = 6;
+const RESEND_SECONDS = 30;
+
+type StatusMessageKey =
+  | 'auth.reset_password.status_pending'
+  | 'auth.reset_password.status_rejected'
+  | 'auth.reset_password.status_blocked';
+
+/** The message for an account that cannot log in yet; exact, case-sensitive match. */
+export function _statusMessage(status: string): StatusMessageKey | null {
+  switch (status) {
+    case 'pending':
+      return 'auth.reset_password.status_pending';
+    case 'rejected':
+      return 'auth.reset_password.status_rejected';
+    case 'blocked':
+      return 'auth.reset_password.status_blocked';
+    default:
+      return null;
+  }
+}
+
+export interface ResetPasswordScreenProps {
+  riderId: number;
+  identifier: string | null;
+}
+
+export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreenProps) {
+  const { t } = useTranslation();
+  const store = useStore();
+  const router = useAtomValue(routerProvider);
+  const auth = useAtomValue(riderAuthServiceProvider);
+  const isMounted = useMounted();
+
+  const [digits, setDigits] = useState<string[]>(() => Array(CELLS).fill(''));
+  const cellRefs = useRef<(TextInputInstance | null)[]>(Array(CELLS).fill(null));
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
+  const secondsRef = useRef(RESEND_SECONDS);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const inFlight = useRef(false);
+  const resending = useRef(false);
+
+  const code = digits.join('');
+
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  // Ticks once a second: 30, 29, … 1, then stops at 0.
+  const startTicking = useCallback(() => {
+    stopTimer();
+    timer.current = setInterval(() => {
+      if (secondsRef.current > 1) {
+        secondsRef.current -= 1;
+      } else {
+        stopTimer();
+        secondsRef.current = 0;
+      }
+      setSecondsLeft(secondsRef.current);
+    }, 1000);
+  }, []);
+
+  const startResendTimer = () => {
+    stopTimer();
+    secondsRef.current = RESEND_SECONDS;
+    setSecondsLeft(RESEND_SECONDS);
+    startTicking();
+  };
+
+  // The countdown starts with the screen (already at 30) and ends with it.
+  useEffect(() => {
+    startTicking();
+    return stopTimer;
+  }, [startTicking]);
+
+  const onDigitChanged = (index: number, value: string) => {
+    if (value !== '' && index < CELLS - 1) cellRefs.current[index + 1]?.focus();
+    if (value === '' && index > 0) cellRefs.current[index - 1]?.focus();
+    setDigits((old) => old.map((d, i) => (i === index ? value : d)));
+  };
+
+  const resend = async () => {
+    if (secondsRef.current > 0 || resending.current) return;
+    resending.current = true;
+    try {
+      // The id of this answer is ignored: the screen keeps its own.
+      await auth.forgotPassword(identifier ?? '');
+      if (!isMounted()) return;
+      setDigits(Array(CELLS).fill(''));
+      cellRefs.current[0]?.focus();
+      startResendTimer();
+      showMessage(t('auth.otp.resent'), 'success');
+    } catch (error) {
+      if (!isMounted()) return;
+      showMessage(
+        error instanceof ApiException ? error.message : t('common.unexpected_error'),
+        'error',
+      );
+    } finally {
+      resending.current = false;
+    }
+  };
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    if (code.length < CELLS) {
+      showMessage(t('auth.otp.incomplete_code_error'), 'error');
+      return;
+    }
+    if (password.length < 6) {
+      showMessage(t('auth.password_length_error'), 'error');
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const result = await auth.resetPassword(riderId, code, password);
+      if (!isMounted()) return;
+      if (!result.token) {
+        inFlight.current = false;
+        setBusy(false);
+        const key = _statusMessage(result.rider.status) ?? 'auth.reset_password.success';
+        showMessage(t(key), 'info');
+        router.go(paths.login);
+        return;
+      }
+      await startSession(store, result.token, result.rider.id);
+      if (isMounted()) router.go(paths.home);
+    } catch (error) {
+      inFlight.current = false;
+      if (!isMounted()) return;
+      setBusy(false);
+      showMessage(
+        error instanceof ApiException ? error.message : t('common.unexpected_error'),
+        'error',
+      );
+    }
+  };
+
+  const hasIdentifier = identifier !== null && identifier !== '';
+
   return (
-    <View testID="reset.screen">
-      <Text>ResetPasswordScreen</Text>
-    </View>
+    <AuthFormLayout
+      testID="reset.screen"
+      bar={<AppBar leading="close" onBack={() => router.back()} testID="reset.app_bar" />}
+      badge="email-open-outline"
+      title={t('auth.otp.title')}
+      subtitle={
+        hasIdentifier
+          ? t('auth.otp.subtitle_with_identifier', { identifier })
+          : t('auth.otp.subtitle_generic')
+      }
+    >
+      <View style={styles.cells}>
+        {digits.map((digit, i) => (
+          <OtpDigitField
+            key={i}
+            ref={(el) => {
+              cellRefs.current[i] = el;
+            }}
+            value={digit}
+            onChanged={(text) => onDigitChanged(i, text)}
+            testID={`reset.code.${i}`}
+          />
+        ))}
+      </View>
+      <FieldLabel text={t('auth.otp.new_password_label')} />
+      <TextField
+        containerStyle={authStyles.field}
+        hint={t('auth.otp.new_password_hint')}
+        icon="lock-outline"
+        obscured={passwordHidden}
+        onToggleObscured={() => setPasswordHidden((h) => !h)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        value={password}
+        onChangeText={setPassword}
+        testID="reset.password"
+      />
+      <PrimaryButton
+        label={t('auth.otp.reset_password_submit')}
+        onPress={() => void submit()}
+        loading={busy}
+        testID="reset.submit"
+      />
+      <View style={authStyles.centredLine}>
+        <Text style={authStyles.mutedText}>{t('auth.otp.no_code')}</Text>
+        <Pressable
+          testID="reset.resend"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: secondsLeft > 0 }}
+          disabled={secondsLeft > 0}
+          onPress={() => void resend()}
+          style={authStyles.textButton}
+        >
+          <Text style={[authStyles.linkText, secondsLeft > 0 && styles.disabledLink]}>
+            {secondsLeft > 0
+              ? t('auth.otp.resend_in', { seconds: String(secondsLeft) })
+              : t('auth.otp.resend')}
+          </Text>
+        </Pressable>
+      </View>
+    </AuthFormLayout>
   );
 }
+
+/** One code cell: a single ASCII digit; anything else typed or pasted is dropped. */
+const OtpDigitField = forwardRef<
+  TextInputInstance,
+  { value: string; onChanged: (text: string) => void; testID: string }
+>(function OtpDigitField({ value, onChanged, testID }, ref) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      ref={ref}
+      testID={testID}
+      value={value}
+      onChangeText={(text) => {
+        const next = text.replace(/[^0-9]/g, '').slice(0, 1);
+        if (next !== value) onChanged(next);
+      }}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      maxLength={1}
+      selectTextOnFocus
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.cell, focused && styles.cellFocused]}
+      accessibilityLabel={testID}
+    />
+  );
+});
+
+export { OtpDigitField as _OtpDigitField };
+
+const styles = StyleSheet.create({
+  cells: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 24,
+    direction: 'ltr',
+  },
+  cell: {
+    width: 44,
+    height: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.fill,
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: '700',
+    color: palette.ink,
+    padding: 0,
+  },
+  cellFocused: { borderColor: palette.primary, borderWidth: 1.5 },
+  disabledLink: { color: palette.muted },
+});

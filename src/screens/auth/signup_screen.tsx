@@ -1,11 +1,555 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Linking from 'expo-linking';
+import { useAtomValue } from 'jotai';
+import React, { useRef, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function SignupScreen(_props: Record<string, unknown>) {
+import { AppBar } from '@/components/app_bar';
+import { DocumentPicker } from '@/components/document_picker';
+import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
+import { openModal } from '@/components/modal_host';
+import { PrimaryButton } from '@/components/primary_button';
+import { FieldLabel, TextField } from '@/components/text_field';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { VEHICLE_TYPE_KEYS } from '@/i18n/dynamic_keys';
+import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { useCachedEntry } from '@/providers/cached_entry';
+import { paths } from '@/router/app_router';
+import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
+import { welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
+import { ApiException } from '@/services/api_exception';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+const theme = AppTheme.light();
+
+export const vehicleTypes = ['bike', 'car', 'van', 'truck'] as const;
+export type VehicleType = (typeof vehicleTypes)[number];
+
+const vehicleTypeKey = (type: VehicleType) =>
+  VEHICLE_TYPE_KEYS[vehicleTypes.indexOf(type)] as (typeof VEHICLE_TYPE_KEYS)[number];
+
+/** The e-mail rule shared by the signup, account settings and support forms. */
+export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export function validateEmail(value: string): true | string {
+  const trimmed = value.trim();
+  if (trimmed === '') return 'auth.email_error';
+  if (!emailPattern.test(trimmed)) return 'auth.email_invalid_error';
+  return true;
+}
+
+interface SignupForm {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  vehicleType: VehicleType | null;
+  vehicleNumber: string;
+}
+
+type DocumentSlot = 'photo' | 'drivingLicense' | 'idProof';
+
+/** Opens only web addresses, in the device's browser; anything else is ignored silently. */
+export async function _openUrl(url: string | null | undefined): Promise<void> {
+  if (!url) return;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+  try {
+    if (await Linking.canOpenURL(parsed.href)) await Linking.openURL(parsed.href);
+  } catch {
+    // Nothing to tell the rider: the link simply does not open.
+  }
+}
+
+export function SignupScreen() {
+  const { t } = useTranslation();
+  const router = useAtomValue(routerProvider);
+  const auth = useAtomValue(riderAuthServiceProvider);
+  // Watching the entry makes the legal links load if no earlier screen did.
+  const welcome = useCachedEntry(welcomeInfoProvider);
+  const isMounted = useMounted();
+  const { control, handleSubmit } = useForm<SignupForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: {
+      name: '',
+      email: '',
+      phone: '',
+      password: '',
+      vehicleType: null,
+      vehicleNumber: '',
+    },
+  });
+  const [documents, setDocuments] = useState<Record<DocumentSlot, LocalImage | null>>({
+    photo: null,
+    drivingLicense: null,
+    idProof: null,
+  });
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const emailRef = useRef<TextInputInstance | null>(null);
+  const phoneRef = useRef<TextInputInstance | null>(null);
+  const passwordRef = useRef<TextInputInstance | null>(null);
+  const vehicleNumberRef = useRef<TextInputInstance | null>(null);
+
+  const pickInto = async (assign: (image: LocalImage) => void) => {
+    const source = await chooseImageSource();
+    if (!source || !isMounted()) return;
+    try {
+      const image = await pickImage(source);
+      if (image && isMounted()) assign(image);
+    } catch {
+      if (isMounted()) showMessage(t('common.unexpected_error'), 'error');
+    }
+  };
+
+  const setDocument = (slot: DocumentSlot, image: LocalImage | null) =>
+    setDocuments((old) => ({ ...old, [slot]: image }));
+
+  const submit = async (form: SignupForm) => {
+    if (!agreed) {
+      showMessage(t('auth.signup.agree_terms_error'), 'error');
+      return;
+    }
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    const email = form.email.trim();
+    try {
+      await auth.register({
+        name: form.name.trim(),
+        email,
+        phone: form.phone.trim(),
+        password: form.password,
+        vehicleType: form.vehicleType ?? '',
+        vehicleNumber: form.vehicleNumber.trim(),
+        photo: documents.photo?.uri ?? null,
+        drivingLicense: documents.drivingLicense?.uri ?? null,
+        idProof: documents.idProof?.uri ?? null,
+      });
+      if (!isMounted()) return;
+      router.go(paths.verificationStatus, { identifier: email, password: form.password });
+    } catch (error) {
+      inFlight.current = false;
+      if (!isMounted()) return;
+      setBusy(false);
+      showMessage(
+        error instanceof ApiException ? error.message : t('common.unexpected_error'),
+        'error',
+      );
+    }
+  };
+
+  const onSubmit = () => handleSubmit(submit)();
+  const errorText = (message: string | undefined) => (message ? t(message) : undefined);
+
+  // With nothing below this screen (it was opened from the welcome screen) the
+  // login link opens the login screen instead of doing nothing.
+  const toLogin = () => (router.canGoBack() ? router.back() : router.go(paths.login));
+
   return (
-    <View testID="signup.screen">
-      <Text>SignupScreen</Text>
+    <AuthFormLayout
+      testID="signup.screen"
+      bar={<AppBar onBack={() => router.go(paths.welcome)} testID="signup.app_bar" />}
+      badge="motorbike"
+      title={t('auth.signup.title')}
+      subtitle={t('auth.signup.subtitle')}
+    >
+      <Controller
+        control={control}
+        name="name"
+        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.signup.full_name_error') }}
+        render={({ field, fieldState }) => (
+          <View style={authStyles.field}>
+            <_FieldLabel label={t('auth.signup.full_name_label')} />
+            <TextField
+              ref={field.ref}
+              hint={t('auth.signup.full_name_hint')}
+              icon="card-account-details-outline"
+              autoCapitalize="words"
+              autoComplete="name"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => emailRef.current?.focus()}
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errorText(fieldState.error?.message)}
+              testID="signup.name"
+            />
+          </View>
+        )}
+      />
+      <Controller
+        control={control}
+        name="email"
+        rules={{ validate: validateEmail }}
+        render={({ field, fieldState }) => (
+          <View style={authStyles.field}>
+            <_FieldLabel label={t('auth.email_label')} />
+            <TextField
+              ref={(el) => {
+                field.ref(el);
+                emailRef.current = el;
+              }}
+              hint={t('auth.email_hint')}
+              icon="email-outline"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => phoneRef.current?.focus()}
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errorText(fieldState.error?.message)}
+              testID="signup.email"
+            />
+          </View>
+        )}
+      />
+      <Controller
+        control={control}
+        name="phone"
+        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.signup.phone_error') }}
+        render={({ field, fieldState }) => (
+          <View style={authStyles.field}>
+            <_FieldLabel label={t('auth.signup.phone_label')} />
+            <TextField
+              ref={(el) => {
+                field.ref(el);
+                phoneRef.current = el;
+              }}
+              hint={t('auth.signup.phone_hint')}
+              icon="phone-outline"
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errorText(fieldState.error?.message)}
+              testID="signup.phone"
+            />
+          </View>
+        )}
+      />
+      <Controller
+        control={control}
+        name="password"
+        rules={{
+          validate: (v) =>
+            v === ''
+              ? 'auth.signup.password_hint'
+              : v.length < 6
+                ? 'auth.password_length_error'
+                : true,
+        }}
+        render={({ field, fieldState }) => (
+          <View style={authStyles.field}>
+            <_FieldLabel label={t('auth.password_label')} />
+            <TextField
+              ref={(el) => {
+                field.ref(el);
+                passwordRef.current = el;
+              }}
+              hint={t('auth.signup.password_hint')}
+              icon="lock-outline"
+              obscured={passwordHidden}
+              onToggleObscured={() => setPasswordHidden((h) => !h)}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => vehicleNumberRef.current?.focus()}
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errorText(fieldState.error?.message)}
+              testID="signup.password"
+            />
+          </View>
+        )}
+      />
+      <Controller
+        control={control}
+        name="vehicleType"
+        rules={{ validate: (v) => (v ? true : 'auth.signup.vehicle_type_error') }}
+        render={({ field, fieldState }) => (
+          <View style={authStyles.field}>
+            <_FieldLabel label={t('auth.signup.vehicle_type_label')} />
+            <VehicleTypeDropdown
+              value={field.value}
+              onChange={field.onChange}
+              error={errorText(fieldState.error?.message)}
+            />
+          </View>
+        )}
+      />
+      <Controller
+        control={control}
+        name="vehicleNumber"
+        render={({ field }) => (
+          <View style={authStyles.field}>
+            <_FieldLabel label={t('auth.signup.vehicle_number_label')} />
+            <TextField
+              ref={(el) => {
+                field.ref(el);
+                vehicleNumberRef.current = el;
+              }}
+              hint={t('auth.signup.vehicle_number_hint')}
+              icon="car-outline"
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="done"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              testID="signup.vehicle_number"
+            />
+          </View>
+        )}
+      />
+
+      <Text style={styles.sectionTitle}>{t('auth.signup.documents_title')}</Text>
+      <Text style={styles.sectionSubtitle}>{t('auth.signup.documents_subtitle')}</Text>
+      <View style={styles.documents}>
+        <DocumentPicker
+          label={t('auth.signup.photo_label')}
+          file={documents.photo}
+          onPick={() => void pickInto((image) => setDocument('photo', image))}
+          onRemove={() => setDocument('photo', null)}
+          testID="signup.photo"
+        />
+        <DocumentPicker
+          label={t('auth.signup.driving_license_label')}
+          file={documents.drivingLicense}
+          onPick={() => void pickInto((image) => setDocument('drivingLicense', image))}
+          onRemove={() => setDocument('drivingLicense', null)}
+          testID="signup.driving_license"
+        />
+        <DocumentPicker
+          label={t('auth.signup.id_proof_label')}
+          file={documents.idProof}
+          onPick={() => void pickInto((image) => setDocument('idProof', image))}
+          onRemove={() => setDocument('idProof', null)}
+          testID="signup.id_proof"
+        />
+      </View>
+
+      <AgreeToTermsRow
+        value={agreed}
+        onChanged={setAgreed}
+        // Read at the moment of the tap: nothing to open while loading or after a failure.
+        onPrivacyPolicy={() => void _openUrl(welcome.data?.privacy_policy_url)}
+        onTerms={() => void _openUrl(welcome.data?.terms_url)}
+      />
+
+      <PrimaryButton
+        label={t('auth.signup.submit')}
+        onPress={() => void onSubmit()}
+        loading={busy}
+        testID="signup.submit"
+      />
+      <View style={authStyles.centredLine}>
+        <Text style={authStyles.mutedText}>{t('auth.signup.have_account')}</Text>
+        <Pressable
+          testID="signup.login"
+          accessibilityRole="button"
+          onPress={toLogin}
+          style={authStyles.textButton}
+        >
+          <Text style={authStyles.linkText}>{t('auth.login.submit')}</Text>
+        </Pressable>
+      </View>
+    </AuthFormLayout>
+  );
+}
+
+export function _FieldLabel({ label }: { label: string }) {
+  return <FieldLabel text={label} />;
+}
+
+function AgreeToTermsRow({
+  value,
+  onChanged,
+  onPrivacyPolicy,
+  onTerms,
+}: {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  onPrivacyPolicy: () => void;
+  onTerms: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.agreeRow}>
+      <Pressable
+        testID="signup.agree"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: value }}
+        onPress={() => onChanged(!value)}
+        hitSlop={8}
+        style={[styles.checkbox, value && styles.checkboxOn]}
+      >
+        {value ? <MaterialCommunityIcons name="check" size={18} color={palette.ink} /> : null}
+      </Pressable>
+      <Text style={styles.agreeText}>
+        <Text>{t('auth.signup.agree_prefix')}</Text>
+        <Text
+          testID="signup.privacy_policy"
+          accessibilityRole="link"
+          onPress={onPrivacyPolicy}
+          style={styles.legalLink}
+        >
+          {t('auth.signup.privacy_policy')}
+        </Text>
+        <Text>{t('auth.signup.and')}</Text>
+        <Text
+          testID="signup.terms"
+          accessibilityRole="link"
+          onPress={onTerms}
+          style={styles.legalLink}
+        >
+          {t('auth.signup.terms_conditions')}
+        </Text>
+      </Text>
     </View>
   );
 }
+
+/** The vehicle type drop-down: a field that opens the four types in a sheet. */
+function VehicleTypeDropdown({
+  value,
+  onChange,
+  error,
+}: {
+  value: VehicleType | null;
+  onChange: (value: VehicleType) => void;
+  error?: string;
+}) {
+  const { t } = useTranslation();
+  const isMounted = useMounted();
+  const open = async () => {
+    const chosen = await openModal<VehicleType | null>(
+      (close) => <VehicleTypeSheet current={value} onChoose={close} />,
+      { kind: 'sheet', dismissValue: null, testID: 'vehicle_type_sheet' },
+    );
+    if (chosen && isMounted()) onChange(chosen);
+  };
+  const border = error ? theme.input.invalid : theme.input.idle;
+  return (
+    <View>
+      <Pressable
+        testID="signup.vehicle_type"
+        accessibilityRole="combobox"
+        accessibilityLabel={t('auth.signup.vehicle_type_label')}
+        onPress={() => void open()}
+        style={[theme.input.container, border, styles.dropdown]}
+      >
+        <MaterialCommunityIcons name="motorbike" size={20} color={palette.muted} />
+        <Text style={[styles.dropdownText, !value && styles.dropdownHint]} numberOfLines={1}>
+          {value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint')}
+        </Text>
+        <MaterialCommunityIcons name="chevron-down" size={22} color={palette.muted} />
+      </Pressable>
+      {error ? (
+        <Text style={styles.error} testID="signup.vehicle_type.error">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function VehicleTypeSheet({
+  current,
+  onChoose,
+}: {
+  current: VehicleType | null;
+  onChoose: (type: VehicleType) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View>
+      <Text style={styles.sheetTitle}>{t('auth.signup.vehicle_type_label')}</Text>
+      {vehicleTypes.map((type) => (
+        <Pressable
+          key={type}
+          testID={`vehicle_type.${type}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: current === type }}
+          onPress={() => onChoose(type)}
+          style={({ pressed }) => [styles.sheetRow, pressed && styles.sheetRowPressed]}
+        >
+          <Text style={styles.sheetRowText}>{t(vehicleTypeKey(type))}</Text>
+          {current === type ? (
+            <MaterialCommunityIcons name="check" size={22} color={palette.accent} />
+          ) : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export { AgreeToTermsRow as _AgreeToTermsRow };
+
+const styles = StyleSheet.create({
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 8 },
+  sectionSubtitle: { fontSize: 13, lineHeight: 19, color: palette.muted, marginTop: 4 },
+  documents: { gap: 12, marginTop: 14, marginBottom: 20 },
+  agreeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 24 },
+  checkbox: {
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: palette.line,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxOn: { backgroundColor: palette.primary, borderColor: palette.primary },
+  agreeText: { flex: 1, color: palette.muted, fontSize: 13, lineHeight: 20, paddingTop: 2 },
+  legalLink: {
+    color: palette.accent,
+    fontSize: 13,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+  },
+  dropdown: { minHeight: 52, paddingVertical: 0, gap: 12 },
+  dropdownText: { flex: 1, fontSize: 16, color: palette.ink },
+  dropdownHint: { color: palette.muted },
+  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+  sheetTitle: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: palette.ink,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  sheetRowPressed: { backgroundColor: palette.fill },
+  sheetRowText: { fontSize: 16, color: palette.ink },
+});

@@ -1,11 +1,215 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function VerificationStatusScreen(_props: Record<string, unknown>) {
+import { AppBar } from '@/components/app_bar';
+import { AppLoader } from '@/components/app_loader';
+import type { IconName } from '@/components/primary_button';
+import { PrimaryButton } from '@/components/primary_button';
+import { useMounted } from '@/components/use_mounted';
+import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { paths } from '@/router/app_router';
+import { authStyles } from '@/screens/auth/auth_layout';
+import { ApiException } from '@/services/api_exception';
+import type { RiderVerificationStatus } from '@/services/rider_auth_service';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+const theme = AppTheme.light();
+
+type StatusName = 'pending' | 'approved' | 'rejected' | 'blocked';
+
+interface StatusVisual {
+  icon: IconName;
+  color: string;
+  background: string;
+  titleKey: string;
+  messageKey: string;
+}
+
+export const _StatusVisual: Readonly<Record<StatusName, StatusVisual>> = {
+  pending: {
+    icon: 'timer-sand',
+    color: '#D1A20B',
+    background: '#FCF3DC',
+    titleKey: 'verification.pending_title',
+    messageKey: 'verification.pending_message',
+  },
+  approved: {
+    icon: 'check-decagram',
+    color: '#2FAE60',
+    background: '#E6F7ED',
+    titleKey: 'verification.approved_title',
+    messageKey: 'verification.approved_message',
+  },
+  rejected: {
+    icon: 'close-circle-outline',
+    color: '#E0483E',
+    background: '#FBE9E7',
+    titleKey: 'verification.rejected_title',
+    messageKey: 'verification.rejected_message',
+  },
+  blocked: {
+    icon: 'minus-circle-outline',
+    color: '#E0483E',
+    background: '#FBE9E7',
+    titleKey: 'verification.blocked_title',
+    messageKey: 'verification.blocked_message',
+  },
+};
+
+function statusName(status: RiderVerificationStatus | null): StatusName {
+  const name = String(status ?? 'pending');
+  return name in _StatusVisual ? (name as StatusName) : 'pending';
+}
+
+export interface VerificationStatusScreenProps {
+  identifier: string;
+  password: string;
+}
+
+export function VerificationStatusScreen({ identifier, password }: VerificationStatusScreenProps) {
+  const { t } = useTranslation();
+  const router = useAtomValue(routerProvider);
+  const auth = useAtomValue(riderAuthServiceProvider);
+  const isMounted = useMounted();
+  const [status, setStatus] = useState<RiderVerificationStatus | null>(null);
+  const [busy, setBusy] = useState(true);
+  // The server's message, or null for an answer the app could not read.
+  const [error, setError] = useState<{ message: string | null } | null>(null);
+  const inFlight = useRef(false);
+
+  const check = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await auth.checkStatus(identifier, password);
+      if (!isMounted()) return;
+      setStatus(result.status);
+    } catch (e) {
+      if (!isMounted()) return;
+      // An unreadable answer is reported like a failed request, so the loader never stays.
+      setError({ message: e instanceof ApiException ? e.message : null });
+    } finally {
+      inFlight.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  }, [auth, identifier, password, isMounted]);
+
+  // One check on arrival; later ones only from the buttons.
+  const firstCheck = useRef(check);
+  useEffect(() => {
+    void firstCheck.current();
+  }, []);
+
+  const toLogin = () => router.go(paths.login);
+
+  const buildBody = () => {
+    if (busy && status === null) {
+      return <AppLoader size={40} testID="verification.loader" />;
+    }
+    if (error === null || status !== null) {
+      const name = statusName(status);
+      const visual = _StatusVisual[name];
+      return (
+        <View style={styles.column} testID={`verification.status.${name}`}>
+          <View style={[styles.circle, { backgroundColor: visual.background }]}>
+            <MaterialCommunityIcons name={visual.icon} size={52} color={visual.color} />
+          </View>
+          <Text style={styles.title}>{t(visual.titleKey)}</Text>
+          <Text style={styles.message}>{t(visual.messageKey)}</Text>
+          <View style={styles.buttons}>
+            {name === 'approved' ? (
+              <PrimaryButton
+                label={t('verification.continue_to_login')}
+                onPress={toLogin}
+                testID="verification.continue_to_login"
+              />
+            ) : (
+              <>
+                <PrimaryButton
+                  label={t('verification.check_again')}
+                  icon="refresh"
+                  loading={busy}
+                  onPress={() => void check()}
+                  testID="verification.check_again"
+                />
+                <BackToLogin onPress={toLogin} label={t('verification.back_to_login')} />
+              </>
+            )}
+          </View>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.column} testID="verification.error">
+        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={palette.error} />
+        <Text style={styles.errorText}>{error.message ?? t('common.unexpected_error')}</Text>
+        <View style={styles.buttons}>
+          <PrimaryButton
+            label={t('common.retry')}
+            loading={busy}
+            onPress={() => void check()}
+            testID="verification.retry"
+          />
+          <BackToLogin onPress={toLogin} label={t('verification.back_to_login')} />
+        </View>
+      </View>
+    );
+  };
+
   return (
-    <View testID="verification.screen">
-      <Text>VerificationStatusScreen</Text>
+    <View style={styles.screen} testID="verification.screen">
+      <AppBar title={t('verification.title')} onBack={toLogin} testID="verification.app_bar" />
+      <ScrollView contentContainerStyle={styles.body}>{buildBody()}</ScrollView>
     </View>
   );
 }
+
+function BackToLogin({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="verification.back_to_login"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[authStyles.textButton, styles.textButton]}
+    >
+      <Text style={styles.textButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  body: {
+    flexGrow: 1,
+    marginHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 32,
+  },
+  column: { alignItems: 'center', alignSelf: 'stretch', maxWidth: 480, width: '100%' },
+  circle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { ...theme.text.headlineMedium, textAlign: 'center' },
+  message: {
+    ...theme.text.bodyLarge,
+    color: palette.muted,
+    lineHeight: 24,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  errorText: { ...theme.text.bodyLarge, textAlign: 'center', marginTop: 16 },
+  buttons: { alignSelf: 'stretch', marginTop: 32, gap: 8, alignItems: 'center' },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
+  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '600' },
+});

@@ -1,11 +1,86 @@
+import { useAtomValue } from 'jotai';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
-export function WelcomeScreen(_props: Record<string, unknown>) {
+import { AppLoader } from '@/components/app_loader';
+import { PrimaryButton } from '@/components/primary_button';
+import { routerProvider } from '@/providers/app_providers';
+import { useCachedEntry } from '@/providers/cached_entry';
+import { paths } from '@/router/app_router';
+import { WelcomeIllustration } from '@/screens/welcome/welcome_illustration';
+import { welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+const theme = AppTheme.light();
+
+export function WelcomeScreen() {
+  const { t } = useTranslation();
+  const router = useAtomValue(routerProvider);
+  const welcome = useCachedEntry(welcomeInfoProvider);
+  const insets = useSafeAreaInsets();
+
   return (
-    <View testID="welcome.screen">
-      <Text>WelcomeScreen</Text>
+    <View style={styles.screen} testID="welcome.screen">
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+        ]}
+        bounces={false}
+      >
+        <View style={styles.top}>
+          {welcome.isPending ? (
+            <View style={styles.loadingArea}>
+              <AppLoader size={40} testID="welcome.loader" />
+            </View>
+          ) : (
+            <WelcomeIllustration image={welcome.isSuccess ? welcome.data.image : null} />
+          )}
+          <View style={styles.texts}>
+            <Text style={styles.title}>{t('welcome.title')}</Text>
+            <Text style={styles.description}>{t('welcome.description')}</Text>
+          </View>
+        </View>
+        <View style={styles.buttons}>
+          <PrimaryButton
+            label={t('welcome.login')}
+            onPress={() => router.go(paths.login)}
+            testID="welcome.login"
+          />
+          <Pressable
+            testID="welcome.signup"
+            accessibilityRole="button"
+            onPress={() => router.go(paths.signup)}
+            style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+          >
+            <Text style={styles.outlinedLabel}>{t('welcome.signup')}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  content: { flexGrow: 1, paddingHorizontal: 24 },
+  top: { flex: 1, justifyContent: 'center', gap: 32 },
+  loadingArea: { height: 320, alignItems: 'center', justifyContent: 'center' },
+  texts: { gap: 12 },
+  title: { ...theme.text.headlineMedium, textAlign: 'center' },
+  description: { ...theme.text.bodyLarge, textAlign: 'center' },
+  buttons: { gap: 12, marginTop: 32 },
+  outlined: {
+    height: 52,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.background,
+  },
+  pressed: { backgroundColor: palette.fill },
+  outlinedLabel: { color: palette.ink, fontSize: 16, fontWeight: '600' },
+});

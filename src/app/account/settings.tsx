@@ -1,0 +1,1 @@
+export { AccountSettingsScreen as default } from '@/screens/account/account_settings_screen';

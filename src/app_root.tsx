@@ -1,0 +1,134 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { DefaultTheme, Redirect, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import React, { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+
+import { ModalHost } from '@/components/modal_host';
+import { TransientMessageHost } from '@/components/transient_message';
+import { DirectionRoot } from '@/i18n/direction';
+import {
+  isLoggedInProvider,
+  oneSignalServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
+import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
+import { riderSettingsProvider } from '@/providers/server_entries';
+import { guardRedirect, paths, type AppRouter } from '@/router/app_router';
+import { activeOrdersProvider } from '@/screens/home/home_provider';
+import { orderDetailProvider } from '@/screens/order/order_detail_provider';
+import { AppTheme } from '@/theme/app_theme';
+import type { QueryClient } from '@tanstack/react-query';
+
+const appTheme = AppTheme.light();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: appTheme.colors.background,
+    card: appTheme.colors.background,
+    text: appTheme.colors.ink,
+    border: appTheme.colors.line,
+  },
+};
+
+/** The path a stack route stands for, from its file name and params (only the guard sets matter). */
+export function routePath(name: string, params: Record<string, unknown> | undefined): string {
+  if (name === 'index') return '/';
+  if (name.startsWith('+')) return `/${name}`;
+  const path = name
+    .split('/')
+    .filter((segment) => segment !== 'index')
+    .map((segment) => {
+      const param = /^\[(.+)\]$/.exec(segment);
+      return param ? String(params?.[param[1]] ?? '') : segment;
+    })
+    .join('/');
+  return `/${path}`;
+}
+
+/**
+ * The sign-in guard, run for every screen the stack shows (first location,
+ * pushes, replacements and redirects alike). The flag is read once, when the
+ * navigation lands; changing it later does not move the rider by itself.
+ */
+function GuardedScreen({
+  route,
+  children,
+}: {
+  route: { name: string; params?: object };
+  children: React.ReactElement;
+}) {
+  const store = useStore();
+  const [target] = useState(() =>
+    guardRedirect(
+      routePath(route.name, route.params as Record<string, unknown> | undefined),
+      store.get(isLoggedInProvider),
+    ),
+  );
+  if (target) return <Redirect href={target as never} />;
+  return children;
+}
+
+/** The two push tap handlers: a new order opens the home screen, a cancelled one is reloaded and opened. */
+export function pushTapHandlers(router: AppRouter, queryClient: QueryClient) {
+  return {
+    onOrderAvailable: () => router.go(paths.home),
+    onOrderCancelled: (orderId: number) => {
+      // The reloads run on their own; a failed one is shown by the screens that watch them.
+      void invalidateEntry(queryClient, activeOrdersProvider).catch(() => undefined);
+      void invalidateEntry(queryClient, orderDetailProvider(orderId)).catch(() => undefined);
+      router.go(paths.order(orderId));
+    },
+  };
+}
+
+/**
+ * Starts push notifications once the server settings carry an app id. The
+ * settings load once per run; a failed load leaves push off.
+ */
+function usePushStartup() {
+  const store = useStore();
+  const queryClient = useQueryClient();
+  const router = useAtomValue(routerProvider);
+  const settings = useCachedEntry(riderSettingsProvider);
+  const started = useRef(false);
+  const appId = settings.isSuccess ? settings.data.onesignal_app_id : null;
+
+  useEffect(() => {
+    if (!appId || started.current) return;
+    started.current = true;
+    const push = store.get(oneSignalServiceProvider);
+    const handlers = pushTapHandlers(router, queryClient);
+    push.initialize(appId);
+    push.listenForOrderAvailableClicks(handlers.onOrderAvailable);
+    push.listenForOrderCancelledClicks(handlers.onOrderCancelled);
+  }, [appId, store, router, queryClient]);
+}
+
+/** The root component: theme, language and direction, the guarded routes and the push start-up. */
+export function TrovanRiderApp() {
+  const { t } = useTranslation();
+  usePushStartup();
+  return (
+    <DirectionRoot>
+      <ThemeProvider value={navigationTheme}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: t('app_name'),
+            contentStyle: { backgroundColor: appTheme.colors.background },
+            animationDuration: appTheme.animationMs,
+          }}
+          screenLayout={(props) => (
+            <GuardedScreen route={props.route}>{props.children}</GuardedScreen>
+          )}
+        />
+      </ThemeProvider>
+      <ModalHost />
+      <TransientMessageHost />
+    </DirectionRoot>
+  );
+}

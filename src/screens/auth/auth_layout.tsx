@@ -1,0 +1,81 @@
+import React from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuthBadge } from '@/components/auth_badge';
+import type { IconName } from '@/components/primary_button';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+const theme = AppTheme.light();
+
+/** Shared frame of the sign-in forms: bar, badge, title, lead text, scrolling content. */
+export function AuthFormLayout({
+  bar,
+  badge,
+  title,
+  subtitle,
+  children,
+  testID,
+}: {
+  bar: React.ReactNode;
+  badge: IconName;
+  title: string;
+  subtitle?: string;
+  children: React.ReactNode;
+  testID: string;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen} testID={testID}>
+      {bar}
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.header}>
+            <AuthBadge icon={badge} />
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          </View>
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  field: { marginBottom: 18 },
+  centredLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 24,
+  },
+  mutedText: { color: palette.muted, fontSize: 14 },
+  linkText: { color: palette.accent, fontSize: 14, fontWeight: '700' },
+  textButton: { paddingVertical: 6 },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  flex: { flex: 1 },
+  content: {
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  header: { alignItems: 'flex-start', marginBottom: 28 },
+  title: { ...theme.text.headlineMedium, marginTop: 24 },
+  subtitle: { color: palette.muted, fontSize: 15, lineHeight: 21, marginTop: 8 },
+});

@@ -1,0 +1,75 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppLoader } from '@/components/app_loader';
+import { palette } from '@/theme/app_theme';
+
+/**
+ * The server's welcome image, fitted without cropping, or the placeholder
+ * when there is no link or the image cannot be loaded.
+ */
+export function WelcomeIllustration({ image }: { image: string | null | undefined }) {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
+
+  if (!image || failed === image) return <PlaceholderIllustration />;
+  return (
+    <View style={styles.area} testID="welcome.illustration">
+      <Image
+        testID="welcome.illustration.image"
+        source={{ uri: image }}
+        style={styles.image}
+        contentFit="contain"
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(image)}
+      />
+      {loaded ? null : (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <AppLoader size={40} testID="welcome.illustration.loader" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function PlaceholderIllustration() {
+  return (
+    <View style={styles.placeholder} testID="welcome.placeholder">
+      <View style={[styles.circle, styles.outer]} />
+      <View style={[styles.circle, styles.middle]} />
+      <View style={[styles.circle, styles.inner]}>
+        <MaterialCommunityIcons name="motorbike" size={64} color={palette.white} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { alignSelf: 'stretch', height: 320, borderRadius: 16, overflow: 'hidden' },
+  image: { width: '100%', height: '100%', borderRadius: 16 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    width: 260,
+    height: 260,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circle: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  outer: { width: 260, height: 260, borderRadius: 130, backgroundColor: palette.fill },
+  middle: {
+    width: 190,
+    height: 190,
+    borderRadius: 95,
+    backgroundColor: 'rgba(249, 193, 22, 0.10)',
+  },
+  inner: {
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    backgroundColor: palette.primary,
+    boxShadow: '0px 12px 24px rgba(249, 193, 22, 0.35)',
+  },
+});
