@@ -1,0 +1,11 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { contentTypeOf, fileNameOf } from './multipart_form';
+
+// Node (the node test project resolves .node.ts first): read the bytes from disk.
+export async function appendFilePart(form: FormData, key: string, path: string): Promise<void> {
+  const name = fileNameOf(path);
+  const bytes = await readFile(path.startsWith('file:') ? fileURLToPath(path) : path);
+  form.append(key, new Blob([new Uint8Array(bytes)], { type: contentTypeOf(name) }), name);
+}

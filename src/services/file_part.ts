@@ -1,0 +1,8 @@
+import { contentTypeOf, fileNameOf } from './multipart_form';
+
+// React Native's FormData streams the file itself from a { uri, name, type } part.
+export async function appendFilePart(form: FormData, key: string, path: string): Promise<void> {
+  const name = fileNameOf(path);
+  const part = { uri: path, name, type: contentTypeOf(name) };
+  form.append(key, part as unknown as Blob);
+}

@@ -1,0 +1,54 @@
+import mime from 'mime';
+
+export type MultipartPart =
+  | { readonly kind: 'field'; readonly name: string; readonly value: string }
+  | { readonly kind: 'file'; readonly name: string; readonly path: string };
+
+/** An ordered multipart form: text fields and files (by local path), in the order added. */
+export class MultipartForm {
+  readonly parts: MultipartPart[] = [];
+
+  addField(name: string, value: string): this {
+    this.parts.push({ kind: 'field', name, value });
+    return this;
+  }
+
+  addFile(name: string, path: string): this {
+    this.parts.push({ kind: 'file', name, path });
+    return this;
+  }
+
+  get fields(): [string, string][] {
+    return this.parts.flatMap((p) => (p.kind === 'field' ? [[p.name, p.value]] : []));
+  }
+
+  get files(): [string, string][] {
+    return this.parts.flatMap((p) => (p.kind === 'file' ? [[p.name, p.path]] : []));
+  }
+}
+
+/** The last component of a path or file URI (query and fragment left out). */
+export function fileNameOf(path: string): string {
+  const isUri = /^[a-z][a-z0-9+.-]*:/i.test(path);
+  const bare = isUri ? path.replace(/[?#].*$/, '') : path;
+  const last = bare.split(/[/\\]/).pop() ?? '';
+  if (!isUri) return last;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+export const OCTET_STREAM = 'application/octet-stream';
+
+/** Content type from the file name's extension; octet-stream when it is not recognised. */
+export function contentTypeOf(fileName: string): string {
+  if (!/\.[^.]+$/.test(fileName)) return OCTET_STREAM;
+  return mime.getType(fileName) ?? OCTET_STREAM;
+}
+
+/** File extension for a content type (for files that only exist as blob/data URLs). */
+export function extensionOf(contentType: string): string {
+  return mime.getExtension(contentType) ?? 'bin';
+}
