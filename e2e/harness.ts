@@ -75,6 +75,25 @@ export async function newPage(options: NewPageOptions = {}): Promise<JourneyPage
   return page;
 }
 
+/**
+ * Waits until React has drawn something in the page; fails at once with the
+ * error when the app crashes instead of running into the timeout.
+ */
+export async function waitForApp(page: JourneyPage): Promise<void> {
+  const crashed = () => page.errors.find((e) => e.startsWith('pageerror'));
+  if (crashed()) throw new Error(`the app crashed: ${crashed()}`);
+  let onError: ((error: Error) => void) | undefined;
+  const crash = new Promise<never>((_, fail) => {
+    onError = (error) => fail(new Error(`the app crashed: ${error.message}`));
+    page.on('pageerror', onError);
+  });
+  try {
+    await Promise.race([page.locator('#root *').first().waitFor({ state: 'visible' }), crash]);
+  } finally {
+    if (onError) page.off('pageerror', onError);
+  }
+}
+
 /** The element rendered from a React Native testID. */
 export function byTestId(page: Page, id: string) {
   return page.getByTestId(id);

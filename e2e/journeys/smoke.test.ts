@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUrl, newPage, screenshot } from '../harness';
+import { appUrl, newPage, screenshot, waitForApp } from '../harness';
 
 test('the app loads at "/" and renders', async () => {
   const page = await newPage();
   const response = await page.goto(appUrl('/'));
   assert.equal(response?.status(), 200);
   // Something from React, not just the empty export shell.
-  await page.locator('#root *').first().waitFor({ state: 'visible' });
+  await waitForApp(page);
   await screenshot(page, 'start', 'en');
   assert.deepEqual(
     page.errors.filter((e) => e.startsWith('pageerror')),
@@ -24,7 +24,7 @@ test('an unknown path serves the app shell for the router', async () => {
 
   const page = await newPage();
   await page.goto(appUrl('/no/such/place'));
-  await page.locator('#root *').first().waitFor({ state: 'visible' });
+  await waitForApp(page);
 });
 
 test('a missing asset is a 404, not the app shell', async () => {
