@@ -145,8 +145,11 @@ describe('orders', () => {
   beforeEach(async () => {
     token = await backend.login();
   });
-  const act = (id: number, action: string, opts: { json?: unknown; form?: FormData } = {}) =>
-    backend.call('POST', `/rider/orders/${id}/${action}`, { token, ...opts });
+  const act = (
+    id: number,
+    action: string,
+    opts: { json?: unknown; form?: FormData; headers?: Record<string, string> } = {},
+  ) => backend.call('POST', `/rider/orders/${id}/${action}`, { token, ...opts });
   const status = async (id: number) =>
     (await backend.call('GET', `/rider/orders/${id}`, { token })).body.data.status;
 
@@ -198,6 +201,13 @@ describe('orders', () => {
     });
     expect((await fetch(done.body.data.parcel_photo)).status).toBe(200);
     expect(await status(1002)).toBe('delivered');
+  });
+
+  it('takes a bodiless post labelled as a URL-encoded form, as axios sends it', async () => {
+    const res = await act(2002, 'pickup', {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.status).toBe(200);
   });
 
   it('delivers an order without requirements from an empty form', async () => {

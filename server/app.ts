@@ -69,6 +69,15 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
   });
+  // axios labels a bodiless POST as a URL-encoded form; take such forms as plain fields.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      const raw = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(raw)));
+    },
+  );
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 6, fields: 40, parts: 50 },
   });
