@@ -9,8 +9,8 @@ const PRIMARY = '#F9C116';
 type Environment = Record<string, string | undefined>;
 
 // The environment file is read here, at build time, and handed to the app as
-// raw text through `extra.envFile`; the app parses it at start-up. A missing
-// file becomes `null`, which start-up reports as a fatal configuration error.
+// raw text through `extra.envFile`; the app parses it at start-up. Without a
+// file the key is absent, which start-up reports as a fatal configuration error.
 // Where the text comes from, first match wins:
 //   1. TROVAN_ENV_FILE names a file (the browser suite builds with a test one);
 //   2. the project's own `.env`;
@@ -33,15 +33,22 @@ export function readEnvFile(
   return keys.map((key) => `${key}=${env[key]}`).join('\n') + '\n';
 }
 
-// Reads one key the way the app does at start-up (lines split at "\n", key
-// and value either side of the first "="), so native settings that follow
-// APP_ENV agree with the app's own idea of production.
+// Reads one key the way the app's start-up parses the file (src/config/env.ts:
+// trimmed lines, # comments, optional quotes, the last line of a key wins), so
+// native settings that follow APP_ENV agree with the app's idea of production.
 export function envValue(envText: string | null, key: string): string | undefined {
-  for (const line of (envText ?? '').split('\n')) {
+  let found: string | undefined;
+  for (const raw of (envText ?? '').split('\n')) {
+    const line = raw.trim();
     const eq = line.indexOf('=');
-    if (eq > 0 && line.slice(0, eq).trim() === key) return line.slice(eq + 1);
+    if (line.startsWith('#') || eq <= 0 || line.slice(0, eq).trim() !== key) continue;
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1);
+    }
+    found = value;
   }
-  return undefined;
+  return found;
 }
 
 export function oneSignalMode(
@@ -161,7 +168,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     experiments: { typedRoutes: false },
     extra: {
       ...config.extra,
-      envFile,
+      // Left out when there is none: the config serialiser turns null into {}.
+      envFile: envFile ?? undefined,
       // Written by `eas init`; kept out of the repo so forks pick their own.
       ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
     },

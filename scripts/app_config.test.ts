@@ -51,7 +51,9 @@ describe('readEnvFile', () => {
 describe('envValue and oneSignalMode', () => {
   it.each([
     ['APP_ENV=production\n', 'production'],
-    ['API_BASE_URL=http://x=y\nAPP_ENV=Production', 'Production'],
+    ['API_BASE_URL=http://x=y\r\n  APP_ENV = "production"\r\n', 'production'],
+    ['APP_ENV=production\nAPP_ENV=Production', 'Production'],
+    ['# APP_ENV=production\nAPP_ENV=prod', 'prod'],
     ['API_BASE_URL=http://x', undefined],
   ])('reads APP_ENV from %j', (text, expected) => {
     expect(envValue(text, 'APP_ENV')).toBe(expected);
@@ -93,6 +95,14 @@ describe('app config', () => {
     } finally {
       fs.rmSync(file, { force: true });
     }
+  });
+
+  it('leaves the environment text out when there is none, so start-up stops clearly', () => {
+    process.env.TROVAN_ENV_FILE = path.join(os.tmpdir(), 'trovan-missing-env');
+    delete process.env.EAS_BUILD;
+    const config = appConfig(ctx);
+    expect(config.extra?.envFile).toBeUndefined();
+    expect(JSON.parse(JSON.stringify(config.extra))).not.toHaveProperty('envFile');
   });
 
   it('stops a cloud build that has no configuration', () => {
