@@ -14,10 +14,22 @@ API_PORT="${API_PORT:-8787}"
 WEB_PORT="${WEB_PORT:-8081}"
 export EXPO_NO_TELEMETRY=1
 
-# npm ci leaves node_modules/.package-lock.json behind; reinstall when the lock file is newer.
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "demo: installing dependencies (npm ci)"
-  npm ci --no-audit --no-fund || exit 1
+# Install when node_modules is missing or older than the lock file (npm
+# records the install in node_modules/.package-lock.json).
+needs_install() {
+  [ -d node_modules ] || return 0
+  local stamp=node_modules/.package-lock.json
+  [ -f "$stamp" ] || stamp=node_modules
+  [ package-lock.json -nt "$stamp" ]
+}
+if needs_install; then
+  if [ -L node_modules ]; then
+    # npm ci would empty the folder the link points to.
+    echo "demo: node_modules is a symbolic link and older than package-lock.json; not reinstalling" >&2
+  else
+    echo "demo: installing dependencies (npm ci)"
+    npm ci --no-audit --no-fund || exit 1
+  fi
 fi
 
 if [ ! -f .env ]; then

@@ -95,6 +95,10 @@ export TROVAN_ENV_FILE="$_tmp/test.env"
 
 if [ "${SKIP_INSTALL:-}" = 1 ]; then
   skip install "SKIP_INSTALL=1"
+elif [ -L node_modules ]; then
+  # npm ci would empty the folder the link points to.
+  echo "node_modules is a symbolic link: refusing npm ci (use SKIP_INSTALL=1)" >&2
+  exit 1
 else
   step install npm ci --no-audit --no-fund
 fi
