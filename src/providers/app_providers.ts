@@ -1,0 +1,137 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+import { atom, type Getter, type WritableAtom } from 'jotai';
+
+import { ApiClient, createHttpClient } from '@/services/api_client';
+import { locationPlatform } from '@/services/location_platform';
+import { OneSignalService } from '@/services/onesignal_service';
+import { appRouter, type AppRouter } from '@/router/app_router';
+import { createPushClient } from '@/services/push_client';
+import { RiderAuthService } from '@/services/rider_auth_service';
+import { RiderLocationService } from '@/services/rider_location_service';
+import { RiderLocationTracker } from '@/services/rider_location_tracker';
+import { RiderOrderService } from '@/services/rider_order_service';
+import { RiderWithdrawalService } from '@/services/rider_withdrawal_service';
+import { SecureStorageService } from '@/services/secure_storage_service';
+import { SupportService } from '@/services/support_service';
+import type { TokenStore } from '@/services/token_store';
+
+import { createQueryClient } from './cached_entry';
+
+/** Raised when an entry that start-up must provide is read without it. */
+export class UnimplementedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnimplementedError';
+    Object.setPrototypeOf(this, UnimplementedError.prototype);
+  }
+}
+
+/** The preferences store (AsyncStorage); it only holds "locale". */
+export interface PreferencesStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export type SettableAtom<T> = WritableAtom<T, [T], void>;
+
+/** An entry with no value of its own: reading it before start-up set it is a programming error. */
+function mustBeOverridden<T>(name: string): SettableAtom<T> {
+  const slot = atom<{ value: T } | null>(null);
+  const entry = atom(
+    (get) => {
+      const held = get(slot);
+      if (held === null) throw new UnimplementedError(`${name} must be overridden in main()`);
+      return held.value;
+    },
+    (_get, set, value: T) => set(slot, { value }),
+  );
+  entry.debugLabel = name;
+  return entry;
+}
+
+/**
+ * An entry built lazily on first read from the entries it reads, and then
+ * shared by every reader; it is rebuilt when one of those entries is replaced.
+ * Start-up (and tests) may replace the value itself with `store.set`.
+ */
+function entry<T>(name: string, create: (get: Getter) => T): SettableAtom<T> {
+  const replaced = atom<{ value: T } | null>(null);
+  const built = atom((get) => create(get));
+  const result = atom(
+    (get) => {
+      const held = get(replaced);
+      return held !== null ? held.value : get(built);
+    },
+    (_get, set, value: T) => set(replaced, { value }),
+  );
+  result.debugLabel = name;
+  return result;
+}
+
+export const sharedPreferencesProvider = mustBeOverridden<PreferencesStore>(
+  'sharedPreferencesProvider',
+);
+
+export const secureStorageProvider = entry<TokenStore>(
+  'secureStorageProvider',
+  () => new SecureStorageService(),
+);
+
+/** The logged-in flag: set at start-up, then only by sign-in and sign-out. */
+export const isLoggedInProvider = mustBeOverridden<boolean>('isLoggedInProvider');
+
+export const httpClientProvider = entry<AxiosInstance>('httpClientProvider', (get) =>
+  createHttpClient(get(secureStorageProvider)),
+);
+
+export const apiClientProvider = entry(
+  'apiClientProvider',
+  (get) => new ApiClient(get(httpClientProvider)),
+);
+
+export const riderAuthServiceProvider = entry(
+  'riderAuthServiceProvider',
+  (get) => new RiderAuthService(get(apiClientProvider)),
+);
+
+export const riderOrderServiceProvider = entry(
+  'riderOrderServiceProvider',
+  (get) => new RiderOrderService(get(apiClientProvider)),
+);
+
+export const riderWithdrawalServiceProvider = entry(
+  'riderWithdrawalServiceProvider',
+  (get) => new RiderWithdrawalService(get(apiClientProvider)),
+);
+
+export const supportServiceProvider = entry(
+  'supportServiceProvider',
+  (get) => new SupportService(get(apiClientProvider)),
+);
+
+export const riderLocationServiceProvider = entry(
+  'riderLocationServiceProvider',
+  () => new RiderLocationService(locationPlatform),
+);
+
+export const riderLocationTrackerProvider = entry(
+  'riderLocationTrackerProvider',
+  (get) =>
+    new RiderLocationTracker(get(riderLocationServiceProvider), get(riderAuthServiceProvider)),
+);
+
+/** Created not initialised; push start-up initialises it with the server's app id. */
+export const oneSignalServiceProvider = entry(
+  'oneSignalServiceProvider',
+  () => new OneSignalService(createPushClient()),
+);
+
+/** The cache of server values; sign-out clears it. */
+export const queryClientProvider = entry<QueryClient>('queryClientProvider', () =>
+  createQueryClient(),
+);
+
+/** Navigation for the screens: go / push / back; the guard itself runs in the root layout. */
+export const routerProvider = entry<AppRouter>('routerProvider', () => appRouter);

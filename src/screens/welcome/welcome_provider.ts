@@ -1,0 +1,30 @@
+import { z } from 'zod';
+
+import { apiClientProvider } from '@/providers/app_providers';
+import { cachedEntry } from '@/providers/cached_entry';
+
+const welcomeInfoSchema = z.object({
+  image: z.string().nullish(),
+  privacy_policy_url: z.string().nullish(),
+  terms_url: z.string().nullish(),
+});
+
+/** Welcome content; an empty text counts as none. */
+export class WelcomeInfo {
+  constructor(
+    /** Link to the welcome illustration. */
+    readonly image: string | null,
+    readonly privacy_policy_url: string | null,
+    readonly terms_url: string | null,
+  ) {}
+
+  static fromJson(json: unknown): WelcomeInfo {
+    const p = welcomeInfoSchema.parse(json);
+    return new WelcomeInfo(p.image || null, p.privacy_policy_url || null, p.terms_url || null);
+  }
+}
+
+/** Fetched at most once per run; nothing invalidates it. */
+export const welcomeInfoProvider = cachedEntry('welcomeInfo', 'whole-run', async (store) =>
+  WelcomeInfo.fromJson(await store.get(apiClientProvider).get('/welcome')),
+);

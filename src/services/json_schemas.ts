@@ -1,0 +1,115 @@
+import { z } from 'zod';
+
+/** A JSON integer (a real number or a number written as text fails). */
+export const jsonInteger = () => z.number().int();
+/** A JSON integer or real. */
+export const jsonNumber = () => z.number();
+/** Text, or null / absent. */
+export const optionalText = () => z.string().nullish();
+
+// ISO 8601 calendar date, optionally a time of day (T or space) and a zone offset.
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+interface DateTimeParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  /** Minutes east of UTC; null when the text names no zone (local time). */
+  offsetMinutes: number | null;
+}
+
+function daysIn(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+}
+
+export function parseDateTimeParts(text: string): DateTimeParts | null {
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const parts: DateTimeParts = {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: h ? Number(h) : 0,
+    minute: mi ? Number(mi) : 0,
+    second: s ? Number(s) : 0,
+    millisecond: frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0,
+    offsetMinutes: null,
+  };
+  if (zone) {
+    if (zone.toUpperCase() === 'Z') parts.offsetMinutes = 0;
+    else {
+      const digits = zone.slice(1).replace(':', '');
+      const hours = Number(digits.slice(0, 2));
+      const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+      if (hours > 23 || minutes > 59) return null;
+      parts.offsetMinutes = (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
+    }
+  }
+  const valid =
+    parts.month >= 1 &&
+    parts.month <= 12 &&
+    parts.day >= 1 &&
+    parts.day <= daysIn(parts.year, parts.month) &&
+    parts.hour <= 23 &&
+    parts.minute <= 59 &&
+    parts.second <= 59;
+  return valid ? parts : null;
+}
+
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+) {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, ms);
+  return date;
+}
+
+/**
+ * The date-time as written, for display: a text with a zone is read in UTC and
+ * its UTC wall-clock time is kept; a text without one is local time. The
+ * returned Date's local fields hold that wall-clock time, so formatting it with
+ * date-fns shows the time exactly as parsed, with no conversion to local time.
+ */
+export function wallClockDateTime(text: string): Date | null {
+  const p = parseDateTimeParts(text);
+  if (!p) return null;
+  if (p.offsetMinutes === null) {
+    return localDate(p.year, p.month, p.day, p.hour, p.minute, p.second, p.millisecond);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(p.year, p.month - 1, p.day);
+  utc.setUTCHours(p.hour, p.minute - p.offsetMinutes, p.second, p.millisecond);
+  return localDate(
+    utc.getUTCFullYear(),
+    utc.getUTCMonth() + 1,
+    utc.getUTCDate(),
+    utc.getUTCHours(),
+    utc.getUTCMinutes(),
+    utc.getUTCSeconds(),
+    utc.getUTCMilliseconds(),
+  );
+}
+
+/** A text that must parse as an ISO 8601 date-time. */
+export const dateTimeText = () =>
+  z.string().refine((s) => parseDateTimeParts(s) !== null, { message: 'Invalid date-time text' });
+
+/** A date-time text read into its wall-clock Date (see wallClockDateTime). */
+export const wallClockDate = () => dateTimeText().transform((s) => wallClockDateTime(s) as Date);
+
+/** The data fields of a record class, for its constructor. */
+export type Fields<T> = { readonly [K in keyof T]: T[K] };

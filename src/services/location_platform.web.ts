@@ -1,0 +1,97 @@
+import * as Location from 'expo-location';
+
+import { toLocationPermission } from './location_permissions';
+import type { LocationPlatform, Position, PositionStreamSettings } from './rider_location_service';
+
+const FIX_TIMEOUT_MS = 15_000;
+
+function toPosition(location: Location.LocationObject): Position {
+  return { latitude: location.coords.latitude, longitude: location.coords.longitude };
+}
+
+const watchOptions = (settings: { distanceFilterMetres: number }): Location.LocationOptions => ({
+  accuracy: Location.Accuracy.High,
+  distanceInterval: settings.distanceFilterMetres,
+});
+
+async function permission(request: boolean) {
+  const answer = request
+    ? await Location.requestForegroundPermissionsAsync()
+    : await Location.getForegroundPermissionsAsync();
+  // Browsers have no background permission: granted means while the page is in use.
+  return toLocationPermission(answer, null);
+}
+
+/**
+ * The browser: foreground watchPosition only. A single fix also comes from a
+ * short watch, because getCurrentPosition may answer with a stale cached fix.
+ */
+export const locationPlatform: LocationPlatform = {
+  isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  checkPermission: () => permission(false),
+  requestPermission: () => permission(true),
+  requestBackgroundPermission: () => permission(false),
+  getCurrentPosition(settings) {
+    return new Promise<Position>((resolve, reject) => {
+      let subscription: Location.LocationSubscription | null = null;
+      let done = false;
+      const finish = () => {
+        done = true;
+        clearTimeout(timer);
+        subscription?.remove();
+      };
+      const timer = setTimeout(() => {
+        finish();
+        reject(new Error('No position fix in time'));
+      }, FIX_TIMEOUT_MS);
+      Location.watchPositionAsync(
+        watchOptions(settings),
+        (location) => {
+          if (done) return;
+          finish();
+          resolve(toPosition(location));
+        },
+        (reason) => {
+          if (done) return;
+          finish();
+          reject(new Error(reason));
+        },
+      ).then(
+        (s) => {
+          subscription = s;
+          if (done) s.remove();
+        },
+        (e: unknown) => {
+          if (done) return;
+          finish();
+          reject(e);
+        },
+      );
+    });
+  },
+  watchPosition(settings: PositionStreamSettings) {
+    return {
+      listen(onPosition, onError) {
+        let cancelled = false;
+        let subscription: Location.LocationSubscription | null = null;
+        Location.watchPositionAsync(
+          watchOptions(settings),
+          (location) => onPosition(toPosition(location)),
+          (reason) => onError?.(reason),
+        ).then(
+          (s) => {
+            if (cancelled) s.remove();
+            else subscription = s;
+          },
+          (e: unknown) => onError?.(e),
+        );
+        return {
+          cancel() {
+            cancelled = true;
+            subscription?.remove();
+          },
+        };
+      },
+    };
+  },
+};

@@ -1,0 +1,248 @@
+import { z } from 'zod';
+
+import { jsonDouble, MultipartForm, type ApiClient } from './api_client';
+import { jsonInteger, jsonNumber, optionalText } from './json_schemas';
+
+export type RiderVerificationStatus = 'pending' | 'approved' | 'rejected' | 'blocked';
+
+/** The four verification states, in order; any other text reads as pending. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its values share the name
+export const RiderVerificationStatus = {
+  pending: 'pending',
+  approved: 'approved',
+  rejected: 'rejected',
+  blocked: 'blocked',
+  values: ['pending', 'approved', 'rejected', 'blocked'] as readonly RiderVerificationStatus[],
+  /** Exact, case-sensitive match; anything else (or nothing) is pending. */
+  parse(text: string | null | undefined): RiderVerificationStatus {
+    return RiderVerificationStatus.values.find((v) => v === text) ?? 'pending';
+  },
+} as const;
+
+export const riderProfileSchema = z.object({
+  id: jsonInteger(),
+  name: optionalText(),
+  email: optionalText(),
+  phone: optionalText(),
+  status: optionalText(),
+  is_online: z.boolean().nullish(),
+  vehicle_type: optionalText(),
+  vehicle_number: optionalText(),
+  photo: optionalText(),
+  driving_license: optionalText(),
+  id_proof: optionalText(),
+  // Checked for type only; nothing in the app uses them.
+  rating_avg: jsonNumber().nullish(),
+  total_deliveries: jsonInteger().nullish(),
+});
+
+export interface RiderProfileFields {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  /** The verification status as the server sent it. */
+  readonly status: string;
+  readonly is_online: boolean;
+  readonly vehicle_type: string;
+  readonly vehicle_number: string | null;
+  readonly photo: string | null;
+  readonly driving_license: string | null;
+  readonly id_proof: string | null;
+}
+
+export class RiderProfile implements RiderProfileFields {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly status: string;
+  readonly is_online: boolean;
+  readonly vehicle_type: string;
+  readonly vehicle_number: string | null;
+  readonly photo: string | null;
+  readonly driving_license: string | null;
+  readonly id_proof: string | null;
+
+  constructor(f: RiderProfileFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.email = f.email;
+    this.phone = f.phone;
+    this.status = f.status;
+    this.is_online = f.is_online;
+    this.vehicle_type = f.vehicle_type;
+    this.vehicle_number = f.vehicle_number;
+    this.photo = f.photo;
+    this.driving_license = f.driving_license;
+    this.id_proof = f.id_proof;
+  }
+
+  get verificationStatus(): RiderVerificationStatus {
+    return RiderVerificationStatus.parse(this.status);
+  }
+
+  static fromJson(json: unknown): RiderProfile {
+    return RiderProfile.fromParsed(riderProfileSchema.parse(json));
+  }
+
+  static fromParsed(p: z.infer<typeof riderProfileSchema>): RiderProfile {
+    return new RiderProfile({
+      id: p.id,
+      name: p.name ?? '',
+      email: p.email ?? '',
+      phone: p.phone ?? '',
+      status: p.status ?? 'pending',
+      is_online: p.is_online ?? false,
+      vehicle_type: p.vehicle_type ?? '',
+      vehicle_number: p.vehicle_number ?? null,
+      photo: p.photo ?? null,
+      driving_license: p.driving_license ?? null,
+      id_proof: p.id_proof ?? null,
+    });
+  }
+}
+
+const riderAuthResultSchema = z.object({
+  rider: riderProfileSchema,
+  token: optionalText(),
+});
+
+export class RiderAuthResult {
+  constructor(
+    readonly rider: RiderProfile,
+    /** The bearer token to store; null when the server sent none. */
+    readonly token: string | null,
+  ) {}
+
+  static fromJson(json: unknown): RiderAuthResult {
+    const p = riderAuthResultSchema.parse(json);
+    return new RiderAuthResult(RiderProfile.fromParsed(p.rider), p.token ?? null);
+  }
+}
+
+const riderStatusResultSchema = z.object({ status: optionalText(), name: optionalText() });
+
+export class RiderStatusResult {
+  constructor(readonly status: RiderVerificationStatus) {}
+
+  static fromJson(json: unknown): RiderStatusResult {
+    return new RiderStatusResult(
+      RiderVerificationStatus.parse(riderStatusResultSchema.parse(json).status),
+    );
+  }
+}
+
+const forgotPasswordSchema = z.object({ rider_id: jsonInteger() });
+
+/** Optional local file paths of the three documents (null or absent: not sent). */
+export interface RiderDocumentFiles {
+  photo?: string | null;
+  drivingLicense?: string | null;
+  idProof?: string | null;
+}
+
+export interface RegisterArgs extends RiderDocumentFiles {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  vehicleType: string;
+  /** Left out of the form when empty. */
+  vehicleNumber: string;
+}
+
+export interface UpdateArgs extends RiderDocumentFiles {
+  name: string;
+  email: string;
+  phone: string;
+  vehicleType: string;
+  /** Left out of the form when empty. */
+  vehicleNumber: string;
+  /** Each left out when null or empty. */
+  currentPassword?: string | null;
+  newPassword?: string | null;
+}
+
+function addDocuments(form: MultipartForm, files: RiderDocumentFiles) {
+  if (files.photo) form.addFile('photo', files.photo);
+  if (files.drivingLicense) form.addFile('driving_license', files.drivingLicense);
+  if (files.idProof) form.addFile('id_proof', files.idProof);
+}
+
+/** Every account and sign-in endpoint. */
+export class RiderAuthService {
+  constructor(private readonly api: ApiClient) {}
+
+  async login(identifier: string, password: string): Promise<RiderAuthResult> {
+    return RiderAuthResult.fromJson(
+      await this.api.post('/rider/auth/login', { identifier, password }),
+    );
+  }
+
+  async register(args: RegisterArgs): Promise<RiderProfile> {
+    const form = new MultipartForm()
+      .addField('name', args.name)
+      .addField('email', args.email)
+      .addField('phone', args.phone)
+      .addField('password', args.password)
+      .addField('vehicle_type', args.vehicleType);
+    if (args.vehicleNumber !== '') form.addField('vehicle_number', args.vehicleNumber);
+    addDocuments(form, args);
+    return RiderProfile.fromJson(await this.api.post('/rider/auth/register', form));
+  }
+
+  async checkStatus(identifier: string, password: string): Promise<RiderStatusResult> {
+    return RiderStatusResult.fromJson(
+      await this.api.post('/rider/auth/status', { identifier, password }),
+    );
+  }
+
+  /** Sends the one-time code; resolves to the rider id that the reset needs. */
+  async forgotPassword(identifier: string): Promise<number> {
+    return forgotPasswordSchema.parse(
+      await this.api.post('/rider/auth/forgot-password', { identifier }),
+    ).rider_id;
+  }
+
+  async resetPassword(riderId: number, code: string, password: string): Promise<RiderAuthResult> {
+    return RiderAuthResult.fromJson(
+      await this.api.post('/rider/auth/reset-password', { rider_id: riderId, code, password }),
+    );
+  }
+
+  async me(): Promise<RiderProfile> {
+    return RiderProfile.fromJson(await this.api.get('/rider/me'));
+  }
+
+  async update(args: UpdateArgs): Promise<RiderProfile> {
+    const form = new MultipartForm()
+      .addField('name', args.name)
+      .addField('email', args.email)
+      .addField('phone', args.phone)
+      .addField('vehicle_type', args.vehicleType);
+    if (args.vehicleNumber !== '') form.addField('vehicle_number', args.vehicleNumber);
+    if (args.currentPassword) form.addField('current_password', args.currentPassword);
+    if (args.newPassword) form.addField('new_password', args.newPassword);
+    addDocuments(form, args);
+    return RiderProfile.fromJson(await this.api.post('/rider/me/update', form));
+  }
+
+  async updateAvailability(isOnline: boolean): Promise<RiderProfile> {
+    return RiderProfile.fromJson(
+      await this.api.post('/rider/me/availability', { is_online: isOnline }),
+    );
+  }
+
+  async updateLocation(lat: number, lng: number): Promise<void> {
+    await this.api.post('/rider/me/location', { lat: jsonDouble(lat), lng: jsonDouble(lng) });
+  }
+
+  async logout(): Promise<void> {
+    await this.api.post('/rider/auth/logout');
+  }
+
+  async deleteAccount(currentPassword: string): Promise<void> {
+    await this.api.delete('/rider/me', { current_password: currentPassword });
+  }
+}

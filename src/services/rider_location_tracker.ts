@@ -1,0 +1,91 @@
+import type { RiderAuthService } from './rider_auth_service';
+import type {
+  Position,
+  PositionSubscription,
+  RiderLocationService,
+} from './rider_location_service';
+
+export const REPORT_INTERVAL_MS = 5000;
+
+type LocationSource = Pick<RiderLocationService, 'getCurrentPosition' | 'positionStream'>;
+type LocationReporter = Pick<RiderAuthService, 'updateLocation'>;
+
+/**
+ * While running, reports the last known position to the server every 5
+ * seconds. The position stream keeps the last position fresh; reports are not
+ * serialised and every failure is swallowed (the next tick simply reports again).
+ */
+export class RiderLocationTracker {
+  private _subscription: PositionSubscription | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _lastPosition: Position | null = null;
+
+  constructor(
+    private readonly _locationService: LocationSource,
+    private readonly _authService: LocationReporter,
+  ) {}
+
+  get isRunning(): boolean {
+    return this._subscription !== null;
+  }
+
+  /** Starts reporting; a second call restarts from scratch. Returns at once. */
+  start(): void {
+    this.stop();
+    let subscription: PositionSubscription;
+    try {
+      subscription = this._locationService.positionStream().listen(
+        (position) => {
+          if (this._subscription === subscription) this._lastPosition = position;
+        },
+        () => {},
+      );
+    } catch {
+      // No stream on this device: the fresh fix and the timer still run.
+      subscription = { cancel: () => {} };
+    }
+    this._subscription = subscription;
+    void this._pushFreshFixThenStartTimer();
+  }
+
+  /** Cancels the stream and the timer and forgets the position. Safe at any time. */
+  stop(): void {
+    const subscription = this._subscription;
+    this._subscription = null;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this._lastPosition = null;
+    try {
+      subscription?.cancel();
+    } catch {
+      // Nothing to do: the stream is gone either way.
+    }
+  }
+
+  async _pushFreshFixThenStartTimer(): Promise<void> {
+    const run = this._subscription;
+    let fix: Position | null = null;
+    try {
+      fix = await this._locationService.getCurrentPosition();
+    } catch {
+      fix = null;
+    }
+    // Stopped or restarted meanwhile: this run must neither report nor start a timer.
+    if (run === null || this._subscription !== run) return;
+    this._lastPosition = fix;
+    await this._pushOnce();
+    if (this._subscription !== run) return;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = setInterval(() => void this._pushOnce(), REPORT_INTERVAL_MS);
+  }
+
+  async _pushOnce(): Promise<void> {
+    const position = this._lastPosition;
+    if (position === null) return;
+    try {
+      await this._authService.updateLocation(position.latitude, position.longitude);
+    } catch {
+      // Swallowed on purpose: the next tick reports again.
+    }
+  }
+}
