@@ -44,6 +44,7 @@ import {
   secureStorageProvider,
   sharedPreferencesProvider,
 } from '@/providers/app_providers';
+import { Env } from '@/config/env';
 import { SecureStorageService } from '@/services/secure_storage_service';
 
 export type AnyWritableAtom = WritableAtom<any, [any], any>;
@@ -117,6 +118,8 @@ export async function renderScreen(
 ): Promise<RenderScreenResult> {
   // Modals live in a module-level list: never carry one over from an earlier test.
   dismissAllModals();
+  // Screens may read the settings; a test that cares loads its own first.
+  if (!Env.isLoaded) Env.load('API_BASE_URL=http://127.0.0.1:9\nAPP_ENV=test\n');
   const store = await createTestStore(options);
   const queryClient = store.get(queryClientProvider) as QueryClient;
   const i18n = await initI18n(options.language ?? 'en');

@@ -1,0 +1,68 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import * as SplashScreen from 'expo-splash-screen';
+import type { i18n as I18n } from 'i18next';
+import { Provider as JotaiProvider } from 'jotai';
+import React, { useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TrovanRiderApp } from '@/app_root';
+import { initI18n } from '@/i18n/i18n';
+import { bootstrap, createRegistry } from '@/main';
+import type { Store } from '@/providers/cached_entry';
+import { queryClientProvider } from '@/providers/app_providers';
+
+interface Started {
+  store: Store;
+  i18n: I18n;
+}
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Start-up runs once per process, whatever the layout's mounting does.
+let startUp: Promise<Started> | null = null;
+
+function startOnce(): Promise<Started> {
+  startUp ??= (async () => {
+    const { overrides, initialLanguage } = await bootstrap();
+    const i18n = await initI18n(initialLanguage);
+    return { store: createRegistry(overrides), i18n };
+  })();
+  return startUp;
+}
+
+/** The start-up gate: nothing is drawn until the registry and translations are ready. */
+export default function RootLayout() {
+  const [started, setStarted] = useState<Started | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    startOnce().then(
+      (value) => {
+        if (live) setStarted(value);
+        void SplashScreen.hideAsync().catch(() => undefined);
+      },
+      (error: unknown) => {
+        // No fallback configuration: the app shows no screen without it.
+        console.error('Trovan Rider could not start:', error);
+        void SplashScreen.hideAsync().catch(() => undefined);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!started) return null;
+  return (
+    <SafeAreaProvider>
+      <JotaiProvider store={started.store}>
+        <QueryClientProvider client={started.store.get(queryClientProvider)}>
+          <I18nextProvider i18n={started.i18n}>
+            <TrovanRiderApp />
+          </I18nextProvider>
+        </QueryClientProvider>
+      </JotaiProvider>
+    </SafeAreaProvider>
+  );
+}
