@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createStore } from 'jotai';
+import { createStore, type Atom } from 'jotai';
 
 import { Env } from '@/config/env';
 import { createRegistry, override } from '@/main';
@@ -26,11 +26,11 @@ import {
 beforeAll(() => Env.load('API_BASE_URL=http://127.0.0.1:9\nAPP_ENV=test'));
 
 describe('registry without start-up values', () => {
-  it.each([
-    [sharedPreferencesProvider, 'sharedPreferencesProvider must be overridden in main()'],
-    [isLoggedInProvider, 'isLoggedInProvider must be overridden in main()'],
-  ] as const)('reading %s raises the not-implemented text', (entry, text) => {
-    expect(() => createStore().get(entry)).toThrow(text);
+  it.each<[string, Atom<unknown>]>([
+    ['sharedPreferencesProvider', sharedPreferencesProvider],
+    ['isLoggedInProvider', isLoggedInProvider],
+  ])('reading %s raises the not-implemented text', (name, entry) => {
+    expect(() => createStore().get(entry)).toThrow(`${name} must be overridden in main()`);
   });
 
   it('builds the services on first read and shares them', () => {
@@ -40,7 +40,7 @@ describe('registry without start-up values', () => {
     expect(store.get(apiClientProvider)).toBe(store.get(apiClientProvider));
     expect(store.get(apiClientProvider).http).toBe(store.get(httpClientProvider));
     expect(store.get(secureStorageProvider)).toBeInstanceOf(SecureStorageService);
-    for (const entry of [
+    const entries: Atom<unknown>[] = [
       riderOrderServiceProvider,
       riderWithdrawalServiceProvider,
       supportServiceProvider,
@@ -48,9 +48,8 @@ describe('registry without start-up values', () => {
       riderLocationTrackerProvider,
       oneSignalServiceProvider,
       queryClientProvider,
-    ]) {
-      expect(store.get(entry)).toBe(store.get(entry));
-    }
+    ];
+    for (const entry of entries) expect(store.get(entry)).toBe(store.get(entry));
     expect(store.get(oneSignalServiceProvider).isInitialised).toBe(false);
   });
 
