@@ -1,11 +1,497 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import React, { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function AccountScreen(_props: Record<string, unknown>) {
+import { AppLoader } from '@/components/app_loader';
+import { confirmDialog } from '@/components/confirm_dialog';
+import { PrimaryButton } from '@/components/primary_button';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { isRtl } from '@/i18n/i18n';
+import { currentLanguageLabel, showLanguagePicker } from '@/i18n/language_picker';
+import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
+import { riderProfileProvider } from '@/providers/server_entries';
+import { paths, push } from '@/router/app_router';
+import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
+import { clearSessionAndLeave } from '@/screens/account/session';
+import { homeTabIndexProvider } from '@/screens/home/home_provider';
+import { RiderVerificationStatus, type RiderProfile } from '@/services/rider_auth_service';
+import { palette } from '@/theme/app_theme';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const red = '#E0483E';
+const green = '#2FAE60';
+
+export const verificationBadges: Record<
+  RiderVerificationStatus,
+  { labelKey: string; icon: IconName; color: string; background: string }
+> = {
+  pending: {
+    labelKey: 'verification.badge_pending',
+    icon: 'timer-sand',
+    color: '#D1A20B',
+    background: '#FCF3DC',
+  },
+  approved: {
+    labelKey: 'verification.badge_verified',
+    icon: 'check-decagram',
+    color: green,
+    background: '#E6F7ED',
+  },
+  rejected: {
+    labelKey: 'verification.badge_rejected',
+    icon: 'close-circle-outline',
+    color: red,
+    background: '#FBE9E7',
+  },
+  blocked: {
+    labelKey: 'verification.badge_blocked',
+    icon: 'block-helper',
+    color: red,
+    background: '#FBE9E7',
+  },
+};
+
+function present(url: string | null | undefined): url is string {
+  return typeof url === 'string' && url !== '';
+}
+
+/**
+ * The account tab: profile, verification, menu, and the two ways out
+ * (delete the account, log out), each busy only with its own operation.
+ * testIDs: `account.screen`, `account.loading`, `account.error`, `account.retry`,
+ * `account.name`, `account.email`, `account.phone`, `account.avatar.*`,
+ * `account.badge`, `account.doc.photo|license|id`, `account.update_documents`,
+ * `account.menu.settings|earning|history|language|support`, `account.delete`,
+ * `account.logout`.
+ */
+export function AccountScreen() {
+  const { t } = useTranslation();
+  const store = useStore();
+  const queryClient = useQueryClient();
+  const isMounted = useMounted();
+  const auth = useAtomValue(riderAuthServiceProvider);
+  const setTab = useSetAtom(homeTabIndexProvider);
+  const profile = useCachedEntry(riderProfileProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+
+  const _refresh = useCallback(async () => {
+    setRefreshing(true);
+    await invalidateEntry(queryClient, riderProfileProvider);
+    if (isMounted()) setRefreshing(false);
+  }, [queryClient, isMounted]);
+
+  const _leave = async (setBusy: (busy: boolean) => void) => {
+    try {
+      await clearSessionAndLeave(store, isMounted);
+    } catch {
+      // The token store refused: the rider is still signed in and may try again.
+      if (!isMounted()) return;
+      setBusy(false);
+      showMessage(t('common.unexpected_error'), 'error');
+    }
+  };
+
+  const _logout = async () => {
+    if (loggingOut) return;
+    const yes = await confirmDialog(
+      t('account.logout_confirm_title'),
+      t('account.logout_confirm_message'),
+      t('home.logout'),
+    );
+    if (!isMounted() || !yes) return;
+    setLoggingOut(true);
+    try {
+      await auth.logout();
+    } catch {
+      // Signed out on this device whether or not the server heard of it.
+    }
+    await _leave(setLoggingOut);
+  };
+
+  const _deleteAccount = async () => {
+    if (deleting) return;
+    const deleted = await showDeleteAccountDialog();
+    if (!isMounted() || !deleted) return;
+    setDeleting(true);
+    await _leave(setDeleting);
+  };
+
+  if (profile.isError) {
+    return (
+      <View style={styles.centre} testID="account.error">
+        <Text style={styles.errorText}>{t('common.error')}</Text>
+        <Pressable
+          testID="account.retry"
+          accessibilityRole="button"
+          onPress={() => void invalidateEntry(queryClient, riderProfileProvider)}
+          style={styles.textButton}
+        >
+          <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (profile.data === undefined) {
+    return (
+      <View style={styles.centre} testID="account.loading">
+        <AppLoader size={40} />
+      </View>
+    );
+  }
+
+  const rider = profile.data;
   return (
-    <View testID="account.screen">
-      <Text>AccountScreen</Text>
+    <ScrollView
+      testID="account.screen"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          testID="account.refresh"
+          refreshing={refreshing}
+          onRefresh={_refresh}
+          colors={[palette.accent]}
+          tintColor={palette.accent}
+        />
+      }
+    >
+      <_ProfileHeader profile={rider} />
+      <_VerificationCard profile={rider} onUpdate={() => push(paths.accountSettings)} />
+      <View style={styles.menu}>
+        <_MenuTile
+          testID="account.menu.settings"
+          icon="cog-outline"
+          label={t('account.menu_account_setting')}
+          onPress={() => push(paths.accountSettings)}
+        />
+        <_MenuTile
+          testID="account.menu.earning"
+          icon="cash-multiple"
+          label={t('account.menu_my_earning')}
+          onPress={() => setTab(2)}
+        />
+        <_MenuTile
+          testID="account.menu.history"
+          icon="history"
+          label={t('account.menu_order_history')}
+          onPress={() => setTab(1)}
+        />
+        <_MenuTile
+          testID="account.menu.language"
+          icon="translate"
+          label={t('account.language')}
+          trailing={currentLanguageLabel()}
+          onPress={() => void showLanguagePicker()}
+        />
+        <_MenuTile
+          testID="account.menu.support"
+          icon="help-circle-outline"
+          label={t('account.menu_support')}
+          onPress={() => push(paths.support)}
+          last
+        />
+      </View>
+      <Pressable
+        testID="account.delete"
+        accessibilityRole="button"
+        accessibilityLabel={t('account.delete_account')}
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+        disabled={deleting}
+        onPress={() => void _deleteAccount()}
+        style={({ pressed }) => [styles.deleteButton, pressed && !deleting && styles.pressed]}
+      >
+        {deleting ? (
+          <AppLoader size={18} color={red} testID="account.delete.loader" />
+        ) : (
+          <MaterialCommunityIcons name="delete-outline" size={20} color={red} />
+        )}
+        <Text style={styles.deleteLabel}>{t('account.delete_account')}</Text>
+      </Pressable>
+      <View style={styles.logout}>
+        <PrimaryButton
+          testID="account.logout"
+          label={t('home.logout')}
+          icon="logout"
+          loading={loggingOut}
+          onPress={() => void _logout()}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+function _ProfileHeader({ profile }: { profile: RiderProfile }) {
+  return (
+    <View style={styles.header}>
+      <_Avatar url={profile.photo} />
+      <Text style={styles.name} testID="account.name">
+        {profile.name}
+      </Text>
+      <_ContactRow icon="email-outline" text={profile.email} testID="account.email" />
+      <_ContactRow icon="phone-outline" text={profile.phone} testID="account.phone" />
     </View>
   );
 }
+
+function _Avatar({ url }: { url?: string | null }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (present(url) && failedUrl !== url) {
+    return (
+      <Image
+        testID="account.avatar.image"
+        source={{ uri: url }}
+        style={styles.avatar}
+        contentFit="cover"
+        onError={() => setFailedUrl(url)}
+      />
+    );
+  }
+  return (
+    <View style={[styles.avatar, styles.avatarPlaceholder]} testID="account.avatar.placeholder">
+      <MaterialCommunityIcons name="account" size={48} color={palette.muted} />
+    </View>
+  );
+}
+
+function _ContactRow({ icon, text, testID }: { icon: IconName; text: string; testID?: string }) {
+  return (
+    <View style={styles.contactRow}>
+      <MaterialCommunityIcons name={icon} size={16} color={palette.muted} />
+      <Text style={styles.contactText} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function _VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpdate: () => void }) {
+  const { t } = useTranslation();
+  const badge = verificationBadges[RiderVerificationStatus.parse(profile.status)];
+  return (
+    <View style={styles.card} testID="account.verification">
+      <View style={styles.cardHeader}>
+        <Text style={styles.cardTitle}>{t('verification.section_title')}</Text>
+        <View
+          style={[styles.badge, { backgroundColor: badge.background }]}
+          testID="account.badge"
+          accessibilityLabel={t(badge.labelKey)}
+        >
+          <MaterialCommunityIcons name={badge.icon} size={14} color={badge.color} />
+          <Text style={[styles.badgeText, { color: badge.color }]} testID="account.badge.label">
+            {t(badge.labelKey)}
+          </Text>
+        </View>
+      </View>
+      <_DocumentRow
+        testID="account.doc.photo"
+        labelKey="verification.doc_photo"
+        present={present(profile.photo)}
+      />
+      <_DocumentRow
+        testID="account.doc.license"
+        labelKey="verification.doc_license"
+        present={present(profile.driving_license)}
+      />
+      <_DocumentRow
+        testID="account.doc.id"
+        labelKey="verification.doc_id"
+        present={present(profile.id_proof)}
+      />
+      <Pressable
+        testID="account.update_documents"
+        accessibilityRole="button"
+        onPress={onUpdate}
+        style={styles.updateButton}
+      >
+        <MaterialCommunityIcons name="file-upload-outline" size={18} color={palette.accent} />
+        <Text style={styles.textButtonLabel}>{t('verification.update_documents')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _DocumentRow({
+  labelKey,
+  present: isPresent,
+  testID,
+}: {
+  labelKey: string;
+  present: boolean;
+  testID: string;
+}) {
+  const { t } = useTranslation();
+  const color = isPresent ? green : palette.muted;
+  return (
+    <View style={styles.docRow} testID={testID}>
+      <MaterialCommunityIcons
+        name={isPresent ? 'check-circle' : 'circle-outline'}
+        size={20}
+        color={color}
+      />
+      <Text style={styles.docLabel}>{t(labelKey)}</Text>
+      <Text style={[styles.docState, { color }]} testID={`${testID}.state`}>
+        {t(isPresent ? 'verification.doc_uploaded' : 'verification.doc_missing')}
+      </Text>
+    </View>
+  );
+}
+
+function _MenuTile({
+  icon,
+  label,
+  onPress,
+  trailing,
+  testID,
+  last = false,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  trailing?: string;
+  testID: string;
+  last?: boolean;
+}) {
+  const { i18n } = useTranslation();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        !last && styles.tileDivider,
+        pressed && styles.tileDown,
+      ]}
+    >
+      <View style={styles.tileIcon}>
+        <MaterialCommunityIcons name={icon} size={20} color={palette.ink} />
+      </View>
+      <Text style={styles.tileLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      {trailing ? (
+        <Text style={styles.tileTrailing} testID={`${testID}.trailing`}>
+          {trailing}
+        </Text>
+      ) : null}
+      <MaterialCommunityIcons
+        name={isRtl(i18n.language) ? 'chevron-left' : 'chevron-right'}
+        size={22}
+        color={palette.muted}
+      />
+    </Pressable>
+  );
+}
+
+export { _Avatar, _ContactRow, _DocumentRow, _MenuTile, _ProfileHeader, _VerificationCard };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  content: { padding: 20, paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
+  textButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
+  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
+  header: { alignItems: 'center', paddingTop: 8, paddingBottom: 20 },
+  avatar: { width: 88, height: 88, borderRadius: 44, overflow: 'hidden', marginBottom: 14 },
+  avatarPlaceholder: {
+    backgroundColor: palette.fill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: palette.ink,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  contactRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4, minHeight: 20 },
+  contactText: { fontSize: 14, color: palette.muted },
+  card: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+    gap: 12,
+  },
+  cardTitle: { flexShrink: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+  },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  docRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  docLabel: { flex: 1, fontSize: 14, color: palette.ink },
+  docState: { fontSize: 13, fontWeight: '600' },
+  updateButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingVertical: 10,
+  },
+  menu: {
+    marginTop: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    overflow: 'hidden',
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: palette.background,
+  },
+  tileDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.line },
+  tileDown: { backgroundColor: palette.fill },
+  tileIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: palette.fill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: { flex: 1, fontSize: 15, fontWeight: '500', color: palette.ink },
+  tileTrailing: { fontSize: 14, color: palette.muted },
+  deleteButton: {
+    marginTop: 24,
+    height: 52,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: red,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  deleteLabel: { color: red, fontSize: 16, fontWeight: '600' },
+  pressed: { backgroundColor: '#FBE9E7' },
+  logout: { marginTop: 12 },
+});

@@ -1,11 +1,366 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import React, { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function EarningScreen(_props: Record<string, unknown>) {
+import { AppLoader } from '@/components/app_loader';
+import { EmptyState } from '@/components/empty_state';
+import { RiderOrderCard } from '@/components/rider_order_card';
+import { useMounted } from '@/components/use_mounted';
+import { withdrawalStatusKey } from '@/i18n/dynamic_keys';
+import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
+import { useRiderSettings } from '@/providers/server_entries';
+import {
+  earningsSummaryProvider,
+  recentEarningsProvider,
+  withdrawalSummaryProvider,
+} from '@/screens/earning/earning_provider';
+import type { RiderEarningsSummary } from '@/services/rider_order_service';
+import type { RiderWithdrawal } from '@/services/rider_withdrawal_service';
+import { palette } from '@/theme/app_theme';
+
+export const statusColors = {
+  approved: '#2FAE60',
+  declined: '#E0483E',
+  other: '#6B7180',
+} as const;
+
+const green = { accent: '#2FAE60', background: '#E6F7ED' };
+const amber = { accent: '#D1A20B', background: '#FCF3DC' };
+
+/** The colour that carries a withdrawal's state; words the app does not know are neutral. */
+export function statusColor(status: string): string {
+  if (status === 'approved') return statusColors.approved;
+  if (status === 'declined') return statusColors.declined;
+  return statusColors.other;
+}
+
+/** "d MMM y, h:mm a" of a withdrawal's creation time, as the server wrote it. */
+export function formatWithdrawalTime(createdAt: Date): string {
+  return format(createdAt, 'd MMM y, h:mm a');
+}
+
+function CentredLoader() {
   return (
-    <View testID="earning.screen">
-      <Text>EarningScreen</Text>
+    <View style={styles.loader}>
+      <AppLoader size={28} />
     </View>
   );
 }
+
+/**
+ * The earnings tab: totals, today's cash-on-delivery reminder, withdrawal
+ * requests and recent deliveries. Every block loads and fails on its own.
+ * testIDs: `earning.screen`, `earning.scroll`, `earning.refresh`,
+ * `earning.totals.loading|error`, `earning.today`, `earning.total`,
+ * `earning.available_balance` is shown by the withdraw dialog as `withdraw.balance`.
+ */
+export function EarningScreen() {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const isMounted = useMounted();
+  const totals = useCachedEntry(earningsSummaryProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+
+  const _refresh = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    // Invalidating all three first starts the three reloads together.
+    const reloads = [
+      invalidateEntry(queryClient, earningsSummaryProvider),
+      invalidateEntry(queryClient, withdrawalSummaryProvider),
+      invalidateEntry(queryClient, recentEarningsProvider),
+    ];
+    await Promise.allSettled(reloads);
+    running.current = false;
+    if (isMounted()) setRefreshing(false);
+  }, [queryClient, isMounted]);
+
+  let totalsBlock: React.ReactNode;
+  if (totals.isError) {
+    totalsBlock = <EmptyState message={t('common.error')} testID="earning.totals.error" />;
+  } else if (totals.data !== undefined) {
+    totalsBlock = (
+      <>
+        <_SummaryCards summary={totals.data} />
+        {totals.data.today_cod_collected > 0 ? (
+          <_CodDepositBanner amount={totals.data.today_cod_collected} />
+        ) : null}
+      </>
+    );
+  } else {
+    totalsBlock = (
+      <View testID="earning.totals.loading">
+        <CentredLoader />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      testID="earning.screen"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          testID="earning.refresh"
+          refreshing={refreshing}
+          onRefresh={_refresh}
+          colors={[palette.accent]}
+          tintColor={palette.accent}
+        />
+      }
+    >
+      {totalsBlock}
+      <Text style={styles.heading} accessibilityRole="header">
+        {t('earning.withdrawals_title')}
+      </Text>
+      <_WithdrawalRequestsSection />
+      <Text style={styles.heading} accessibilityRole="header">
+        {t('earning.recent_title')}
+      </Text>
+      <_RecentDeliveriesSection />
+    </ScrollView>
+  );
+}
+
+function _SummaryCards({ summary }: { summary: RiderEarningsSummary }) {
+  const { t } = useTranslation();
+  const settings = useRiderSettings();
+  return (
+    <View style={styles.cards}>
+      <_StatCard
+        testID="earning.today"
+        icon="calendar-today"
+        title={t('earning.today_earning')}
+        value={settings.format(summary.today_earning)}
+        caption={t('earning.deliveries_count', { count: String(summary.today_deliveries) })}
+        background={green.background}
+        accent={green.accent}
+      />
+      <_StatCard
+        testID="earning.total"
+        icon="trending-up"
+        title={t('earning.total_earning')}
+        value={settings.format(summary.total_earning)}
+        caption={t('earning.deliveries_count', { count: String(summary.total_deliveries) })}
+        background={amber.background}
+        accent={amber.accent}
+      />
+    </View>
+  );
+}
+
+function _StatCard({
+  title,
+  value,
+  caption,
+  background,
+  accent,
+  icon,
+  testID,
+}: {
+  title: string;
+  value: string;
+  caption: string;
+  background: string;
+  accent: string;
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  testID: string;
+}) {
+  return (
+    <View style={[styles.card, { backgroundColor: background }]} testID={testID}>
+      <View style={styles.cardTitleRow}>
+        <MaterialCommunityIcons name={icon} size={16} color={accent} />
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <Text
+        style={[styles.cardValue, { color: accent }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        testID={`${testID}.value`}
+      >
+        {value}
+      </Text>
+      <Text style={styles.cardCaption} testID={`${testID}.caption`}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+function _CodDepositBanner({ amount }: { amount: number }) {
+  const { t } = useTranslation();
+  const settings = useRiderSettings();
+  return (
+    <View style={styles.banner} testID="earning.cod_banner" accessibilityRole="alert">
+      <View style={styles.bannerIcon}>
+        <MaterialCommunityIcons name="wallet-outline" size={20} color={amber.accent} />
+      </View>
+      <Text style={styles.bannerText} testID="earning.cod_banner.text">
+        {t('earning.cod_deposit_reminder', { amount: settings.format(amount) })}
+      </Text>
+    </View>
+  );
+}
+
+function _WithdrawalRequestsSection() {
+  const { t } = useTranslation();
+  const summary = useCachedEntry(withdrawalSummaryProvider);
+  if (summary.isError) {
+    return <EmptyState message={t('home.load_error')} testID="earning.withdrawals.error" />;
+  }
+  if (summary.data === undefined) {
+    return (
+      <View testID="earning.withdrawals.loading">
+        <CentredLoader />
+      </View>
+    );
+  }
+  if (summary.data.requests.length === 0) {
+    return <EmptyState message={t('earning.no_withdrawals')} testID="earning.withdrawals.empty" />;
+  }
+  return (
+    <View style={styles.list} testID="earning.withdrawals">
+      {summary.data.requests.map((request, index) => (
+        <_WithdrawalCard key={`${request.id}-${index}`} request={request} index={index} />
+      ))}
+    </View>
+  );
+}
+
+function _WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: number }) {
+  const settings = useRiderSettings();
+  const testID = `earning.withdrawal.${index}`;
+  return (
+    <View style={styles.withdrawal} testID={testID}>
+      <View style={styles.withdrawalTop}>
+        <Text style={styles.withdrawalAmount} testID={`${testID}.amount`}>
+          {settings.format(request.amount)}
+        </Text>
+        <_StatusPill status={request.status} testID={`${testID}.status`} />
+      </View>
+      <View style={styles.withdrawalDateRow}>
+        <MaterialCommunityIcons name="calendar-clock-outline" size={14} color={palette.muted} />
+        <Text style={styles.withdrawalDate} testID={`${testID}.date`}>
+          {formatWithdrawalTime(request.created_at)}
+        </Text>
+      </View>
+      {request.note ? (
+        <Text style={styles.withdrawalNote} testID={`${testID}.note`}>
+          {request.note}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function _StatusPill({ status, testID }: { status: string; testID?: string }) {
+  const { t } = useTranslation();
+  const color = statusColor(status);
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: `${color}1F` }]}
+      testID={testID}
+      accessibilityLabel={status}
+    >
+      <Text style={[styles.pillText, { color }]} testID={testID ? `${testID}.label` : undefined}>
+        {t(withdrawalStatusKey(status))}
+      </Text>
+    </View>
+  );
+}
+
+function _RecentDeliveriesSection() {
+  const { t } = useTranslation();
+  const recent = useCachedEntry(recentEarningsProvider);
+  if (recent.isError) {
+    return <EmptyState message={t('home.load_error')} testID="earning.recent.error" />;
+  }
+  if (recent.data === undefined) {
+    return (
+      <View testID="earning.recent.loading">
+        <CentredLoader />
+      </View>
+    );
+  }
+  if (recent.data.length === 0) {
+    return <EmptyState message={t('earning.no_deliveries')} testID="earning.recent.empty" />;
+  }
+  return (
+    <View style={styles.list} testID="earning.recent">
+      {recent.data.map((order) => (
+        <RiderOrderCard key={order.id} order={order} />
+      ))}
+    </View>
+  );
+}
+
+export {
+  _CodDepositBanner,
+  _RecentDeliveriesSection,
+  _StatCard,
+  _StatusPill,
+  _SummaryCards,
+  _WithdrawalCard,
+  _WithdrawalRequestsSection,
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  content: { padding: 20, paddingBottom: 32 },
+  loader: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
+  cards: { flexDirection: 'row', gap: 12 },
+  card: { flex: 1, borderRadius: 16, padding: 16, minHeight: 112 },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardTitle: { flexShrink: 1, fontSize: 12.5, fontWeight: '500', color: palette.muted },
+  cardValue: { fontSize: 24, fontWeight: '800', marginTop: 10 },
+  cardCaption: { fontSize: 12.5, color: palette.muted, marginTop: 4 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: '#FFF9E8',
+    borderWidth: 1,
+    borderColor: '#F5DE9A',
+  },
+  bannerIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: amber.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerText: { flex: 1, fontSize: 13.5, lineHeight: 19, color: palette.ink },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.ink, marginTop: 28, marginBottom: 12 },
+  list: { gap: 12 },
+  withdrawal: {
+    padding: 16,
+    borderRadius: 14,
+    backgroundColor: palette.background,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
+  withdrawalTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  withdrawalAmount: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: palette.ink },
+  withdrawalDateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  withdrawalDate: { fontSize: 13, color: palette.muted },
+  withdrawalNote: { fontSize: 13.5, lineHeight: 19, color: palette.ink, marginTop: 8 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+});

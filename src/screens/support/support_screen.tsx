@@ -1,11 +1,436 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Linking from 'expo-linking';
+import { useAtomValue } from 'jotai';
+import React, { useEffect, useRef, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { useTranslation } from 'react-i18next';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  TextInput,
+  type TextInputInstance,
+} from 'react-native';
 
-// Placeholder until the real screen lands.
-export function SupportScreen(_props: Record<string, unknown>) {
+import { AppBar } from '@/components/app_bar';
+import { AppLoader } from '@/components/app_loader';
+import { EmptyState } from '@/components/empty_state';
+import { PrimaryButton } from '@/components/primary_button';
+import { FieldLabel, TextField } from '@/components/text_field';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { isRtl } from '@/i18n/i18n';
+import { supportServiceProvider } from '@/providers/app_providers';
+import { useCachedEntry } from '@/providers/cached_entry';
+import { riderProfileProvider } from '@/providers/server_entries';
+import { back } from '@/router/app_router';
+import { emailErrorKey } from '@/screens/account/profile_rules';
+import { supportContactInfoProvider } from '@/screens/support/support_provider';
+import { ApiException } from '@/services/api_exception';
+import type { SupportContactInfo } from '@/services/support_service';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+const theme = AppTheme.light();
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The only links this screen ever opens.
+const allowedSchemes = ['mailto:', 'tel:', 'https:'];
+
+/** A mail link to exactly this address: nothing typed into it can add headers or a body. */
+export function mailtoLink(address: string): string {
+  return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
+}
+
+/** A dialler link with the number as the server wrote it, made safe for a URL. */
+export function telLink(number: string): string {
+  return `tel:${encodeURIComponent(number).replace(/%2B/gi, '+')}`;
+}
+
+/** WhatsApp's public click-to-chat link; the number keeps only its digits. */
+export function whatsappLink(number: string): string {
+  return `https://wa.me/${number.replace(/[^0-9]/g, '')}`;
+}
+
+function filled(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * Contact channels and the contact form.
+ * testIDs: `support.screen`, `support.contact.loading|error|empty`,
+ * `support.contact.email|phone|whatsapp`, `support.name`, `support.email`,
+ * `support.message`, `support.send`; errors are `<field testID>.error`.
+ */
+export function SupportScreen() {
+  const { t } = useTranslation();
+  const service = useAtomValue(supportServiceProvider);
+  const contact = useCachedEntry(supportContactInfoProvider);
+  const profile = useCachedEntry(riderProfileProvider);
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const prefilled = useRef(false);
+  const emailRef = useRef<TextInputInstance>(null);
+  const messageRef = useRef<TextInputInstance>(null);
+
+  const {
+    control,
+    handleSubmit,
+    getValues,
+    setValue,
+    formState: { errors },
+  } = useForm<{ name: string; email: string; message: string }>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { name: '', email: '', message: '' },
+  });
+
+  // Rules hold translation keys, translated when drawn.
+  const translated = (key?: string) => (key ? t(key) : undefined);
+
+  // Name and e-mail come from the profile once; the rider's own edits are never overwritten.
+  const _prefill = (rider: { name: string; email: string }) => {
+    if (prefilled.current) return;
+    prefilled.current = true;
+    // Text typed before the profile arrived is kept.
+    if (getValues('name') === '') setValue('name', rider.name);
+    if (getValues('email') === '') setValue('email', rider.email);
+  };
+
+  const rider = profile.data;
+  useEffect(() => {
+    if (rider) _prefill(rider);
+  });
+
+  const _launch = async (link: string) => {
+    if (!allowedSchemes.some((scheme) => link.startsWith(scheme))) return;
+    try {
+      if (await Linking.canOpenURL(link)) await Linking.openURL(link);
+    } catch {
+      // A link the platform cannot open does nothing.
+    }
+  };
+
+  const _submit = handleSubmit(async ({ name, email, message }) => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      await service.sendContactForm(email.trim(), message.trim(), name.trim());
+      if (!isMounted()) return;
+      setValue('message', '');
+      showMessage(t('support.form_success'), 'success');
+    } catch (error) {
+      if (!isMounted()) return;
+      showMessage(
+        error instanceof ApiException ? error.message : t('common.unexpected_error'),
+        'error',
+      );
+    } finally {
+      sending.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  });
+
+  let contactBlock: React.ReactNode;
+  if (contact.isError) {
+    contactBlock = <EmptyState message={t('common.error')} testID="support.contact.error" />;
+  } else if (contact.data !== undefined) {
+    contactBlock = <_ContactInfoCard info={contact.data} onLaunch={(l) => void _launch(l)} />;
+  } else {
+    contactBlock = (
+      <View style={styles.loader} testID="support.contact.loading">
+        <AppLoader size={28} />
+      </View>
+    );
+  }
+
   return (
-    <View testID="support.screen">
-      <Text>SupportScreen</Text>
+    <View style={styles.screen} testID="support.screen">
+      <AppBar title={t('support.title')} onBack={back} testID="support.app_bar" />
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="support.scroll"
+        >
+          {contactBlock}
+          <Text style={styles.formTitle} accessibilityRole="header">
+            {t('support.form_title')}
+          </Text>
+          <Text style={styles.formSubtitle}>{t('support.form_subtitle')}</Text>
+
+          <FieldLabel text={t('auth.signup.full_name_label')} />
+          <Controller
+            control={control}
+            name="name"
+            rules={{
+              validate: (v) => (v.trim() === '' ? 'auth.signup.full_name_error' : true),
+            }}
+            render={({ field: { value, onChange, onBlur } }) => (
+              <TextField
+                testID="support.name"
+                icon="card-account-details-outline"
+                value={value}
+                onChangeText={onChange}
+                onBlur={onBlur}
+                accessibilityLabel={t('auth.signup.full_name_label')}
+                autoCapitalize="words"
+                autoComplete="name"
+                returnKeyType="next"
+                onSubmitEditing={() => emailRef.current?.focus()}
+                error={translated(errors.name?.message)}
+                containerStyle={styles.field}
+              />
+            )}
+          />
+          <FieldLabel text={t('auth.email_label')} />
+          <Controller
+            control={control}
+            name="email"
+            rules={{
+              validate: (v) => {
+                const key = emailErrorKey(v);
+                return key ?? true;
+              },
+            }}
+            render={({ field: { value, onChange, onBlur } }) => (
+              <TextField
+                ref={emailRef}
+                testID="support.email"
+                icon="email-outline"
+                value={value}
+                onChangeText={onChange}
+                onBlur={onBlur}
+                accessibilityLabel={t('auth.email_label')}
+                keyboardType="email-address"
+                inputMode="email"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                returnKeyType="next"
+                onSubmitEditing={() => messageRef.current?.focus()}
+                error={translated(errors.email?.message)}
+                containerStyle={styles.field}
+              />
+            )}
+          />
+          <FieldLabel text={t('support.message_label')} />
+          <Controller
+            control={control}
+            name="message"
+            rules={{ validate: (v) => (v.trim() === '' ? 'support.message_error' : true) }}
+            render={({ field: { value, onChange, onBlur } }) => (
+              <_MessageInput
+                inputRef={messageRef}
+                value={value}
+                onChangeText={onChange}
+                onBlur={onBlur}
+                hint={t('support.message_hint')}
+                label={t('support.message_label')}
+                error={translated(errors.message?.message)}
+              />
+            )}
+          />
+          <PrimaryButton
+            testID="support.send"
+            label={t('support.form_submit')}
+            icon="send"
+            loading={busy}
+            onPress={() => void _submit()}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+function _ContactInfoCard({
+  info,
+  onLaunch,
+}: {
+  info: SupportContactInfo;
+  onLaunch: (link: string) => void;
+}) {
+  const { t } = useTranslation();
+  const rows: { key: string; icon: IconName; text: string; link: string }[] = [];
+  if (filled(info.email)) {
+    rows.push({
+      key: 'email',
+      icon: 'email-outline',
+      text: info.email,
+      link: mailtoLink(info.email),
+    });
+  }
+  if (filled(info.phone)) {
+    rows.push({ key: 'phone', icon: 'phone-outline', text: info.phone, link: telLink(info.phone) });
+  }
+  if (filled(info.whatsapp)) {
+    rows.push({
+      key: 'whatsapp',
+      icon: 'whatsapp',
+      text: info.whatsapp,
+      link: whatsappLink(info.whatsapp),
+    });
+  }
+  if (rows.length === 0) {
+    return <EmptyState message={t('support.no_contact_info')} testID="support.contact.empty" />;
+  }
+  return (
+    <View style={styles.card} testID="support.contact">
+      {rows.map((row) => (
+        <_ContactRow
+          key={row.key}
+          testID={`support.contact.${row.key}`}
+          icon={row.icon}
+          text={row.text}
+          onTap={() => onLaunch(row.link)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function _ContactRow({
+  icon,
+  text,
+  onTap,
+  testID,
+}: {
+  icon: IconName;
+  text: string;
+  onTap: () => void;
+  testID?: string;
+}) {
+  const { i18n } = useTranslation();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityLabel={text}
+      onPress={onTap}
+      style={({ pressed }) => [styles.row, pressed && styles.rowDown]}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
+      {/* Numbers and addresses read left to right in every language. */}
+      <Text style={styles.rowText} numberOfLines={1}>
+        {text}
+      </Text>
+      <MaterialCommunityIcons
+        name={isRtl(i18n.language) ? 'chevron-left' : 'chevron-right'}
+        size={20}
+        color={palette.muted}
+      />
+    </Pressable>
+  );
+}
+
+/** The message box: five lines tall, longer text scrolls inside it. */
+function _MessageInput({
+  inputRef,
+  value,
+  onChangeText,
+  onBlur,
+  hint,
+  label,
+  error,
+}: {
+  inputRef: React.Ref<TextInputInstance>;
+  value: string;
+  onChangeText: (text: string) => void;
+  onBlur: () => void;
+  hint: string;
+  label: string;
+  error?: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  const border = error
+    ? focused
+      ? theme.input.invalidFocused
+      : theme.input.invalid
+    : focused
+      ? theme.input.focused
+      : theme.input.idle;
+  return (
+    <View style={styles.field}>
+      <View style={[theme.input.container, border, styles.messageBox]}>
+        <TextInput
+          ref={inputRef}
+          testID="support.message"
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => {
+            setFocused(false);
+            onBlur();
+          }}
+          placeholder={hint}
+          placeholderTextColor={theme.input.placeholderColor}
+          accessibilityLabel={label}
+          multiline
+          numberOfLines={5}
+          textAlignVertical="top"
+          scrollEnabled
+          style={[theme.input.text, styles.messageInput]}
+        />
+      </View>
+      {error ? (
+        <Text style={styles.error} testID="support.message.error">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export { _ContactInfoCard, _ContactRow, _MessageInput };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  flex: { flex: 1 },
+  content: { padding: 24 },
+  loader: { alignItems: 'center', paddingVertical: 24 },
+  card: { backgroundColor: palette.fill, borderRadius: 14, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 44,
+  },
+  rowDown: { opacity: 0.7 },
+  rowText: {
+    flex: 1,
+    fontSize: 14,
+    fontWeight: '600',
+    color: palette.ink,
+    writingDirection: 'ltr',
+  },
+  formTitle: { ...theme.text.headlineMedium, fontSize: 18, lineHeight: 24, marginTop: 28 },
+  formSubtitle: {
+    fontSize: 13,
+    lineHeight: 18,
+    color: palette.muted,
+    marginTop: 4,
+    marginBottom: 16,
+  },
+  field: { marginBottom: 16 },
+  messageBox: { alignItems: 'stretch' },
+  messageInput: {
+    height: 5 * 22 + 8,
+    lineHeight: 22,
+    paddingVertical: 0,
+    outlineStyle: 'none',
+  } as never,
+  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+});
