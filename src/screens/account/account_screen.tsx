@@ -164,35 +164,35 @@ export function AccountScreen() {
         />
       }
     >
-      <_ProfileHeader profile={rider} />
-      <_VerificationCard profile={rider} onUpdate={() => push(paths.accountSettings)} />
+      <ProfileHeader profile={rider} />
+      <VerificationCard profile={rider} onUpdate={() => push(paths.accountSettings)} />
       <View style={styles.menu}>
-        <_MenuTile
+        <MenuTile
           testID="account.menu.settings"
           icon="cog-outline"
           label={t('account.menu_account_setting')}
           onPress={() => push(paths.accountSettings)}
         />
-        <_MenuTile
+        <MenuTile
           testID="account.menu.earning"
           icon="cash-multiple"
           label={t('account.menu_my_earning')}
           onPress={() => setTab(2)}
         />
-        <_MenuTile
+        <MenuTile
           testID="account.menu.history"
           icon="history"
           label={t('account.menu_order_history')}
           onPress={() => setTab(1)}
         />
-        <_MenuTile
+        <MenuTile
           testID="account.menu.language"
           icon="translate"
           label={t('account.language')}
           trailing={currentLanguageLabel()}
           onPress={() => void showLanguagePicker()}
         />
-        <_MenuTile
+        <MenuTile
           testID="account.menu.support"
           icon="help-circle-outline"
           label={t('account.menu_support')}
@@ -229,20 +229,20 @@ export function AccountScreen() {
   );
 }
 
-function _ProfileHeader({ profile }: { profile: RiderProfile }) {
+function ProfileHeader({ profile }: { profile: RiderProfile }) {
   return (
     <View style={styles.header}>
-      <_Avatar url={profile.photo} />
+      <Avatar url={profile.photo} />
       <Text style={styles.name} testID="account.name">
         {profile.name}
       </Text>
-      <_ContactRow icon="email-outline" text={profile.email} testID="account.email" />
-      <_ContactRow icon="phone-outline" text={profile.phone} testID="account.phone" />
+      <ContactRow icon="email-outline" text={profile.email} testID="account.email" />
+      <ContactRow icon="phone-outline" text={profile.phone} testID="account.phone" />
     </View>
   );
 }
 
-function _Avatar({ url }: { url?: string | null }) {
+function Avatar({ url }: { url?: string | null }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (present(url) && failedUrl !== url) {
     return (
@@ -262,7 +262,7 @@ function _Avatar({ url }: { url?: string | null }) {
   );
 }
 
-function _ContactRow({ icon, text, testID }: { icon: IconName; text: string; testID?: string }) {
+function ContactRow({ icon, text, testID }: { icon: IconName; text: string; testID?: string }) {
   return (
     <View style={styles.contactRow}>
       <MaterialCommunityIcons name={icon} size={16} color={palette.muted} />
@@ -273,7 +273,7 @@ function _ContactRow({ icon, text, testID }: { icon: IconName; text: string; tes
   );
 }
 
-function _VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpdate: () => void }) {
+function VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpdate: () => void }) {
   const { t } = useTranslation();
   const badge = verificationBadges[RiderVerificationStatus.parse(profile.status)];
   return (
@@ -291,17 +291,17 @@ function _VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpd
           </Text>
         </View>
       </View>
-      <_DocumentRow
+      <DocumentRow
         testID="account.doc.photo"
         labelKey="verification.doc_photo"
         present={present(profile.photo)}
       />
-      <_DocumentRow
+      <DocumentRow
         testID="account.doc.license"
         labelKey="verification.doc_license"
         present={present(profile.driving_license)}
       />
-      <_DocumentRow
+      <DocumentRow
         testID="account.doc.id"
         labelKey="verification.doc_id"
         present={present(profile.id_proof)}
@@ -319,7 +319,7 @@ function _VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpd
   );
 }
 
-function _DocumentRow({
+function DocumentRow({
   labelKey,
   present: isPresent,
   testID,
@@ -345,7 +345,7 @@ function _DocumentRow({
   );
 }
 
-function _MenuTile({
+function MenuTile({
   icon,
   label,
   onPress,
@@ -393,7 +393,15 @@ function _MenuTile({
   );
 }
 
-export { _Avatar, _ContactRow, _DocumentRow, _MenuTile, _ProfileHeader, _VerificationCard };
+// The screen's private parts, under their own names for tests.
+export {
+  Avatar as _Avatar,
+  ContactRow as _ContactRow,
+  DocumentRow as _DocumentRow,
+  MenuTile as _MenuTile,
+  ProfileHeader as _ProfileHeader,
+  VerificationCard as _VerificationCard,
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

@@ -87,7 +87,7 @@ export function AccountSettingsScreen() {
   let body: React.ReactNode;
   // Once a profile is there the form stays: a failed reload must not take the typed values.
   if (profile.data !== undefined) {
-    body = <_SettingsForm profile={profile.data} />;
+    body = <SettingsForm profile={profile.data} />;
   } else if (profile.isError) {
     body = (
       <View style={styles.centre} testID="settings.error">
@@ -118,7 +118,7 @@ export function AccountSettingsScreen() {
   );
 }
 
-function _SettingsForm({ profile }: { profile: RiderProfile }) {
+function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const auth = useAtomValue(riderAuthServiceProvider);
@@ -164,43 +164,45 @@ function _SettingsForm({ profile }: { profile: RiderProfile }) {
 
   const _remove = (slot: Slot) => setPicked((current) => ({ ...current, [slot]: null }));
 
-  const _submit = handleSubmit(async (values) => {
-    if (busy.current) return;
-    const newPassword = values.new_password.trim();
-    if (newPassword !== '' && values.current_password === '') {
-      showMessage(t('account_settings.current_password_required_error'), 'error');
-      return;
-    }
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await auth.update({
-        name: values.name.trim(),
-        email: values.email.trim(),
-        phone: values.phone.trim(),
-        vehicleType: values.vehicle_type as VehicleType,
-        vehicleNumber: values.vehicle_number.trim(),
-        currentPassword: newPassword !== '' ? values.current_password : null,
-        newPassword: newPassword !== '' ? newPassword : null,
-        photo: picked.photo?.uri ?? null,
-        drivingLicense: picked.driving_license?.uri ?? null,
-        idProof: picked.id_proof?.uri ?? null,
-      });
-      // The account and home tabs reload the profile; no need to wait for it here.
-      void invalidateEntry(queryClient, riderProfileProvider);
-      if (!isMounted()) return;
-      showMessage(t('account_settings.success'), 'success');
-      back();
-    } catch (error) {
-      busy.current = false;
-      if (!isMounted()) return;
-      setSubmitting(false);
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
-    }
-  });
+  // Validation runs when the rider submits, never while typing.
+  const _submit = () =>
+    handleSubmit(async (values) => {
+      if (busy.current) return;
+      const newPassword = values.new_password.trim();
+      if (newPassword !== '' && values.current_password === '') {
+        showMessage(t('account_settings.current_password_required_error'), 'error');
+        return;
+      }
+      busy.current = true;
+      setSubmitting(true);
+      try {
+        await auth.update({
+          name: values.name.trim(),
+          email: values.email.trim(),
+          phone: values.phone.trim(),
+          vehicleType: values.vehicle_type as VehicleType,
+          vehicleNumber: values.vehicle_number.trim(),
+          currentPassword: newPassword !== '' ? values.current_password : null,
+          newPassword: newPassword !== '' ? newPassword : null,
+          photo: picked.photo?.uri ?? null,
+          drivingLicense: picked.driving_license?.uri ?? null,
+          idProof: picked.id_proof?.uri ?? null,
+        });
+        // The account and home tabs reload the profile; no need to wait for it here.
+        void invalidateEntry(queryClient, riderProfileProvider);
+        if (!isMounted()) return;
+        showMessage(t('account_settings.success'), 'success');
+        back();
+      } catch (error) {
+        busy.current = false;
+        if (!isMounted()) return;
+        setSubmitting(false);
+        showMessage(
+          error instanceof ApiException ? error.message : t('common.unexpected_error'),
+          'error',
+        );
+      }
+    })();
 
   return (
     <KeyboardAvoidingView
@@ -292,7 +294,7 @@ function _SettingsForm({ profile }: { profile: RiderProfile }) {
           name="vehicle_type"
           rules={{ validate: (v) => (v === null ? 'auth.signup.vehicle_type_error' : true) }}
           render={({ field: { value, onChange } }) => (
-            <_VehicleTypeField
+            <VehicleTypeField
               value={value}
               onChange={onChange}
               error={translated(errors.vehicle_type?.message)}
@@ -418,7 +420,7 @@ function _SettingsForm({ profile }: { profile: RiderProfile }) {
 }
 
 /** A drop-down of the four vehicle types; the list opens as a sheet. */
-function _VehicleTypeField({
+function VehicleTypeField({
   value,
   onChange,
   error,
@@ -434,7 +436,7 @@ function _VehicleTypeField({
   const _choose = async () => {
     setOpen(true);
     const chosen = await openModal<VehicleType | null>(
-      (close) => <_VehicleTypeSheet selected={value} onChoose={close} />,
+      (close) => <VehicleTypeSheet selected={value} onChoose={close} />,
       { kind: 'sheet', dismissValue: null, testID: 'vehicle_type_picker' },
     );
     if (!isMounted()) return;
@@ -485,7 +487,7 @@ function _VehicleTypeField({
   );
 }
 
-function _VehicleTypeSheet({
+function VehicleTypeSheet({
   selected,
   onChoose,
 }: {
@@ -515,7 +517,12 @@ function _VehicleTypeSheet({
   );
 }
 
-export { _SettingsForm, _VehicleTypeField };
+// The screen's private parts, under their own names for tests.
+export {
+  SettingsForm as _SettingsForm,
+  VehicleTypeField as _VehicleTypeField,
+  VehicleTypeSheet as _VehicleTypeSheet,
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -21,10 +21,6 @@ export function isConfirmationWord(text: string): boolean {
   return text.trim().toLowerCase() === 'delete';
 }
 
-interface SubmitState {
-  submitting: boolean;
-}
-
 /**
  * Asks for the password and the word "delete", then deletes the account.
  * Resolves true once the server has deleted it, false on cancel or dismissal.
@@ -35,13 +31,17 @@ interface SubmitState {
  * `delete.cancel`, `delete.submit`.
  */
 export function showDeleteAccountDialog(): Promise<boolean> {
-  const state: SubmitState = { submitting: false };
-  return openModal<boolean>((close) => <DeleteAccountDialog state={state} onClose={close} />, {
-    kind: 'dialog',
-    dismissValue: false,
-    canDismiss: () => !state.submitting,
-    testID: 'delete',
-  });
+  // Read by the modal host before a tap outside or a back gesture closes the dialog.
+  let submitting = false;
+  return openModal<boolean>(
+    (close) => <DeleteAccountDialog onBusyChange={(busy) => (submitting = busy)} onClose={close} />,
+    {
+      kind: 'dialog',
+      dismissValue: false,
+      canDismiss: () => !submitting,
+      testID: 'delete',
+    },
+  );
 }
 
 interface FormValues {
@@ -50,16 +50,17 @@ interface FormValues {
 }
 
 export function DeleteAccountDialog({
-  state,
+  onBusyChange,
   onClose,
 }: {
-  state: SubmitState;
+  onBusyChange: (busy: boolean) => void;
   onClose: (result: boolean) => void;
 }) {
   const { t } = useTranslation();
   const auth = useAtomValue(riderAuthServiceProvider);
   const isMounted = useMounted();
   const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
   const [hidden, setHidden] = useState(true);
   const {
     control,
@@ -74,24 +75,28 @@ export function DeleteAccountDialog({
   // Rules hold translation keys, translated when drawn.
   const translated = (key?: string) => (key ? t(key) : undefined);
 
-  const _submit = handleSubmit(async ({ password }) => {
-    if (state.submitting) return;
-    state.submitting = true;
-    setSubmitting(true);
-    try {
-      // The password goes exactly as typed.
-      await auth.deleteAccount(password);
-      onClose(true);
-    } catch (error) {
-      state.submitting = false;
-      if (!isMounted()) return;
-      setSubmitting(false);
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
-    }
-  });
+  // Validation runs when the rider submits, never while typing.
+  const _submit = () =>
+    handleSubmit(async ({ password }) => {
+      if (busy.current) return;
+      busy.current = true;
+      onBusyChange(true);
+      setSubmitting(true);
+      try {
+        // The password goes exactly as typed.
+        await auth.deleteAccount(password);
+        onClose(true);
+      } catch (error) {
+        busy.current = false;
+        onBusyChange(false);
+        if (!isMounted()) return;
+        setSubmitting(false);
+        showMessage(
+          error instanceof ApiException ? error.message : t('common.unexpected_error'),
+          'error',
+        );
+      }
+    })();
 
   return (
     <View>

@@ -86,9 +86,9 @@ export function EarningScreen() {
   } else if (totals.data !== undefined) {
     totalsBlock = (
       <>
-        <_SummaryCards summary={totals.data} />
+        <SummaryCards summary={totals.data} />
         {totals.data.today_cod_collected > 0 ? (
-          <_CodDepositBanner amount={totals.data.today_cod_collected} />
+          <CodDepositBanner amount={totals.data.today_cod_collected} />
         ) : null}
       </>
     );
@@ -119,21 +119,21 @@ export function EarningScreen() {
       <Text style={styles.heading} accessibilityRole="header">
         {t('earning.withdrawals_title')}
       </Text>
-      <_WithdrawalRequestsSection />
+      <WithdrawalRequestsSection />
       <Text style={styles.heading} accessibilityRole="header">
         {t('earning.recent_title')}
       </Text>
-      <_RecentDeliveriesSection />
+      <RecentDeliveriesSection />
     </ScrollView>
   );
 }
 
-function _SummaryCards({ summary }: { summary: RiderEarningsSummary }) {
+function SummaryCards({ summary }: { summary: RiderEarningsSummary }) {
   const { t } = useTranslation();
   const settings = useRiderSettings();
   return (
     <View style={styles.cards}>
-      <_StatCard
+      <StatCard
         testID="earning.today"
         icon="calendar-today"
         title={t('earning.today_earning')}
@@ -142,7 +142,7 @@ function _SummaryCards({ summary }: { summary: RiderEarningsSummary }) {
         background={green.background}
         accent={green.accent}
       />
-      <_StatCard
+      <StatCard
         testID="earning.total"
         icon="trending-up"
         title={t('earning.total_earning')}
@@ -155,7 +155,7 @@ function _SummaryCards({ summary }: { summary: RiderEarningsSummary }) {
   );
 }
 
-function _StatCard({
+function StatCard({
   title,
   value,
   caption,
@@ -195,7 +195,7 @@ function _StatCard({
   );
 }
 
-function _CodDepositBanner({ amount }: { amount: number }) {
+function CodDepositBanner({ amount }: { amount: number }) {
   const { t } = useTranslation();
   const settings = useRiderSettings();
   return (
@@ -210,7 +210,7 @@ function _CodDepositBanner({ amount }: { amount: number }) {
   );
 }
 
-function _WithdrawalRequestsSection() {
+function WithdrawalRequestsSection() {
   const { t } = useTranslation();
   const summary = useCachedEntry(withdrawalSummaryProvider);
   if (summary.isError) {
@@ -229,13 +229,13 @@ function _WithdrawalRequestsSection() {
   return (
     <View style={styles.list} testID="earning.withdrawals">
       {summary.data.requests.map((request, index) => (
-        <_WithdrawalCard key={`${request.id}-${index}`} request={request} index={index} />
+        <WithdrawalCard key={`${request.id}-${index}`} request={request} index={index} />
       ))}
     </View>
   );
 }
 
-function _WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: number }) {
+function WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: number }) {
   const settings = useRiderSettings();
   const testID = `earning.withdrawal.${index}`;
   return (
@@ -244,7 +244,7 @@ function _WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: 
         <Text style={styles.withdrawalAmount} testID={`${testID}.amount`}>
           {settings.format(request.amount)}
         </Text>
-        <_StatusPill status={request.status} testID={`${testID}.status`} />
+        <StatusPill status={request.status} testID={`${testID}.status`} />
       </View>
       <View style={styles.withdrawalDateRow}>
         <MaterialCommunityIcons name="calendar-clock-outline" size={14} color={palette.muted} />
@@ -261,7 +261,7 @@ function _WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: 
   );
 }
 
-function _StatusPill({ status, testID }: { status: string; testID?: string }) {
+function StatusPill({ status, testID }: { status: string; testID?: string }) {
   const { t } = useTranslation();
   const color = statusColor(status);
   return (
@@ -277,7 +277,7 @@ function _StatusPill({ status, testID }: { status: string; testID?: string }) {
   );
 }
 
-function _RecentDeliveriesSection() {
+function RecentDeliveriesSection() {
   const { t } = useTranslation();
   const recent = useCachedEntry(recentEarningsProvider);
   if (recent.isError) {
@@ -302,14 +302,15 @@ function _RecentDeliveriesSection() {
   );
 }
 
+// The screen's private parts, under their own names for tests.
 export {
-  _CodDepositBanner,
-  _RecentDeliveriesSection,
-  _StatCard,
-  _StatusPill,
-  _SummaryCards,
-  _WithdrawalCard,
-  _WithdrawalRequestsSection,
+  CodDepositBanner as _CodDepositBanner,
+  RecentDeliveriesSection as _RecentDeliveriesSection,
+  StatCard as _StatCard,
+  StatusPill as _StatusPill,
+  SummaryCards as _SummaryCards,
+  WithdrawalCard as _WithdrawalCard,
+  WithdrawalRequestsSection as _WithdrawalRequestsSection,
 };
 
 const styles = StyleSheet.create({

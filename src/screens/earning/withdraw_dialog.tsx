@@ -38,11 +38,6 @@ export function amountErrorKey(text: string, balance: number): string | null {
   return null;
 }
 
-/** Shared between the dialog body and the modal host's dismissal check. */
-interface SubmitState {
-  submitting: boolean;
-}
-
 /**
  * Opens the withdraw dialog for `balance`. Resolves true once the server has
  * accepted the request, false on cancel or dismissal. While a request runs
@@ -52,13 +47,20 @@ interface SubmitState {
  * `withdraw.amount.error`, `withdraw.cancel`, `withdraw.submit`.
  */
 export function showWithdrawDialog(balance: number): Promise<boolean> {
-  const state: SubmitState = { submitting: false };
+  // Read by the modal host before a tap outside or a back gesture closes the dialog.
+  let submitting = false;
   return openModal<boolean>(
-    (close) => <WithdrawDialog balance={balance} state={state} onClose={close} />,
+    (close) => (
+      <WithdrawDialog
+        balance={balance}
+        onBusyChange={(busy) => (submitting = busy)}
+        onClose={close}
+      />
+    ),
     {
       kind: 'dialog',
       dismissValue: false,
-      canDismiss: () => !state.submitting,
+      canDismiss: () => !submitting,
       testID: 'withdraw',
     },
   );
@@ -70,11 +72,11 @@ interface FormValues {
 
 export function WithdrawDialog({
   balance,
-  state,
+  onBusyChange,
   onClose,
 }: {
   balance: number;
-  state: SubmitState;
+  onBusyChange: (busy: boolean) => void;
   onClose: (result: boolean) => void;
 }) {
   const { t } = useTranslation();
@@ -82,6 +84,7 @@ export function WithdrawDialog({
   const settings = useRiderSettings();
   const isMounted = useMounted();
   const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<TextInputInstance>(null);
   const {
@@ -94,26 +97,30 @@ export function WithdrawDialog({
     defaultValues: { amount: '' },
   });
 
-  const _submit = handleSubmit(async ({ amount: text }) => {
-    // A second tap while the first request runs must not send it again.
-    if (state.submitting) return;
-    const amount = parseAmount(text) as number;
-    state.submitting = true;
-    setSubmitting(true);
-    try {
-      await service.request(amount);
-      // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
-      onClose(true);
-    } catch (error) {
-      state.submitting = false;
-      if (!isMounted()) return;
-      setSubmitting(false);
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
-    }
-  });
+  // Validation runs when the rider submits, never while typing.
+  const _submit = () =>
+    handleSubmit(async ({ amount: text }) => {
+      // A second tap while the first request runs must not send it again.
+      if (busy.current) return;
+      const amount = parseAmount(text) as number;
+      busy.current = true;
+      onBusyChange(true);
+      setSubmitting(true);
+      try {
+        await service.request(amount);
+        // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
+        onClose(true);
+      } catch (error) {
+        busy.current = false;
+        onBusyChange(false);
+        if (!isMounted()) return;
+        setSubmitting(false);
+        showMessage(
+          error instanceof ApiException ? error.message : t('common.unexpected_error'),
+          'error',
+        );
+      }
+    })();
 
   // Rules hold translation keys, translated when drawn.
   const errorKey = errors.amount?.message;

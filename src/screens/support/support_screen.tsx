@@ -116,32 +116,34 @@ export function SupportScreen() {
     }
   };
 
-  const _submit = handleSubmit(async ({ name, email, message }) => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      await service.sendContactForm(email.trim(), message.trim(), name.trim());
-      if (!isMounted()) return;
-      setValue('message', '');
-      showMessage(t('support.form_success'), 'success');
-    } catch (error) {
-      if (!isMounted()) return;
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
-    } finally {
-      sending.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  });
+  // Validation runs when the rider submits, never while typing.
+  const _submit = () =>
+    handleSubmit(async ({ name, email, message }) => {
+      if (sending.current) return;
+      sending.current = true;
+      setBusy(true);
+      try {
+        await service.sendContactForm(email.trim(), message.trim(), name.trim());
+        if (!isMounted()) return;
+        setValue('message', '');
+        showMessage(t('support.form_success'), 'success');
+      } catch (error) {
+        if (!isMounted()) return;
+        showMessage(
+          error instanceof ApiException ? error.message : t('common.unexpected_error'),
+          'error',
+        );
+      } finally {
+        sending.current = false;
+        if (isMounted()) setBusy(false);
+      }
+    })();
 
   let contactBlock: React.ReactNode;
   if (contact.isError) {
     contactBlock = <EmptyState message={t('common.error')} testID="support.contact.error" />;
   } else if (contact.data !== undefined) {
-    contactBlock = <_ContactInfoCard info={contact.data} onLaunch={(l) => void _launch(l)} />;
+    contactBlock = <ContactInfoCard info={contact.data} onLaunch={(l) => void _launch(l)} />;
   } else {
     contactBlock = (
       <View style={styles.loader} testID="support.contact.loading">
@@ -230,7 +232,7 @@ export function SupportScreen() {
             name="message"
             rules={{ validate: (v) => (v.trim() === '' ? 'support.message_error' : true) }}
             render={({ field: { value, onChange, onBlur } }) => (
-              <_MessageInput
+              <MessageInput
                 inputRef={messageRef}
                 value={value}
                 onChangeText={onChange}
@@ -254,7 +256,7 @@ export function SupportScreen() {
   );
 }
 
-function _ContactInfoCard({
+function ContactInfoCard({
   info,
   onLaunch,
 }: {
@@ -288,7 +290,7 @@ function _ContactInfoCard({
   return (
     <View style={styles.card} testID="support.contact">
       {rows.map((row) => (
-        <_ContactRow
+        <ContactRow
           key={row.key}
           testID={`support.contact.${row.key}`}
           icon={row.icon}
@@ -300,7 +302,7 @@ function _ContactInfoCard({
   );
 }
 
-function _ContactRow({
+function ContactRow({
   icon,
   text,
   onTap,
@@ -335,7 +337,7 @@ function _ContactRow({
 }
 
 /** The message box: five lines tall, longer text scrolls inside it. */
-function _MessageInput({
+function MessageInput({
   inputRef,
   value,
   onChangeText,
@@ -392,7 +394,12 @@ function _MessageInput({
   );
 }
 
-export { _ContactInfoCard, _ContactRow, _MessageInput };
+// The screen's private parts, under their own names for tests.
+export {
+  ContactInfoCard as _ContactInfoCard,
+  ContactRow as _ContactRow,
+  MessageInput as _MessageInput,
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
