@@ -1,11 +1,708 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import * as Linking from 'expo-linking';
+import { useAtomValue } from 'jotai';
+import React, { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-// Placeholder until the real screen lands.
-export function OrderDetailScreen(_props: Record<string, unknown>) {
+import { AppBar } from '@/components/app_bar';
+import { AppLoader } from '@/components/app_loader';
+import { confirmDialog } from '@/components/confirm_dialog';
+import { pickImage, type LocalImage } from '@/components/image_pick';
+import { PrimaryButton } from '@/components/primary_button';
+import { earningGreen } from '@/components/rider_order_card';
+import { FieldLabel, TextField } from '@/components/text_field';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { riderOrderServiceProvider, routerProvider } from '@/providers/app_providers';
+import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
+import { useRiderSettings } from '@/providers/server_entries';
+import { paths, type AppRouter } from '@/router/app_router';
+import { activeOrdersProvider, availableOrdersProvider } from '@/screens/home/home_provider';
+import { ApiException } from '@/services/api_exception';
+import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
+import type { RiderSettings } from '@/services/rider_settings';
+import { palette } from '@/theme/app_theme';
+
+import { directionsUrl } from './maps_link';
+import { orderDetailProvider } from './order_detail_provider';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const red = '#D64545';
+const amber = '#B7791F';
+
+/** Leaves the order: back to the screen below, or home when it was opened on its own. */
+function closeScreen(router: AppRouter) {
+  if (router.canGoBack()) router.back();
+  else router.go(paths.home);
+}
+
+/**
+ * One order in full, and the only place where it moves through its life.
+ * testIDs: `order.action.<accept|pickup|release|in_transit|deliver>`,
+ * `order.pickup_code`, `order.delivery_code`, `order.delivery_photo`,
+ * `order.receiver_name`, `order.receiver_phone`, `order.completed`.
+ */
+export function OrderDetailScreen({ orderId }: { orderId: number }) {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const service = useAtomValue(riderOrderServiceProvider);
+  const isMounted = useMounted();
+  const entry = orderDetailProvider(orderId);
+  const order = useCachedEntry(entry);
+  const settings = useRiderSettings();
+  const router = useAtomValue(routerProvider);
+
+  const [pickupCode, setPickupCode] = useState('');
+  const [deliveryCode, setDeliveryCode] = useState('');
+  const [receiverName, setReceiverName] = useState('');
+  const [receiverPhone, setReceiverPhone] = useState('');
+  const [photo, setPhoto] = useState<LocalImage | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // Refs guard against a second tap landing before the re-render that disables the control.
+  const busyRef = useRef(false);
+  const askingRef = useRef(false);
+  const pickingRef = useRef(false);
+
+  const _refresh = useCallback(
+    () =>
+      Promise.all([
+        invalidateEntry(queryClient, entry),
+        invalidateEntry(queryClient, availableOrdersProvider),
+        invalidateEntry(queryClient, activeOrdersProvider),
+      ]).then(() => undefined),
+    // The entry is rebuilt every render; its key is what matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [queryClient, orderId],
+  );
+
+  const _onPullToRefresh = async () => {
+    setRefreshing(true);
+    await _refresh();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  /**
+   * Runs one order action under the busy flag. The controls stay busy until the
+   * order has been re-read, so the old status's action cannot be sent twice;
+   * `leaving` skips that wait for an action after which the screen closes.
+   */
+  const _runAction = async (
+    action: () => Promise<unknown>,
+    successText: string,
+    leaving = false,
+  ) => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+      if (!isMounted()) return true;
+      showMessage(successText, 'success');
+      if (leaving) void _refresh();
+      else await _refresh();
+      return true;
+    } catch (error) {
+      if (isMounted()) {
+        showMessage(
+          error instanceof ApiException ? error.message : t('common.unexpected_error'),
+          'error',
+        );
+      }
+      return false;
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _confirm = async (title: string, message: string, confirmLabel: string) => {
+    if (askingRef.current || busyRef.current) return false;
+    askingRef.current = true;
+    try {
+      return await confirmDialog(title, message, confirmLabel);
+    } finally {
+      askingRef.current = false;
+    }
+  };
+
+  const _accept = async () => {
+    const confirmed = await _confirm(
+      t('order_detail.accept_confirm_title'),
+      t('order_detail.accept_confirm_message'),
+      t('home.accept'),
+    );
+    if (!confirmed || !isMounted()) return;
+    await _runAction(() => service.accept(orderId), t('home.accept_success'));
+  };
+
+  const _pickup = async (detail: RiderOrderDetail) => {
+    const code = pickupCode.trim();
+    if (detail.pickup_otp_required && code === '') {
+      showMessage(t('order_detail.otp_required_error'), 'error');
+      return;
+    }
+    await _runAction(
+      () => service.pickup(orderId, detail.pickup_otp_required ? code : null),
+      t('order_detail.picked_up_success'),
+    );
+  };
+
+  const _inTransit = async () => {
+    await _runAction(() => service.inTransit(orderId), t('order_detail.in_transit_success'));
+  };
+
+  const _deliver = async (detail: RiderOrderDetail) => {
+    const code = deliveryCode.trim();
+    if (detail.delivery_otp_required && code === '') {
+      showMessage(t('order_detail.otp_required_error'), 'error');
+      return;
+    }
+    if (detail.delivery_image_required && photo === null) {
+      showMessage(t('order_detail.photo_required_error'), 'error');
+      return;
+    }
+    await _runAction(
+      () =>
+        service.deliver(
+          orderId,
+          detail.delivery_otp_required ? code : null,
+          photo?.uri ?? null,
+          receiverName.trim(),
+          receiverPhone.trim(),
+        ),
+      t('order_detail.delivered_success'),
+    );
+  };
+
+  const _release = async () => {
+    const confirmed = await _confirm(
+      t('order_detail.release_confirm_title'),
+      t('order_detail.release_confirm_message'),
+      t('order_detail.release'),
+    );
+    if (!confirmed || !isMounted()) return;
+    await _runAction(() => service.release(orderId), t('order_detail.release_success'), true);
+    // Refused or not, the rider is done with this order here.
+    if (isMounted()) closeScreen(router);
+  };
+
+  const _pickDeliveryPhoto = async () => {
+    if (pickingRef.current) return;
+    pickingRef.current = true;
+    try {
+      const picked = await pickImage('camera');
+      if (picked && isMounted()) setPhoto(picked);
+    } catch {
+      if (isMounted()) showMessage(t('common.unexpected_error'), 'error');
+    } finally {
+      pickingRef.current = false;
+    }
+  };
+
+  const _navigate = async (address: RiderOrderAddress) => {
+    const url = directionsUrl(address.lat, address.lng);
+    try {
+      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+    } catch {
+      // Nothing to tell the rider: the map simply does not open.
+    }
+  };
+
+  const _call = async (phone: string | null) => {
+    if (phone === null || phone === '') return;
+    const url = `tel:${phone}`;
+    try {
+      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+    } catch {
+      // As above: no dialler, no message.
+    }
+  };
+
+  const _buildActionArea = (detail: RiderOrderDetail) => {
+    switch (detail.status) {
+      case 'confirmed':
+        return (
+          <PrimaryButton
+            testID="order.action.accept"
+            label={t('home.accept')}
+            loading={busy}
+            onPress={() => void _accept()}
+          />
+        );
+      case 'rider_assigned':
+        return (
+          <>
+            {detail.pickup_otp_required ? (
+              <OtpField
+                testID="order.pickup_code"
+                label={t('order_detail.pickup_otp_label')}
+                value={pickupCode}
+                onChangeText={setPickupCode}
+              />
+            ) : null}
+            <PrimaryButton
+              testID="order.action.pickup"
+              label={t('order_detail.mark_picked_up')}
+              loading={busy}
+              onPress={() => void _pickup(detail)}
+            />
+            <Pressable
+              testID="order.action.release"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => void _release()}
+              style={({ pressed }) => [
+                styles.releaseButton,
+                busy && styles.disabled,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.releaseLabel}>{t('order_detail.release')}</Text>
+            </Pressable>
+          </>
+        );
+      case 'picked_up':
+        return (
+          <PrimaryButton
+            testID="order.action.in_transit"
+            label={t('order_detail.mark_in_transit')}
+            loading={busy}
+            onPress={() => void _inTransit()}
+          />
+        );
+      case 'in_transit':
+        return (
+          <>
+            {detail.delivery_otp_required ? (
+              <OtpField
+                testID="order.delivery_code"
+                label={t('order_detail.delivery_otp_label')}
+                value={deliveryCode}
+                onChangeText={setDeliveryCode}
+              />
+            ) : null}
+            {detail.delivery_image_required ? (
+              <DeliveryPhotoPicker photo={photo} onPick={() => void _pickDeliveryPhoto()} />
+            ) : null}
+            <TextField
+              testID="order.receiver_name"
+              label={t('order_detail.receiver_name_label')}
+              icon="account-outline"
+              autoCapitalize="words"
+              autoComplete="name"
+              value={receiverName}
+              onChangeText={setReceiverName}
+            />
+            <TextField
+              testID="order.receiver_phone"
+              label={t('order_detail.receiver_phone_label')}
+              icon="phone-outline"
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              value={receiverPhone}
+              onChangeText={setReceiverPhone}
+            />
+            <PrimaryButton
+              testID="order.action.deliver"
+              label={t('order_detail.mark_delivered')}
+              loading={busy}
+              onPress={() => void _deliver(detail)}
+            />
+          </>
+        );
+      case 'delivered':
+        return (
+          <CompletedState
+            order={detail}
+            title={t('order_detail.delivered_title')}
+            icon="check-circle"
+            tone={earningGreen}
+          />
+        );
+      case 'cancelled':
+        return (
+          <CompletedState
+            order={detail}
+            title={t('order_detail.cancelled_title')}
+            icon="close-circle"
+            tone={red}
+          />
+        );
+      default:
+        return null;
+    }
+  };
+
+  const renderBody = () => {
+    const detail = order.data;
+    if (detail !== undefined && !order.isError) {
+      const actions = _buildActionArea(detail);
+      return (
+        <ScrollView
+          testID="order.list"
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl
+              testID="order.refresh"
+              refreshing={refreshing}
+              onRefresh={() => void _onPullToRefresh()}
+              tintColor={palette.accent}
+              colors={[palette.accent]}
+            />
+          }
+        >
+          <EarningCard order={detail} settings={settings} />
+          {detail.cod_amount_to_collect !== null ? (
+            <CodReminder amount={detail.cod_amount_to_collect} settings={settings} />
+          ) : null}
+          <AddressCard
+            testID="order.pickup"
+            label={t('order_detail.pickup_label')}
+            icon="checkbox-blank-circle-outline"
+            address={detail.pickup}
+            onCall={() => void _call(detail.pickup.contact_phone)}
+            onNavigate={() => void _navigate(detail.pickup)}
+          />
+          <AddressCard
+            testID="order.dropoff"
+            label={t('order_detail.dropoff_label')}
+            icon="map-marker"
+            address={detail.dropoff}
+            onCall={() => void _call(detail.dropoff.contact_phone)}
+            onNavigate={() => void _navigate(detail.dropoff)}
+          />
+          {detail.note !== null && detail.note !== '' ? <NoteCard text={detail.note} /> : null}
+          {actions !== null ? (
+            <View style={styles.actionArea} testID="order.actions">
+              {actions}
+            </View>
+          ) : null}
+        </ScrollView>
+      );
+    }
+    if (order.isError && !order.isFetching) {
+      return (
+        <View style={styles.centered} testID="order.error">
+          <Text style={styles.errorText}>{t('common.error')}</Text>
+          <Pressable
+            testID="order.retry"
+            accessibilityRole="button"
+            onPress={() => void _refresh()}
+            style={styles.textButton}
+          >
+            <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.centered}>
+        <AppLoader size={40} testID="order.loader" />
+      </View>
+    );
+  };
+
   return (
-    <View testID="order.screen">
-      <Text>OrderDetailScreen</Text>
+    <View style={styles.screen} testID="order.screen">
+      <AppBar
+        testID="order.app_bar"
+        title={t('order_detail.title', { id: String(orderId) })}
+        onBack={() => closeScreen(router)}
+      />
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        {renderBody()}
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+function EarningCard({ order, settings }: { order: RiderOrderDetail; settings: RiderSettings }) {
+  const { t } = useTranslation();
+  return (
+    <View style={[styles.card, styles.earningCard]} testID="order.earning">
+      <Text style={styles.earningCaption}>{t('order_detail.earning_label')}</Text>
+      <Text style={styles.earningFigure} testID="order.earning.amount">
+        {settings.format(order.earning)}
+      </Text>
+      <View style={styles.row}>
+        <Text style={styles.meta} numberOfLines={1}>
+          {order.category_name}
+        </Text>
+        <Text style={styles.meta}> • </Text>
+        <Text style={styles.meta} testID="order.distance">
+          {`${order.distance_km.toFixed(1)} km`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function CodReminder({ amount, settings }: { amount: number; settings: RiderSettings }) {
+  const { t } = useTranslation();
+  return (
+    <View style={[styles.card, styles.codCard, styles.row]} testID="order.cod_reminder">
+      <MaterialCommunityIcons name="cash-multiple" size={22} color={amber} />
+      <Text style={styles.codText}>
+        {t('order_detail.cod_reminder', { amount: settings.format(amount) })}
+      </Text>
+    </View>
+  );
+}
+
+function AddressCard({
+  label,
+  icon,
+  address,
+  onCall,
+  onNavigate,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  address: RiderOrderAddress;
+  onCall: () => void;
+  onNavigate: () => void;
+  testID: string;
+}) {
+  const { t } = useTranslation();
+  const hasName = address.contact_name !== null && address.contact_name !== '';
+  const hasPhone = address.contact_phone !== null && address.contact_phone !== '';
+  const contact =
+    (address.contact_name ?? '') +
+    (address.contact_phone !== null ? ` • ${address.contact_phone}` : '');
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
+        <Text style={styles.cardTitle}>{label}</Text>
+        <Pressable
+          testID={`${testID}.navigate`}
+          accessibilityRole="button"
+          onPress={onNavigate}
+          hitSlop={6}
+          style={({ pressed }) => [styles.navigate, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="directions" size={18} color={palette.accent} />
+          <Text style={styles.navigateLabel}>{t('order_detail.navigate')}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.address} testID={`${testID}.address`}>
+        {address.formatted_address}
+      </Text>
+      {address.landmark !== null && address.landmark !== '' ? (
+        <Text style={styles.landmark} testID={`${testID}.landmark`}>
+          {address.landmark}
+        </Text>
+      ) : null}
+      {hasName ? (
+        <View style={[styles.row, styles.contactRow]}>
+          <Text style={styles.contact} testID={`${testID}.contact`} numberOfLines={1}>
+            {contact}
+          </Text>
+          {hasPhone ? (
+            <Pressable
+              testID={`${testID}.call`}
+              accessibilityRole="button"
+              accessibilityLabel={t('order_detail.call')}
+              onPress={onCall}
+              hitSlop={6}
+              style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
+            >
+              <MaterialCommunityIcons name="phone" size={18} color={palette.white} />
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function NoteCard({ text }: { text: string }) {
+  return (
+    <View style={[styles.card, styles.noteCard, styles.row]} testID="order.note">
+      <MaterialCommunityIcons name="information-outline" size={20} color="#2F6FB3" />
+      <Text style={styles.noteText}>{text}</Text>
+    </View>
+  );
+}
+
+function OtpField({
+  label,
+  value,
+  onChangeText,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+}) {
+  return (
+    <TextField
+      testID={testID}
+      label={label}
+      icon="form-textbox-password"
+      keyboardType="number-pad"
+      autoCorrect={false}
+      autoComplete="one-time-code"
+      value={value}
+      onChangeText={onChangeText}
+    />
+  );
+}
+
+function DeliveryPhotoPicker({ photo, onPick }: { photo: LocalImage | null; onPick: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View>
+      <FieldLabel text={t('order_detail.delivery_photo_label')} />
+      <Pressable
+        testID="order.delivery_photo"
+        accessibilityRole="button"
+        accessibilityLabel={t('order_detail.delivery_photo_label')}
+        onPress={onPick}
+        style={({ pressed }) => [styles.photoTile, pressed && styles.pressed]}
+      >
+        {photo ? (
+          <Image
+            testID="order.delivery_photo.image"
+            source={{ uri: photo.uri }}
+            contentFit="contain"
+            style={styles.photo}
+          />
+        ) : (
+          <MaterialCommunityIcons name="camera-plus-outline" size={34} color={palette.muted} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function CompletedState({
+  order,
+  title,
+  icon,
+  tone,
+}: {
+  order: RiderOrderDetail;
+  title: string;
+  icon: IconName;
+  tone: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.completed} testID="order.completed">
+      <MaterialCommunityIcons name={icon} size={48} color={tone} />
+      <Text style={styles.completedTitle}>{title}</Text>
+      {order.parcel_photo !== null ? (
+        <Image
+          testID="order.parcel_photo"
+          source={{ uri: order.parcel_photo }}
+          contentFit="cover"
+          style={styles.parcelPhoto}
+        />
+      ) : null}
+      {order.receiver_name !== null && order.receiver_name !== '' ? (
+        <Text style={styles.receivedBy} testID="order.received_by">
+          {t('order_detail.received_by', { name: order.receiver_name })}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
+  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
+  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  card: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.background,
+    padding: 14,
+    gap: 6,
+  },
+  earningCard: { backgroundColor: '#EAF7EF', borderColor: '#CBEBD8', gap: 4 },
+  earningCaption: { fontSize: 13, color: palette.muted, fontWeight: '600' },
+  earningFigure: { fontSize: 30, fontWeight: '800', color: earningGreen },
+  meta: { fontSize: 13.5, color: palette.muted },
+  codCard: { backgroundColor: '#FFF4DB', borderColor: '#F6DFA4' },
+  codText: { flex: 1, fontSize: 14, fontWeight: '600', color: '#7A5200', lineHeight: 20 },
+  cardTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: palette.ink },
+  navigate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: '#FFF6D6',
+  },
+  navigateLabel: { color: palette.accent, fontSize: 13, fontWeight: '700' },
+  address: { fontSize: 14.5, lineHeight: 21, color: palette.ink },
+  landmark: { fontSize: 13, color: palette.muted },
+  contactRow: { marginTop: 4 },
+  contact: { flex: 1, fontSize: 13.5, color: palette.ink, fontWeight: '500' },
+  callButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: earningGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noteCard: { backgroundColor: '#EAF2FC', borderColor: '#D0E2F7', alignItems: 'flex-start' },
+  noteText: { flex: 1, fontSize: 14, lineHeight: 20, color: '#24496F' },
+  actionArea: { gap: 14, marginTop: 8 },
+  releaseButton: {
+    height: 52,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  releaseLabel: { color: red, fontSize: 16, fontWeight: '600' },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  photoTile: {
+    height: 140,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line,
+    borderStyle: 'dashed',
+    backgroundColor: palette.fill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  completed: { alignItems: 'center', gap: 10, paddingVertical: 16 },
+  completedTitle: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  parcelPhoto: { alignSelf: 'stretch', height: 160, borderRadius: 14 },
+  receivedBy: { fontSize: 14, color: palette.muted },
+});

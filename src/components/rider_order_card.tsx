@@ -1,0 +1,211 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useAtomValue } from 'jotai';
+import React, { memo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppLoader } from '@/components/app_loader';
+import { orderStatusKey } from '@/i18n/dynamic_keys';
+import { routerProvider } from '@/providers/app_providers';
+import { useRiderSettings } from '@/providers/server_entries';
+import { paths } from '@/router/app_router';
+import type { RiderOrderSummary } from '@/services/rider_order_service';
+import { palette } from '@/theme/app_theme';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const earningGreen = '#1E9E5A';
+
+const noop = () => {};
+
+export interface RiderOrderCardProps {
+  order: RiderOrderSummary;
+  /** Only the available-orders list offers accepting. */
+  onAccept?: () => unknown;
+  /** True while the accept call for this order runs. */
+  accepting?: boolean;
+}
+
+/**
+ * The status line under the category name: the server's status when there is
+ * one (the distance is then left out), otherwise the distance, otherwise nothing.
+ */
+export function statusLine(
+  order: Pick<RiderOrderSummary, 'status' | 'distance_from_rider_km'>,
+): { kind: 'status'; key: string } | { kind: 'distance'; distance: string } | null {
+  if (order.status !== null) return { kind: 'status', key: orderStatusKey(order.status) };
+  if (order.distance_from_rider_km !== null) {
+    return { kind: 'distance', distance: order.distance_from_rider_km.toFixed(1) };
+  }
+  return null;
+}
+
+/**
+ * One order in compact form. Tapping it (outside the accept button) opens the
+ * order. testIDs: `order_card.<id>`, `order_card.<id>.accept`.
+ */
+export const RiderOrderCard = memo(function RiderOrderCard({
+  order,
+  onAccept,
+  accepting = false,
+}: RiderOrderCardProps) {
+  const { t } = useTranslation();
+  const router = useAtomValue(routerProvider);
+  const settings = useRiderSettings();
+  const line = statusLine(order);
+  const testID = `order_card.${order.id}`;
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => router.push(paths.order(order.id))}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.header}>
+        <CategoryIcon url={order.category_icon} testID={`${testID}.icon`} />
+        <View style={styles.middle}>
+          <Text style={styles.category} numberOfLines={1}>
+            {order.category_name}
+          </Text>
+          {line?.kind === 'status' ? (
+            <Text style={styles.status} numberOfLines={1} testID={`${testID}.status`}>
+              {t(line.key)}
+            </Text>
+          ) : line?.kind === 'distance' ? (
+            <Text style={styles.distance} numberOfLines={1} testID={`${testID}.status`}>
+              {t('home.distance_away', { distance: line.distance })}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.end}>
+          <Text style={styles.earning} testID={`${testID}.earning`}>
+            {settings.format(order.earning)}
+          </Text>
+          <Text style={styles.caption}>{t('home.earn_label')}</Text>
+        </View>
+      </View>
+
+      <View style={styles.lines}>
+        <AddressLine icon="checkbox-blank-circle-outline" text={order.pickup_address} />
+        <View style={styles.connector} />
+        <AddressLine icon="map-marker" text={order.dropoff_address} />
+      </View>
+
+      {onAccept ? (
+        <Pressable
+          testID={`${testID}.accept`}
+          accessibilityRole="button"
+          accessibilityLabel={t('home.accept')}
+          accessibilityState={{ disabled: accepting, busy: accepting }}
+          // While accepting the button stays the touch target (doing nothing), so a
+          // tap on it never falls through to the card and opens the order.
+          onPress={accepting ? noop : () => void onAccept()}
+          style={({ pressed }) => [
+            styles.accept,
+            accepting && styles.acceptBusy,
+            pressed && !accepting && styles.pressed,
+          ]}
+        >
+          {accepting ? (
+            <AppLoader size={18} color={palette.ink} testID={`${testID}.accept.loader`} />
+          ) : (
+            <Text style={styles.acceptLabel}>{t('home.accept')}</Text>
+          )}
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+});
+
+/** The category image, or the parcel icon when there is none or it fails to load. */
+function CategoryIcon({ url, testID }: { url: string | null; testID?: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = url !== null && url !== '' && failedUrl !== url;
+  return (
+    <View style={styles.iconTile}>
+      {showImage ? (
+        <Image
+          testID={testID ? `${testID}.image` : undefined}
+          source={{ uri: url }}
+          contentFit="cover"
+          style={styles.iconImage}
+          onError={() => setFailedUrl(url)}
+        />
+      ) : (
+        <MaterialCommunityIcons
+          testID={testID ? `${testID}.parcel` : undefined}
+          name="package-variant-closed"
+          size={20}
+          color={palette.muted}
+        />
+      )}
+    </View>
+  );
+}
+
+function AddressLine({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.addressLine}>
+      <MaterialCommunityIcons name={icon} size={16} color={palette.muted} style={styles.lineIcon} />
+      <Text style={styles.addressText} numberOfLines={2} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.background,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    padding: 14,
+    gap: 12,
+    shadowColor: palette.ink,
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 1,
+  },
+  pressed: { opacity: 0.85 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#FFF6D6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconImage: { width: 40, height: 40 },
+  middle: { flex: 1, gap: 2 },
+  category: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  status: { fontSize: 13, fontWeight: '600', color: palette.accent },
+  distance: { fontSize: 12.5, color: palette.muted },
+  end: { alignItems: 'flex-end' },
+  earning: { fontSize: 16, fontWeight: '800', color: earningGreen },
+  caption: { fontSize: 11.5, color: palette.muted },
+  lines: { gap: 2 },
+  connector: {
+    width: 1,
+    height: 6,
+    marginStart: 7.5,
+    backgroundColor: palette.line,
+  },
+  addressLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  lineIcon: { marginTop: 2 },
+  addressText: { flex: 1, fontSize: 13.5, lineHeight: 19, color: palette.ink },
+  accept: {
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  acceptBusy: { opacity: 0.7 },
+  acceptLabel: { fontSize: 15, fontWeight: '700', color: palette.ink },
+});

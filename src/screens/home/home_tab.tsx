@@ -1,0 +1,418 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+
+import { AppLoader } from '@/components/app_loader';
+import { confirmDialog } from '@/components/confirm_dialog';
+import { EmptyState } from '@/components/empty_state';
+import { RiderOrderCard } from '@/components/rider_order_card';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import {
+  riderAuthServiceProvider,
+  riderLocationServiceProvider,
+  riderLocationTrackerProvider,
+  riderOrderServiceProvider,
+} from '@/providers/app_providers';
+import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
+import { riderProfileProvider } from '@/providers/server_entries';
+import { ApiException } from '@/services/api_exception';
+import type { RiderVerificationStatus } from '@/services/rider_auth_service';
+import type { RiderOrderSummary } from '@/services/rider_order_service';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+import { activeOrdersProvider, availableOrdersProvider } from './home_provider';
+
+const theme = AppTheme.light();
+const green = '#1E9E5A';
+
+function errorText(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}
+
+/**
+ * The first tab of the home screen: greeting, verification state, the
+ * online switch and the order lists. testIDs: `home.tab`, `home.availability_switch`,
+ * `home.availability_loader`, `home.active_orders`, `home.available_orders`.
+ */
+export function HomeTab() {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const isMounted = useMounted();
+  const authService = useAtomValue(riderAuthServiceProvider);
+  const orderService = useAtomValue(riderOrderServiceProvider);
+  const locationService = useAtomValue(riderLocationServiceProvider);
+  const tracker = useAtomValue(riderLocationTrackerProvider);
+  const profile = useCachedEntry(riderProfileProvider);
+
+  const [toggling, setToggling] = useState(false);
+  const [accepting, setAccepting] = useState<ReadonlySet<number>>(new Set());
+  const [refreshing, setRefreshing] = useState(false);
+  const togglingRef = useRef(false);
+  const acceptingRef = useRef(new Set<number>());
+  const askingRef = useRef(false);
+  // Once per life of this tab: a rider already online when the app opens is tracked.
+  const trackerStarted = useRef(false);
+
+  const isOnline = profile.data?.is_online === true;
+  useEffect(() => {
+    if (isOnline && !trackerStarted.current) {
+      trackerStarted.current = true;
+      tracker.start();
+    }
+  }, [isOnline, tracker]);
+
+  const _toggleAvailability = async (value: boolean) => {
+    if (togglingRef.current) return;
+    togglingRef.current = true;
+    try {
+      if (value) {
+        let allowed = false;
+        try {
+          allowed = await locationService.ensurePermission();
+        } catch {
+          allowed = false;
+        }
+        if (!allowed) {
+          if (isMounted()) showMessage(t('home.location_permission_required'), 'error');
+          return;
+        }
+      }
+      if (!isMounted()) return;
+      setToggling(true);
+      try {
+        await authService.updateAvailability(value);
+        if (value) {
+          // The profile re-read below must not start it a second time.
+          trackerStarted.current = true;
+          tracker.start();
+        } else {
+          tracker.stop();
+        }
+        await invalidateEntry(queryClient, riderProfileProvider);
+      } catch (error) {
+        if (isMounted()) showMessage(errorText(error, t('common.unexpected_error')), 'error');
+      } finally {
+        if (isMounted()) setToggling(false);
+      }
+    } finally {
+      togglingRef.current = false;
+    }
+  };
+
+  const _accept = useCallback(
+    async (order: RiderOrderSummary) => {
+      if (askingRef.current || acceptingRef.current.has(order.id)) return;
+      askingRef.current = true;
+      let confirmed: boolean;
+      try {
+        confirmed = await confirmDialog(
+          t('order_detail.accept_confirm_title'),
+          t('order_detail.accept_confirm_message'),
+          t('home.accept'),
+        );
+      } finally {
+        askingRef.current = false;
+      }
+      if (!confirmed || !isMounted() || acceptingRef.current.has(order.id)) return;
+
+      acceptingRef.current.add(order.id);
+      setAccepting(new Set(acceptingRef.current));
+      try {
+        await orderService.accept(order.id);
+        if (isMounted()) showMessage(t('home.accept_success'), 'success');
+      } catch (error) {
+        if (isMounted()) showMessage(errorText(error, t('common.unexpected_error')), 'error');
+      } finally {
+        acceptingRef.current.delete(order.id);
+        if (isMounted()) setAccepting(new Set(acceptingRef.current));
+        void invalidateEntry(queryClient, availableOrdersProvider);
+        void invalidateEntry(queryClient, activeOrdersProvider);
+      }
+    },
+    [t, isMounted, orderService, queryClient],
+  );
+
+  const _refresh = async () => {
+    const online = profile.data?.is_online === true;
+    setRefreshing(true);
+    await Promise.all([
+      invalidateEntry(queryClient, riderProfileProvider),
+      invalidateEntry(queryClient, activeOrdersProvider),
+      ...(online ? [invalidateEntry(queryClient, availableOrdersProvider)] : []),
+    ]);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  if (profile.data === undefined || profile.isError) {
+    if (profile.isError && !profile.isFetching) {
+      return (
+        <View style={styles.centered} testID="home.tab.error">
+          <Text style={styles.errorText}>{t('common.error')}</Text>
+          <Pressable
+            testID="home.retry"
+            accessibilityRole="button"
+            onPress={() => void invalidateEntry(queryClient, riderProfileProvider)}
+            style={styles.textButton}
+          >
+            <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.centered}>
+        <AppLoader size={40} testID="home.loader" />
+      </View>
+    );
+  }
+
+  const rider = profile.data;
+  return (
+    <ScrollView
+      testID="home.tab"
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          testID="home.refresh"
+          refreshing={refreshing}
+          onRefresh={() => void _refresh()}
+          tintColor={palette.accent}
+          colors={[palette.accent]}
+        />
+      }
+    >
+      <Text style={theme.text.headlineMedium} accessibilityRole="header" testID="home.welcome">
+        {t('home.welcome', { name: rider.name })}
+      </Text>
+      <VerificationBanner status={rider.verificationStatus} />
+      <AvailabilityCard
+        online={rider.is_online}
+        busy={toggling}
+        onChange={(value) => void _toggleAvailability(value)}
+      />
+      {!rider.is_online ? <OfflineBanner /> : null}
+
+      <Text style={styles.sectionTitle}>{t('home.active_orders_title')}</Text>
+      <ActiveOrdersSection />
+
+      {rider.is_online ? (
+        <>
+          <Text style={styles.sectionTitle}>{t('home.available_orders_title')}</Text>
+          <AvailableOrdersSection accepting={accepting} onAccept={_accept} />
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const bannerLook: Record<
+  RiderVerificationStatus,
+  { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; key: string; tone: Tone }
+> = {
+  approved: { icon: 'check-decagram', key: 'verification.home_verified', tone: 'green' },
+  pending: { icon: 'timer-sand', key: 'verification.home_review', tone: 'amber' },
+  rejected: { icon: 'alert-circle-outline', key: 'verification.home_blocked', tone: 'red' },
+  blocked: { icon: 'alert-circle-outline', key: 'verification.home_blocked', tone: 'red' },
+};
+
+type Tone = 'green' | 'amber' | 'red';
+const tones: Record<Tone, { background: string; border: string; ink: string }> = {
+  green: { background: '#EAF7EF', border: '#CBEBD8', ink: '#17794A' },
+  amber: { background: '#FFF4DB', border: '#F6DFA4', ink: '#8A5D00' },
+  red: { background: '#FDECEA', border: '#F7CFCB', ink: '#B3261E' },
+};
+
+function VerificationBanner({ status }: { status: RiderVerificationStatus }) {
+  const { t } = useTranslation();
+  const look = bannerLook[status] ?? bannerLook.pending;
+  const tone = tones[look.tone];
+  return (
+    <View
+      testID={`home.verification.${status}`}
+      style={[styles.banner, { backgroundColor: tone.background, borderColor: tone.border }]}
+    >
+      <MaterialCommunityIcons name={look.icon} size={20} color={tone.ink} />
+      <Text style={[styles.bannerText, { color: tone.ink }]}>{t(look.key)}</Text>
+    </View>
+  );
+}
+
+function AvailabilityCard({
+  online,
+  busy,
+  onChange,
+}: {
+  online: boolean;
+  busy: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View
+      testID="home.availability"
+      style={[styles.availability, online ? styles.availabilityOn : styles.availabilityOff]}
+    >
+      <View style={[styles.availabilityIcon, online ? styles.iconOn : styles.iconOff]}>
+        <MaterialCommunityIcons
+          name={online ? 'access-point' : 'access-point-off'}
+          size={22}
+          color={online ? green : palette.muted}
+        />
+      </View>
+      <Text style={[styles.availabilityText, online && { color: '#17794A' }]}>
+        {online ? t('home.online') : t('home.offline')}
+      </Text>
+      {busy ? (
+        <View style={styles.switchSlot}>
+          <AppLoader size={20} testID="home.availability_loader" />
+        </View>
+      ) : (
+        <Switch
+          testID="home.availability_switch"
+          accessibilityLabel={online ? t('home.online') : t('home.offline')}
+          value={online}
+          onValueChange={onChange}
+          trackColor={{ false: palette.line, true: '#8FD6AE' }}
+          thumbColor={online ? green : palette.white}
+          // The web switch colours its thumb from a prop of its own.
+          {...({ activeThumbColor: green } as object)}
+        />
+      )}
+    </View>
+  );
+}
+
+function OfflineBanner() {
+  const { t } = useTranslation();
+  return (
+    <Text style={styles.offlineBanner} testID="home.offline_banner">
+      {t('home.offline_banner')}
+    </Text>
+  );
+}
+
+function SectionBody({
+  testID,
+  state,
+  emptyKey,
+  children,
+}: {
+  testID: string;
+  state: { data?: readonly RiderOrderSummary[]; isError: boolean };
+  emptyKey: string;
+  children: (orders: readonly RiderOrderSummary[]) => React.ReactNode;
+}) {
+  const { t } = useTranslation();
+  let body: React.ReactNode;
+  if (state.isError) {
+    // Also when an earlier list exists: say so rather than show one that may be out of date.
+    body = <EmptyState message={t('home.load_error')} testID={`${testID}.error`} />;
+  } else if (state.data === undefined) {
+    body = (
+      <View style={styles.sectionLoader}>
+        <AppLoader size={40} testID={`${testID}.loader`} />
+      </View>
+    );
+  } else if (state.data.length === 0) {
+    body = <EmptyState message={t(emptyKey)} testID={`${testID}.empty`} />;
+  } else {
+    body = children(state.data);
+  }
+  return (
+    <View style={styles.section} testID={testID}>
+      {body}
+    </View>
+  );
+}
+
+function ActiveOrdersSection() {
+  const active = useCachedEntry(activeOrdersProvider);
+  return (
+    <SectionBody testID="home.active_orders" state={active} emptyKey="home.no_active_orders">
+      {(orders) => orders.map((order) => <RiderOrderCard key={order.id} order={order} />)}
+    </SectionBody>
+  );
+}
+
+function AvailableOrdersSection({
+  accepting,
+  onAccept,
+}: {
+  accepting: ReadonlySet<number>;
+  onAccept: (order: RiderOrderSummary) => Promise<void>;
+}) {
+  const available = useCachedEntry(availableOrdersProvider);
+  return (
+    <SectionBody
+      testID="home.available_orders"
+      state={available}
+      emptyKey="home.no_available_orders"
+    >
+      {(orders) =>
+        orders.map((order) => (
+          <RiderOrderCard
+            key={order.id}
+            order={order}
+            accepting={accepting.has(order.id)}
+            onAccept={() => onAccept(order)}
+          />
+        ))
+      }
+    </SectionBody>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
+  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
+  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  bannerText: { flex: 1, fontSize: 13.5, fontWeight: '600' },
+  availability: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 14,
+  },
+  availabilityOn: { backgroundColor: '#EAF7EF', borderColor: '#CBEBD8' },
+  availabilityOff: { backgroundColor: palette.fill, borderColor: palette.line },
+  availabilityIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconOn: { backgroundColor: '#D3F0DF' },
+  iconOff: { backgroundColor: palette.line },
+  availabilityText: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
+  switchSlot: { width: 51, height: 31, alignItems: 'center', justifyContent: 'center' },
+  offlineBanner: { fontSize: 13, color: palette.muted, paddingHorizontal: 4 },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 8 },
+  section: { gap: 10 },
+  sectionLoader: { alignItems: 'center', paddingVertical: 24 },
+});
