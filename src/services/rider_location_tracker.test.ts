@@ -1,0 +1,152 @@
+import { RiderLocationTracker } from './rider_location_tracker';
+import type { Position, PositionStream } from './rider_location_service';
+
+/** The location service at the platform boundary: fixes and stream positions on demand. */
+class FakeLocationService {
+  fixes: ((p: Position | null) => void)[] = [];
+  failFix = false;
+  emit: ((p: Position) => void) | null = null;
+  cancelled = 0;
+
+  getCurrentPosition(): Promise<Position | null> {
+    if (this.failFix) return Promise.reject(new Error('no fix'));
+    return new Promise((resolve) => this.fixes.push(resolve));
+  }
+
+  positionStream(): PositionStream {
+    return {
+      listen: (onPosition) => {
+        this.emit = onPosition;
+        return { cancel: () => (this.cancelled += 1) };
+      },
+    };
+  }
+
+  resolveFix(p: Position | null) {
+    const next = this.fixes.shift();
+    if (!next) throw new Error('no fix is pending');
+    next(p);
+  }
+}
+
+class FakeReporter {
+  sent: [number, number][] = [];
+  fail = false;
+
+  async updateLocation(lat: number, lng: number): Promise<void> {
+    this.sent.push([lat, lng]);
+    if (this.fail) throw new Error('offline');
+  }
+}
+
+const HERE = { latitude: 40.4, longitude: -3.7 };
+const THERE = { latitude: 41.4, longitude: 2.17 };
+
+let location: FakeLocationService;
+let reporter: FakeReporter;
+let tracker: RiderLocationTracker;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  location = new FakeLocationService();
+  reporter = new FakeReporter();
+  tracker = new RiderLocationTracker(location, reporter);
+});
+
+afterEach(() => {
+  tracker.stop();
+  jest.useRealTimers();
+});
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+it('reports the fresh fix at once, then every 5 seconds', async () => {
+  tracker.start();
+  location.resolveFix(HERE);
+  await settle();
+  expect(reporter.sent).toEqual([[40.4, -3.7]]);
+  await jest.advanceTimersByTimeAsync(4999);
+  expect(reporter.sent).toHaveLength(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(reporter.sent).toHaveLength(2);
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect(reporter.sent).toHaveLength(4);
+});
+
+it('reports the latest streamed position on each tick', async () => {
+  tracker.start();
+  location.resolveFix(HERE);
+  await settle();
+  location.emit?.(THERE);
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(reporter.sent).toEqual([
+    [40.4, -3.7],
+    [41.4, 2.17],
+  ]);
+});
+
+it('keeps exactly one timer when started twice in quick succession', async () => {
+  tracker.start();
+  tracker.start();
+  location.resolveFix(HERE);
+  location.resolveFix(HERE);
+  await settle();
+  expect(jest.getTimerCount()).toBe(1);
+  expect(location.cancelled).toBe(1);
+  reporter.sent = [];
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(reporter.sent).toHaveLength(1);
+});
+
+it('starts no timer and sends nothing when stopped during the fresh fix', async () => {
+  tracker.start();
+  tracker.stop();
+  location.resolveFix(HERE);
+  await jest.advanceTimersByTimeAsync(20_000);
+  expect(jest.getTimerCount()).toBe(0);
+  expect(reporter.sent).toEqual([]);
+  expect(tracker.isRunning).toBe(false);
+});
+
+it('sends nothing after stop and cancels the stream', async () => {
+  tracker.start();
+  location.resolveFix(HERE);
+  await settle();
+  tracker.stop();
+  location.emit?.(THERE);
+  await jest.advanceTimersByTimeAsync(20_000);
+  expect(reporter.sent).toHaveLength(1);
+  expect([location.cancelled, jest.getTimerCount()]).toEqual([1, 0]);
+});
+
+it('keeps the timer running without a position and reports once one arrives', async () => {
+  tracker.start();
+  location.resolveFix(null);
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect(reporter.sent).toEqual([]);
+  expect(jest.getTimerCount()).toBe(1);
+  location.emit?.(HERE);
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(reporter.sent).toEqual([[40.4, -3.7]]);
+});
+
+it('swallows failed reports and fixes, and reports again on the next tick', async () => {
+  reporter.fail = true;
+  tracker.start();
+  location.resolveFix(HERE);
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(reporter.sent).toHaveLength(2);
+  reporter.fail = false;
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(reporter.sent).toHaveLength(3);
+
+  tracker.stop();
+  location.failFix = true;
+  tracker.start();
+  await settle();
+  expect(jest.getTimerCount()).toBe(1);
+});
+
+it('may be stopped when it never started', () => {
+  expect(() => tracker.stop()).not.toThrow();
+});
