@@ -162,6 +162,16 @@ export const control = {
     return all.filter((request) => matches(filter, request));
   },
   clearRequests: () => call('DELETE', '/__control/requests'),
+  /** Waits until the backend has answered a matching request and returns the first one. */
+  async waitForRequest(filter: RequestFilter, timeoutMs = 10_000): Promise<RecordedRequest> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await control.requests(filter)).find((request) => request.status !== null);
+      if (found) return found;
+      if (Date.now() > until) throw new Error(`no matching request within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  },
   /**
    * Injects a fault. `path` is exact, "/rider/orders/:id" style, or "^regex";
    * kinds: delay (delayMs, default past the client timeout), status (status,

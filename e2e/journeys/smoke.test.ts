@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { appUrl, newPage, screenshot, waitForApp } from '../harness';
+import { appUrl, control, newPage, screenshot, waitForApp } from '../harness';
+
+before(() => control.reset());
 
 test('the app loads at "/" and renders', async () => {
   const page = await newPage();
@@ -9,6 +11,9 @@ test('the app loads at "/" and renders', async () => {
   assert.equal(response?.status(), 200);
   // Something from React, not just the empty export shell.
   await waitForApp(page);
+  // The page reaches the backend on its other origin (CORS).
+  const welcome = await control.waitForRequest({ method: 'GET', path: '/welcome' });
+  assert.equal(welcome.status, 200);
   await screenshot(page, 'start', 'en');
   assert.deepEqual(
     page.errors.filter((e) => e.startsWith('pageerror')),
