@@ -1,0 +1,98 @@
+import { createStore } from 'jotai';
+
+import { Env } from '@/config/env';
+import {
+  apiClientProvider,
+  queryClientProvider,
+  riderOrderServiceProvider,
+} from '@/providers/app_providers';
+import { readEntry } from '@/providers/cached_entry';
+import { recentEarningsProvider } from '@/screens/earning/earning_provider';
+import { activeOrdersProvider } from '@/screens/home/home_provider';
+import { orderDetailProvider } from '@/screens/order/order_detail_provider';
+import { WelcomeInfo, welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
+import type { ApiClient } from '@/services/api_client';
+import { defaultRiderSettings } from '@/services/rider_settings';
+import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_order_service';
+
+import { riderSettingsProvider, settingsOrDefault } from './server_entries';
+
+beforeAll(() => Env.load('APP_ENV=test'));
+
+/** A registry whose API client answers each path from a table. */
+function storeWithApi(payloads: Record<string, unknown>) {
+  const store = createStore();
+  const requested: string[] = [];
+  const api = {
+    get: async (path: string) => {
+      requested.push(path);
+      return payloads[path];
+    },
+  };
+  store.set(apiClientProvider, api as unknown as ApiClient);
+  return { store, requested, client: store.get(queryClientProvider) };
+}
+
+const summary = (id: number, status: string | null) => ({ id, status }) as RiderOrderSummary;
+
+it('loads the settings once per run and falls back to the defaults', async () => {
+  const { store, requested, client } = storeWithApi({
+    '/rider/settings': { currency_sign: '€', currency_position: 'right' },
+  });
+  const settings = await readEntry(client, store, riderSettingsProvider);
+  await readEntry(client, store, riderSettingsProvider);
+  expect(settings.format(3)).toBe('3.00€');
+  expect(requested).toEqual(['/rider/settings']);
+  expect(settingsOrDefault({ data: undefined })).toBe(defaultRiderSettings);
+  expect(settingsOrDefault({ data: settings })).toBe(settings);
+});
+
+it('reads the welcome content, an empty text counting as none', async () => {
+  const { store, client } = storeWithApi({
+    '/welcome': { image: '', privacy_policy_url: 'https://x.io/privacy', terms_url: null },
+  });
+  const info = await readEntry(client, store, welcomeInfoProvider);
+  expect(info).toEqual(new WelcomeInfo(null, 'https://x.io/privacy', null));
+});
+
+it('keeps only the delivered orders of the first completed page, in order', async () => {
+  const store = createStore();
+  const filters: string[] = [];
+  const service = {
+    myOrders: async (filter: string) => {
+      filters.push(filter);
+      return [
+        summary(1, 'delivered'),
+        summary(2, 'cancelled'),
+        summary(3, null),
+        summary(4, 'delivered'),
+      ];
+    },
+  };
+  store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
+  const recent = await readEntry(store.get(queryClientProvider), store, recentEarningsProvider);
+  expect(recent.map((o) => o.id)).toEqual([1, 4]);
+  expect(filters).toEqual(['completed']);
+});
+
+it('keys the order detail by id and drops unwatched entries', async () => {
+  const store = createStore();
+  const shown: number[] = [];
+  const service = {
+    show: async (id: number) => {
+      shown.push(id);
+      return { status: 'confirmed' };
+    },
+    myOrders: async () => [],
+  };
+  store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
+  const client = store.get(queryClientProvider);
+  await readEntry(client, store, orderDetailProvider(15));
+  await readEntry(client, store, orderDetailProvider(16));
+  expect(shown).toEqual([15, 16]);
+  expect(orderDetailProvider(15).key).toEqual(['orderDetail', 15]);
+  await readEntry(client, store, activeOrdersProvider);
+  // Auto-dropped entries are not kept once nothing watches them.
+  await new Promise((r) => setTimeout(r, 0));
+  expect(client.getQueryData(activeOrdersProvider.key)).toBeUndefined();
+});
