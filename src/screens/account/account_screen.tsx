@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,12 +13,12 @@ import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { isRtl } from '@/i18n/i18n';
 import { currentLanguageLabel, showLanguagePicker } from '@/i18n/language_picker';
-import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
 import { riderProfileProvider } from '@/providers/server_entries';
-import { paths, push } from '@/router/app_router';
+import { paths } from '@/router/app_router';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
-import { clearSessionAndLeave } from '@/screens/account/session';
+import { clearSessionAndLeave, dropCachedServerData } from '@/screens/account/session';
 import { homeTabIndexProvider } from '@/screens/home/home_provider';
 import { RiderVerificationStatus, type RiderProfile } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
@@ -77,6 +77,7 @@ export function AccountScreen() {
   const queryClient = useQueryClient();
   const isMounted = useMounted();
   const auth = useAtomValue(riderAuthServiceProvider);
+  const router = useAtomValue(routerProvider);
   const setTab = useSetAtom(homeTabIndexProvider);
   const profile = useCachedEntry(riderProfileProvider);
   const [refreshing, setRefreshing] = useState(false);
@@ -89,9 +90,20 @@ export function AccountScreen() {
     if (isMounted()) setRefreshing(false);
   }, [queryClient, isMounted]);
 
+  // Set once the session has ended here: the cache goes when this screen does.
+  const leaving = useRef(false);
+  useEffect(
+    () => () => {
+      if (leaving.current) dropCachedServerData(store);
+    },
+    [store],
+  );
+
   const _leave = async (setBusy: (busy: boolean) => void) => {
     try {
-      await clearSessionAndLeave(store, isMounted);
+      await clearSessionAndLeave(store, isMounted, () => {
+        leaving.current = true;
+      });
     } catch {
       // The token store refused: the rider is still signed in and may try again.
       if (!isMounted()) return;
@@ -165,13 +177,13 @@ export function AccountScreen() {
       }
     >
       <ProfileHeader profile={rider} />
-      <VerificationCard profile={rider} onUpdate={() => push(paths.accountSettings)} />
+      <VerificationCard profile={rider} onUpdate={() => router.push(paths.accountSettings)} />
       <View style={styles.menu}>
         <MenuTile
           testID="account.menu.settings"
           icon="cog-outline"
           label={t('account.menu_account_setting')}
-          onPress={() => push(paths.accountSettings)}
+          onPress={() => router.push(paths.accountSettings)}
         />
         <MenuTile
           testID="account.menu.earning"
@@ -196,7 +208,7 @@ export function AccountScreen() {
           testID="account.menu.support"
           icon="help-circle-outline"
           label={t('account.menu_support')}
-          onPress={() => push(paths.support)}
+          onPress={() => router.push(paths.support)}
           last
         />
       </View>

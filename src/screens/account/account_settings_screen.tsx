@@ -25,10 +25,9 @@ import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
-import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
 import { riderProfileProvider } from '@/providers/server_entries';
-import { back } from '@/router/app_router';
 import {
   emailErrorKey,
   knownVehicleType,
@@ -82,6 +81,7 @@ export function prefillValues(profile: RiderProfile): FormValues {
 export function AccountSettingsScreen() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
+  const router = useAtomValue(routerProvider);
   const profile = useCachedEntry(riderProfileProvider);
 
   let body: React.ReactNode;
@@ -112,7 +112,11 @@ export function AccountSettingsScreen() {
 
   return (
     <View style={styles.screen} testID="settings.screen">
-      <AppBar title={t('account_settings.title')} onBack={back} testID="settings.app_bar" />
+      <AppBar
+        title={t('account_settings.title')}
+        onBack={() => router.back()}
+        testID="settings.app_bar"
+      />
       {body}
     </View>
   );
@@ -122,6 +126,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const auth = useAtomValue(riderAuthServiceProvider);
+  const router = useAtomValue(routerProvider);
   const isMounted = useMounted();
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
@@ -192,7 +197,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         void invalidateEntry(queryClient, riderProfileProvider);
         if (!isMounted()) return;
         showMessage(t('account_settings.success'), 'success');
-        back();
+        router.back();
       } catch (error) {
         busy.current = false;
         if (!isMounted()) return;

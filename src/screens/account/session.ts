@@ -6,10 +6,11 @@ import {
   oneSignalServiceProvider,
   queryClientProvider,
   riderLocationTrackerProvider,
+  routerProvider,
   secureStorageProvider,
 } from '@/providers/app_providers';
 import type { Store } from '@/providers/cached_entry';
-import { go, paths } from '@/router/app_router';
+import { paths } from '@/router/app_router';
 
 /**
  * Ends the session on this device, after a logout or an account deletion.
@@ -17,26 +18,39 @@ import { go, paths } from '@/router/app_router';
  * stop before the token goes, and the flag is cleared only once the token is
  * deleted, so whenever the flag is true a token is stored.
  *
- * Every cached server value is dropped as well, so the next rider who signs in
- * on this device never sees this rider's profile, orders or earnings. That
- * happens after the flag is cleared and the screens are left: a screen still
- * shown with an emptied cache would reload its data without a token.
+ * Every cached server value is dropped too, so the next rider who signs in on
+ * this device never sees this rider's profile, orders or earnings. While the
+ * signed-in screens are still shown they keep their values: a screen redrawn
+ * over an emptied cache would request its data again, now without a token.
+ * So when the screen is still shown, `onLeave` runs just before it is sent to
+ * the welcome screen, and the screen drops the cache as it goes away
+ * (`dropCachedServerData` from its unmount clean-up). A screen already gone
+ * has nothing left to redraw, and the cache is dropped at once.
  */
-export async function clearSessionAndLeave(store: Store, isShown: () => boolean): Promise<void> {
+export async function clearSessionAndLeave(
+  store: Store,
+  isShown: () => boolean,
+  onLeave: () => void,
+): Promise<void> {
   store.get(riderLocationTrackerProvider).stop();
-  const push = store.get(oneSignalServiceProvider);
-  // Started, not waited for; a push failure never keeps the rider signed in.
-  Promise.resolve()
-    .then(() => push.clearRiderTag())
-    .catch(() => undefined);
+  try {
+    // Started, not waited for; a push failure never keeps the rider signed in.
+    store.get(oneSignalServiceProvider).clearRiderTag();
+  } catch {
+    // The tag goes stale on the push service; nothing else depends on it.
+  }
   await store.get(secureStorageProvider).clearToken();
   store.set(isLoggedInProvider, false);
   dismissAllModals();
-  if (isShown()) go(paths.welcome);
-  dropCachedServerData(store.get(queryClientProvider) as QueryClient);
+  if (isShown()) {
+    onLeave();
+    store.get(routerProvider).go(paths.welcome);
+  } else {
+    dropCachedServerData(store);
+  }
 }
 
 /** Cancels what is still loading and forgets every cached server value. */
-function dropCachedServerData(queryClient: QueryClient) {
-  queryClient.clear();
+export function dropCachedServerData(store: Store) {
+  (store.get(queryClientProvider) as QueryClient).clear();
 }

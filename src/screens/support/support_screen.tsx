@@ -24,10 +24,9 @@ import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { isRtl } from '@/i18n/i18n';
-import { supportServiceProvider } from '@/providers/app_providers';
+import { routerProvider, supportServiceProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/providers/cached_entry';
 import { riderProfileProvider } from '@/providers/server_entries';
-import { back } from '@/router/app_router';
 import { emailErrorKey } from '@/screens/account/profile_rules';
 import { supportContactInfoProvider } from '@/screens/support/support_provider';
 import { ApiException } from '@/services/api_exception';
@@ -69,6 +68,7 @@ function filled(value: string | null | undefined): value is string {
 export function SupportScreen() {
   const { t } = useTranslation();
   const service = useAtomValue(supportServiceProvider);
+  const router = useAtomValue(routerProvider);
   const contact = useCachedEntry(supportContactInfoProvider);
   const profile = useCachedEntry(riderProfileProvider);
   const isMounted = useMounted();
@@ -154,7 +154,7 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support.screen">
-      <AppBar title={t('support.title')} onBack={back} testID="support.app_bar" />
+      <AppBar title={t('support.title')} onBack={() => router.back()} testID="support.app_bar" />
       <KeyboardAvoidingView
         style={styles.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

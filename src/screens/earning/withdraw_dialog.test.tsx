@@ -1,0 +1,165 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+
+import { apiClientProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
+import { ApiException } from '@/services/api_exception';
+import { deferred, fakeApi } from '@/test/account_fakes';
+import { renderScreen } from '@/test/render';
+
+let unexpected: string[] = [];
+
+async function openDialog({
+  balance = 100,
+  request = jest.fn(async (_amount: number) => {}),
+  settings,
+}: {
+  balance?: number;
+  request?: jest.Mock;
+  settings?: Record<string, unknown>;
+} = {}) {
+  const fake = fakeApi(settings);
+  unexpected = fake.unexpected;
+  const rendered = await renderScreen(<View />, {
+    loggedIn: true,
+    overrides: [
+      [apiClientProvider, fake.api],
+      [riderWithdrawalServiceProvider, { request } as never],
+    ],
+  });
+  let result!: Promise<boolean>;
+  await act(async () => {
+    result = showWithdrawDialog(balance);
+  });
+  return { ...rendered, request, result };
+}
+
+// The barrier sits beside the dialog, which hides it from the accessibility tree.
+async function tapOutside() {
+  await fireEvent.press(screen.getByTestId('withdraw.barrier', { includeHiddenElements: true }));
+}
+
+async function systemBack() {
+  // Fired inside the dialog, the event reaches the modal's own handler.
+  await fireEvent(screen.getByTestId('withdraw'), 'requestClose');
+}
+
+async function submit(text: string) {
+  await fireEvent.changeText(screen.getByTestId('withdraw.amount'), text);
+  await fireEvent.press(screen.getByTestId('withdraw.submit'));
+}
+
+afterEach(() => expect(unexpected).toEqual([]));
+
+describe('WithdrawDialog', () => {
+  it('shows the balance and the sign in front of the amount, even for a sign on the right', async () => {
+    await openDialog({
+      balance: 12.5,
+      settings: { currency_sign: '€', currency_position: 'right' },
+    });
+    expect(await screen.findByText('Available balance: 12.50€')).toBeOnTheScreen();
+    expect(screen.getByTestId('withdraw.amount.prefix')).toHaveTextContent('€ ');
+    expect(screen.getByTestId('withdraw.amount').props.keyboardType).toBe('decimal-pad');
+  });
+
+  it.each([
+    ['', 'Enter an amount greater than zero'],
+    ['0', 'Enter an amount greater than zero'],
+    ['-5', 'Enter an amount greater than zero'],
+    ['abc', 'Enter an amount greater than zero'],
+    ['12,5', 'Enter an amount greater than zero'],
+    ['NaN', 'Enter an amount greater than zero'],
+    ['-Infinity', 'Enter an amount greater than zero'],
+    ['Infinity', "The amount can't be more than your available balance"],
+    ['100.01', "The amount can't be more than your available balance"],
+  ])('refuses %j with "%s" and sends nothing', async (text, message) => {
+    const { request } = await openDialog({ balance: 100 });
+    await submit(text);
+    expect(await screen.findByTestId('withdraw.amount.error')).toHaveTextContent(message);
+    expect(request).not.toHaveBeenCalled();
+    // What was typed stays for the rider to correct.
+    expect(screen.getByTestId('withdraw.amount').props.value).toBe(text);
+  });
+
+  it.each([
+    ['100', 100],
+    [' 12.5 ', 12.5],
+    ['1e1', 10],
+    ['.5', 0.5],
+  ])('sends %j as %d and reports success', async (text, amount) => {
+    const { request, result } = await openDialog({ balance: 100 });
+    await submit(text);
+    await expect(result).resolves.toBe(true);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith(amount);
+    expect(screen.queryByTestId('withdraw')).toBeNull();
+  });
+
+  it('does not validate while typing', async () => {
+    await openDialog();
+    await fireEvent.changeText(screen.getByTestId('withdraw.amount'), 'abc');
+    expect(screen.queryByTestId('withdraw.amount.error')).toBeNull();
+  });
+
+  it('cancel answers false without a request', async () => {
+    const { request, result } = await openDialog();
+    await fireEvent.press(screen.getByTestId('withdraw.cancel'));
+    await expect(result).resolves.toBe(false);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('keeps the dialog and the amount when the server refuses, and may be sent again', async () => {
+    const request = jest
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Minimum withdrawal is $20.00', null, 422))
+      .mockResolvedValueOnce(undefined);
+    const { result } = await openDialog({ request });
+    await submit('15');
+    expect(await screen.findByText('Minimum withdrawal is $20.00')).toBeOnTheScreen();
+    expect(screen.getByTestId('withdraw.amount').props.value).toBe('15');
+    expect(screen.getByTestId('withdraw.submit')).toBeEnabled();
+    expect(screen.getByTestId('withdraw.cancel')).toBeEnabled();
+
+    await fireEvent.press(screen.getByTestId('withdraw.submit'));
+    await expect(result).resolves.toBe(true);
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the generic text for a failure that is not from the server', async () => {
+    await openDialog({ request: jest.fn().mockRejectedValue(new TypeError('boom')) });
+    await submit('10');
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByTestId('withdraw.submit')).toBeEnabled();
+  });
+
+  it('while sending: both actions disabled, one request, and a tap outside does not close it', async () => {
+    const pending = deferred();
+    const request = jest.fn(() => pending.promise);
+    const { result } = await openDialog({ request });
+    await submit('30');
+    expect(screen.getByTestId('withdraw.submit')).toBeDisabled();
+    expect(screen.getByTestId('withdraw.cancel')).toBeDisabled();
+    expect(screen.getByTestId('withdraw.submit.loader')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('withdraw.submit'));
+    await tapOutside();
+    await systemBack();
+    expect(screen.getByTestId('withdraw')).toBeOnTheScreen();
+
+    // The accepted request still reaches the opener.
+    await act(async () => pending.resolve());
+    await expect(result).resolves.toBe(true);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a tap outside', tapOutside],
+    ['the system back action', systemBack],
+  ])('may be dismissed by %s while idle, answering false', async (_how, dismiss) => {
+    const { request, result } = await openDialog();
+    await dismiss();
+    await expect(result).resolves.toBe(false);
+    expect(request).not.toHaveBeenCalled();
+  });
+});
