@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 
 import {
   apiClientProvider,
@@ -23,7 +23,9 @@ let takeAway: () => void = () => {};
 /** Stands in for the navigation that removes the home screen, with this tab, from the stack. */
 function Removable({ children }: { children: React.ReactNode }) {
   const [shown, setShown] = useState(true);
-  takeAway = () => setShown(false);
+  useEffect(() => {
+    takeAway = () => setShown(false);
+  }, []);
   return shown ? children : null;
 }
 
