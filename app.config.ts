@@ -51,6 +51,17 @@ export function envValue(envText: string | null, key: string): string | undefine
   return found;
 }
 
+// The text goes into the app bundle as is, so a production build leaves out
+// the development-only keys (DEV_LOGIN_PASSWORD would otherwise ship inside
+// the app and prefill the login form).
+export function packagedEnvText(envText: string | null): string | null {
+  if (envText === null || envValue(envText, 'APP_ENV') !== 'production') return envText;
+  return envText
+    .split('\n')
+    .filter((line) => !/^\s*DEV_[A-Z0-9_]*\s*=/.test(line))
+    .join('\n');
+}
+
 export function oneSignalMode(
   env: Environment,
   isProduction: boolean,
@@ -71,7 +82,7 @@ const LOCATION_PRECISE =
   'Trovan Rider needs your precise location while you are online so that orders near you are offered and pickups and deliveries can be followed.';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const envFile = readEnvFile();
+  const envFile = packagedEnvText(readEnvFile());
   if (envFile === null && process.env.EAS_BUILD) {
     // A store build without configuration would only fail on the rider's phone.
     throw new Error(

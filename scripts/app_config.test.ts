@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import appConfig, { envValue, oneSignalMode, readEnvFile } from '../app.config';
+import appConfig, { envValue, oneSignalMode, packagedEnvText, readEnvFile } from '../app.config';
 
 const ctx = { config: {}, projectRoot: '', staticConfigPath: null, packageJsonPath: null };
 
@@ -45,6 +45,22 @@ describe('readEnvFile', () => {
     [{ HOME: '/root' }, null],
   ])('without a file composes the text from the process environment %j', (env, expected) => {
     expect(readEnvFile(env, root)).toBe(expected);
+  });
+});
+
+describe('packagedEnvText', () => {
+  const dev = 'DEV_LOGIN_IDENTIFIER=rider@trovan.test\nDEV_LOGIN_PASSWORD=rider123\n';
+  it.each([
+    [
+      `API_BASE_URL=https://api\nAPP_ENV=production\n${dev}`,
+      'API_BASE_URL=https://api\nAPP_ENV=production\n',
+    ],
+    [
+      `API_BASE_URL=http://x\nAPP_ENV=development\n${dev}`,
+      `API_BASE_URL=http://x\nAPP_ENV=development\n${dev}`,
+    ],
+  ])('keeps development-only keys out of production builds: %j', (text, expected) => {
+    expect(packagedEnvText(text)).toBe(expected);
   });
 });
 

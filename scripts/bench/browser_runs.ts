@@ -18,26 +18,26 @@ export interface UsableRun {
   scripts: string[];
 }
 
-// Runs in the page: the time since navigation start once the input and the
-// button are on screen and enabled, false before.
-function usableAt({ input, submit }: { input: string; submit: string }): number | false {
-  const shown = (el: Element) => {
+// Page-side code goes in as text: tsx compiles functions with name helpers
+// that do not exist in the page.
+
+// The time since navigation start once the input and the button are on
+// screen and enabled, false before.
+const USABLE_AT = `({ input, submit }) => {
+  const shown = (el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   };
-  let field = document.querySelector(`[data-testid="${input}"]`);
+  let field = document.querySelector('[data-testid="' + input + '"]');
   if (field && field.tagName !== 'INPUT' && field.tagName !== 'TEXTAREA') {
     field = field.querySelector('input, textarea');
   }
-  const button = document.querySelector(`[data-testid="${submit}"]`);
+  const button = document.querySelector('[data-testid="' + submit + '"]');
   if (!field || !button || !shown(field) || !shown(button)) return false;
-  const text = field as HTMLInputElement;
-  if (text.disabled || text.readOnly) return false;
-  if (button.getAttribute('aria-disabled') === 'true' || (button as HTMLButtonElement).disabled) {
-    return false;
-  }
+  if (field.disabled || field.readOnly) return false;
+  if (button.getAttribute('aria-disabled') === 'true' || button.disabled) return false;
   return performance.now();
-}
+}`;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
@@ -57,8 +57,8 @@ export async function timeUntilUsable(browser: Browser, target: FormTarget): Pro
     });
     await page.goto(target.url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      usableAt,
-      { input: target.input, submit: target.submit },
+      `(${USABLE_AT})(${JSON.stringify({ input: target.input, submit: target.submit })})`,
+      undefined,
       { polling: 'raf', timeout: 30_000 },
     );
     const ms = (await handle.jsonValue()) as number;
@@ -101,17 +101,20 @@ export interface HistoryOptions {
   appUrl: string;
   identifier: string;
   password: string;
-  /** Selectors tried in turn for one rendered history row. */
-  rowSelectors: string[];
-  /** Selectors tried in turn for the bottom-navigation history destination. */
-  tabSelectors: string[];
+  /** The bottom-navigation destination of the history tab. */
+  tab: string;
+  /** The history tab's container: rows are counted inside it only. */
+  scope: string;
+  /** The scrolling list, tried first for scrolling. */
+  list: string;
+  /** A row is an element inside the scope whose testID matches this. */
+  rowPattern: string;
   lastPage: number;
   timeoutMs: number;
   log: (line: string) => void;
 }
 
 export interface HistoryResult {
-  rowSelector: string;
   firstPageRows: number;
   endRows: number;
   pagesLoaded: number;
@@ -127,24 +130,50 @@ async function heapMB(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function firstMatching(page: Page, selectors: string[]): Promise<string | null> {
-  for (const selector of selectors) {
-    const count = await page
-      .locator(selector)
-      .count()
-      .catch(() => 0);
-    if (count > 0) return selector;
+// Rendered rows inside the scope; -1 when the scope is not there.
+const COUNT_ROWS = `(({ scope, pattern }) => {
+  const root = document.querySelector(scope);
+  if (!root) return -1;
+  const row = new RegExp(pattern);
+  let count = 0;
+  for (const el of Array.from(root.querySelectorAll('[data-testid]'))) {
+    if (row.test(el.getAttribute('data-testid'))) count++;
   }
-  return null;
-}
+  return count;
+})`;
 
-// Waits until the count of `selector` stays the same for `quietMs`.
-async function settledCount(page: Page, selector: string, quietMs = 750): Promise<number> {
-  let last = -1;
+// Scrolls the list (or else the biggest visible scrolling element in the
+// scope) to its end; false when there is nothing to scroll.
+const SCROLL_TO_END = `(({ scope, list }) => {
+  const scrollable = (el) => {
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    return (style.overflowY === 'auto' || style.overflowY === 'scroll') &&
+      el.scrollHeight > el.clientHeight + 4 && box.width > 0 && box.height > 0;
+  };
+  let best = document.querySelector(list);
+  if (!best || !scrollable(best)) {
+    best = null;
+    const root = document.querySelector(scope) || document.body;
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (scrollable(el) && (!best || el.scrollHeight > best.scrollHeight)) best = el;
+    }
+  }
+  if (!best) return false;
+  best.scrollTop = best.scrollHeight;
+  best.dispatchEvent(new Event('scroll'));
+  return true;
+})`;
+
+const call = (fn: string, arg: unknown) => `(${fn})(${JSON.stringify(arg)})`;
+
+// Waits until the row count stays the same for `quietMs`.
+async function settledRows(page: Page, arg: unknown, quietMs = 750): Promise<number> {
+  let last = -2;
   let since = Date.now();
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
-    const count = await page.locator(selector).count();
+    const count = (await page.evaluate(call(COUNT_ROWS, arg))) as number;
     if (count !== last) {
       last = count;
       since = Date.now();
@@ -154,25 +183,6 @@ async function settledCount(page: Page, selector: string, quietMs = 750): Promis
     await page.waitForTimeout(100);
   }
   return last;
-}
-
-// Runs in the page: scrolls the biggest visible scrolling element inside the
-// history screen to its end.
-function scrollHistoryToEnd(screenSelector: string): boolean {
-  const scope = document.querySelector(screenSelector) ?? document.body;
-  let best: HTMLElement | null = null;
-  for (const el of Array.from(scope.querySelectorAll<HTMLElement>('*'))) {
-    const style = getComputedStyle(el);
-    if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') continue;
-    if (el.scrollHeight <= el.clientHeight + 4) continue;
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    if (!best || el.scrollHeight > best.scrollHeight) best = el;
-  }
-  if (!best) return false;
-  best.scrollTop = best.scrollHeight;
-  best.dispatchEvent(new Event('scroll'));
-  return true;
 }
 
 export async function measureHistory(
@@ -185,27 +195,27 @@ export async function measureHistory(
     const page = await context.newPage();
     page.setDefaultTimeout(20_000);
     const cdp = await context.newCDPSession(page);
+    const isPageRequest = (url: string) =>
+      /\/rider\/orders\b/.test(url) && /[?&]page=\d+/.test(url);
     let maxPage = 0;
     let pending = 0;
     page.on('request', (request) => {
-      if (/\/rider\/orders\b/.test(request.url()) && /[?&]page=\d+/.test(request.url())) pending++;
+      if (isPageRequest(request.url())) pending++;
     });
     page.on('requestfinished', (request) => {
-      const match = /[?&]page=(\d+)/.exec(request.url());
-      if (match && /\/rider\/orders\b/.test(request.url())) {
-        pending--;
-        maxPage = Math.max(maxPage, Number(match[1]));
-      }
+      if (!isPageRequest(request.url())) return;
+      pending--;
+      maxPage = Math.max(maxPage, Number(/[?&]page=(\d+)/.exec(request.url())![1]));
     });
     page.on('requestfailed', (request) => {
-      if (/\/rider\/orders\b/.test(request.url()) && /[?&]page=\d+/.test(request.url())) pending--;
+      if (isPageRequest(request.url())) pending--;
     });
 
     await page.goto(new URL('/login', options.appUrl).toString());
-    const field = page
+    await page
       .locator('input[data-testid="login.identifier"], [data-testid="login.identifier"] input')
-      .first();
-    await field.fill(options.identifier);
+      .first()
+      .fill(options.identifier);
     await page
       .locator('input[data-testid="login.password"], [data-testid="login.password"] input')
       .first()
@@ -213,48 +223,42 @@ export async function measureHistory(
     await page.locator('[data-testid="login.submit"]').click();
     await page.waitForURL(/\/home/, { timeout: 20_000 });
     options.log('history: logged in');
+    await page.locator(options.tab).first().click({ timeout: 15_000 });
 
-    let tab: string | null = null;
-    const tabDeadline = Date.now() + 15_000;
-    while (!tab && Date.now() < tabDeadline) {
-      tab = await firstMatching(page, options.tabSelectors);
-      if (!tab) await page.waitForTimeout(200);
-    }
-    if (!tab) throw new Error('no history tab in the bottom navigation');
-    await page.locator(tab).first().click();
-
-    let rowSelector: string | null = null;
+    const rows = { scope: options.scope, pattern: options.rowPattern };
     const rowDeadline = Date.now() + 20_000;
-    while (!rowSelector && Date.now() < rowDeadline) {
-      rowSelector = await firstMatching(page, options.rowSelectors);
-      if (!rowSelector) await page.waitForTimeout(200);
+    while (((await page.evaluate(call(COUNT_ROWS, rows))) as number) <= 0) {
+      if (Date.now() > rowDeadline) {
+        throw new Error(`no rows matching /${options.rowPattern}/ in ${options.scope}`);
+      }
+      await page.waitForTimeout(200);
     }
-    if (!rowSelector) throw new Error(`no history rows (${options.rowSelectors.join(', ')})`);
-    const firstPageRows = await settledCount(page, rowSelector);
+    const firstPageRows = await settledRows(page, rows);
     const heapFirstMB = await heapMB(cdp);
     options.log(
       `history: first page shows ${firstPageRows} rows, heap ${heapFirstMB.toFixed(1)} MB`,
     );
 
+    const scroll = { scope: options.scope, list: options.list };
     const deadline = Date.now() + options.timeoutMs;
     let idleRounds = 0;
     let lastSeen = maxPage;
     while (maxPage < options.lastPage && Date.now() < deadline && idleRounds < 40) {
-      const scrolled = await page.evaluate(scrollHistoryToEnd, '[data-testid="history.screen"]');
-      if (!scrolled) throw new Error('found no scrolling list in the history screen');
+      if (!(await page.evaluate(call(SCROLL_TO_END, scroll)))) {
+        throw new Error('found no scrolling list in the history tab');
+      }
       const waitUntil = Date.now() + 1_000;
-      while (Date.now() < waitUntil && maxPage === lastSeen) await page.waitForTimeout(15);
-      while (pending > 0 && Date.now() < waitUntil + 5_000) await page.waitForTimeout(15);
+      while (Date.now() < waitUntil && maxPage === lastSeen) await page.waitForTimeout(10);
+      while (pending > 0 && Date.now() < waitUntil + 5_000) await page.waitForTimeout(10);
       idleRounds = maxPage === lastSeen ? idleRounds + 1 : 0;
-      if (maxPage !== lastSeen && maxPage % 50 === 0) options.log(`history: page ${maxPage}`);
+      if (maxPage !== lastSeen && maxPage % 100 === 0) options.log(`history: page ${maxPage}`);
       lastSeen = maxPage;
     }
     await page.waitForTimeout(500);
-    await page.evaluate(scrollHistoryToEnd, '[data-testid="history.screen"]');
-    const endRows = await settledCount(page, rowSelector);
+    await page.evaluate(call(SCROLL_TO_END, scroll));
+    const endRows = await settledRows(page, rows);
     const heapEndMB = await heapMB(cdp);
     return {
-      rowSelector,
       firstPageRows,
       endRows,
       pagesLoaded: maxPage,

@@ -382,20 +382,10 @@ async function main(): Promise<void> {
                   appUrl,
                   identifier: RIDER_EMAIL,
                   password: 'rider123',
-                  rowSelectors: [
-                    '[data-testid^="history.row"]',
-                    '[data-testid^="history.item"]',
-                    '[data-testid^="history.order"]',
-                    '[data-testid="history.screen"] [data-testid^="order_card"]',
-                    '[data-testid="history.screen"] [data-testid^="rider_order_card"]',
-                  ],
-                  tabSelectors: [
-                    '[data-testid="home.nav.history"]',
-                    '[data-testid="nav.history"]',
-                    '[data-testid$="nav.history"]',
-                    '[data-testid*="tab.history"]',
-                    '[role="tab"]:has-text("History")',
-                  ],
+                  tab: '[data-testid="home.nav.history"]',
+                  scope: '[data-testid="home.page.history"]',
+                  list: '[data-testid="history.list"]',
+                  rowPattern: '^order_card\\.\\d+$',
                   lastPage,
                   timeoutMs: 8 * 60_000,
                   log,
@@ -422,7 +412,7 @@ async function main(): Promise<void> {
           figures.push({ label: 'JS heap, first history page', unit: 'MB', app: h.heapFirstMB });
           figures.push({ label: 'JS heap, history at the end', unit: 'MB', app: h.heapEndMB });
           notes.push(
-            `history: rows counted with ${h.rowSelector}; scrolled to page ${h.pagesLoaded} in ${h.seconds.toFixed(0)} s`,
+            `history: rows are the order_card.<id> elements in the history tab; scrolled to page ${h.pagesLoaded} of ${h.reachedEnd ? h.pagesLoaded : '?'} in ${h.seconds.toFixed(0)} s`,
           );
         } else {
           figures.push(na(labels[0], 'rows', result.error ?? 'unknown'));
