@@ -324,7 +324,7 @@ function ContactRow({
     >
       <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
       {/* Numbers and addresses read left to right in every language. */}
-      <Text style={styles.rowText} numberOfLines={1}>
+      <Text style={styles.rowText} numberOfLines={1} testID={testID ? `${testID}.text` : undefined}>
         {text}
       </Text>
       <MaterialCommunityIcons

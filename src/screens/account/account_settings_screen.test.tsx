@@ -1,0 +1,292 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { pickImage } from '@/components/image_pick';
+import {
+  apiClientProvider,
+  riderAuthServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
+import { invalidateEntry } from '@/providers/cached_entry';
+import { riderProfileProvider } from '@/providers/server_entries';
+import { AccountSettingsScreen } from '@/screens/account/account_settings_screen';
+import { ApiException } from '@/services/api_exception';
+import type { RiderProfileFields, UpdateArgs } from '@/services/rider_auth_service';
+import { deferred, fakeApi, fakeRouter, riderProfile } from '@/test/account_fakes';
+import { renderScreen } from '@/test/render';
+
+// The platform picker is the boundary; the source sheet itself is the real one.
+jest.mock('@/components/image_pick', () => ({
+  ...jest.requireActual('@/components/image_pick'),
+  pickImage: jest.fn(),
+}));
+
+const picked = jest.mocked(pickImage);
+
+let unexpected: string[] = [];
+
+async function renderSettings({
+  profile = {},
+  me,
+  update = jest.fn(async () => riderProfile()),
+}: {
+  profile?: Partial<RiderProfileFields>;
+  me?: jest.Mock;
+  update?: jest.Mock;
+} = {}) {
+  const fake = fakeApi();
+  unexpected = fake.unexpected;
+  const router = fakeRouter();
+  const meCall = me ?? jest.fn(async () => riderProfile(profile));
+  const rendered = await renderScreen(<AccountSettingsScreen />, {
+    loggedIn: true,
+    overrides: [
+      [apiClientProvider, fake.api],
+      [routerProvider, router],
+      [riderAuthServiceProvider, { me: meCall, update } as never],
+    ],
+  });
+  await waitFor(() => expect(screen.queryByTestId('settings.loading')).toBeNull());
+  return { ...rendered, router, me: meCall, update };
+}
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+const save = () => fireEvent.press(screen.getByTestId('settings.save'));
+
+/** What the unchanged profile sends: the stored values, no password, no file. */
+const unchanged: UpdateArgs = {
+  name: 'Ada Rider',
+  email: 'ada@trovan.test',
+  phone: '+15550100001',
+  vehicleType: 'bike',
+  vehicleNumber: 'AB 123',
+  currentPassword: null,
+  newPassword: null,
+  photo: null,
+  drivingLicense: null,
+  idProof: null,
+};
+
+async function chooseVehicle(word: string) {
+  await fireEvent.press(screen.getByTestId('settings.vehicle_type'));
+  await fireEvent.press(await screen.findByTestId(`vehicle_type.${word}`));
+}
+
+async function pickFromGallery(slot: string, uri: string | null) {
+  picked.mockResolvedValueOnce(uri === null ? null : { uri });
+  await fireEvent.press(screen.getByTestId(`settings.doc.${slot}`));
+  await fireEvent.press(await screen.findByTestId('image_source.gallery'));
+  await waitFor(() => expect(screen.queryByTestId('image_source')).toBeNull());
+}
+
+beforeEach(() => picked.mockReset());
+afterEach(() => expect(unexpected).toEqual([]));
+
+describe('AccountSettingsScreen', () => {
+  it('starts with the profile, and its documents from the server', async () => {
+    await renderSettings();
+    expect(screen.getByTestId('settings.name').props.value).toBe('Ada Rider');
+    expect(screen.getByTestId('settings.email').props.value).toBe('ada@trovan.test');
+    expect(screen.getByTestId('settings.phone').props.value).toBe('+15550100001');
+    expect(screen.getByTestId('settings.vehicle_type.value')).toHaveTextContent('Bike');
+    expect(screen.getByTestId('settings.vehicle_number').props.value).toBe('AB 123');
+    expect(screen.getByTestId('settings.current_password').props.value).toBe('');
+    expect(screen.getByTestId('settings.doc.photo.thumbnail.remote')).toBeOnTheScreen();
+    expect(screen.queryByTestId('settings.doc.photo.remove')).toBeNull();
+  });
+
+  it('a profile reload while editing keeps what was typed', async () => {
+    const me = jest
+      .fn()
+      .mockResolvedValueOnce(riderProfile())
+      .mockResolvedValueOnce(riderProfile({ name: 'Server Name', phone: '+1999' }));
+    const { queryClient } = await renderSettings({ me });
+    await type('settings.name', 'Ada Lovelace');
+    await act(() => invalidateEntry(queryClient, riderProfileProvider));
+    expect(me).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('settings.name').props.value).toBe('Ada Lovelace');
+    expect(screen.getByTestId('settings.phone').props.value).toBe('+15550100001');
+  });
+
+  it('shows the error with a retry when the profile does not load', async () => {
+    const me = jest
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Server error', null, 500))
+      .mockResolvedValueOnce(riderProfile());
+    await renderSettings({ me });
+    expect(screen.getByText('Something went wrong while loading.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('settings.retry'));
+    expect(await screen.findByTestId('settings.name')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['settings.name', '   ', 'Please enter your full name'],
+    ['settings.email', ' ', 'Please enter your email'],
+    ['settings.email', 'ada@trovan', 'Please enter a valid email address'],
+    ['settings.email', 'ada lovelace@trovan.test', 'Please enter a valid email address'],
+    ['settings.email', 'ada@@trovan.test', 'Please enter a valid email address'],
+    ['settings.phone', '  ', 'Please enter your phone number'],
+    ['settings.new_password', 'abc', 'Password must be at least 6 characters'],
+    ['settings.new_password', '     ', 'Password must be at least 6 characters'],
+  ])('%s %j fails with "%s" and sends nothing', async (field, text, message) => {
+    const { update } = await renderSettings();
+    await type(field, text);
+    await save();
+    expect(await screen.findByTestId(`${field}.error`)).toHaveTextContent(message);
+    expect(update).not.toHaveBeenCalled();
+    expect(screen.getByTestId(field).props.value).toBe(text);
+  });
+
+  it('changing only the vehicle type sends the stored fields, no password and no file', async () => {
+    const { update } = await renderSettings();
+    await chooseVehicle('car');
+    expect(screen.getByTestId('settings.vehicle_type.value')).toHaveTextContent('Car');
+    await save();
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update).toHaveBeenCalledWith({ ...unchanged, vehicleType: 'car' });
+  });
+
+  it('sends the texts trimmed', async () => {
+    const { update } = await renderSettings();
+    await type('settings.name', '  Ada Lovelace ');
+    await type('settings.email', ' ada@trovan.co ');
+    await type('settings.phone', ' +34 600 ');
+    await type('settings.vehicle_number', ' xy 99 ');
+    await save();
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update).toHaveBeenCalledWith({
+      ...unchanged,
+      name: 'Ada Lovelace',
+      email: 'ada@trovan.co',
+      phone: '+34 600',
+      vehicleNumber: 'xy 99',
+    });
+  });
+
+  it('a new password without the current one asks for it and sends nothing', async () => {
+    const { update } = await renderSettings();
+    await type('settings.new_password', '123456');
+    await save();
+    expect(
+      await screen.findByText('Enter your current password to set a new one'),
+    ).toBeOnTheScreen();
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['only the current password', 'old secret', '', null, null],
+    ['both, the new one trimmed', 'old secret ', ' abcd ', 'old secret ', 'abcd'],
+    ['a new one of six spaces, which is no change', 'old', '      ', null, null],
+  ])('with %s', async (_case, current, next, sentCurrent, sentNew) => {
+    const { update } = await renderSettings();
+    await type('settings.current_password', current);
+    await type('settings.new_password', next);
+    await save();
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update).toHaveBeenCalledWith({
+      ...unchanged,
+      currentPassword: sentCurrent,
+      newPassword: sentNew,
+    });
+  });
+
+  it('sends a newly picked document, and nothing for one picked and removed', async () => {
+    const { update } = await renderSettings();
+    await pickFromGallery('license', 'file:///cache/license.jpg');
+    expect(screen.getByTestId('settings.doc.license.thumbnail.local')).toBeOnTheScreen();
+    await pickFromGallery('photo', 'file:///cache/photo.jpg');
+    await fireEvent.press(screen.getByTestId('settings.doc.photo.remove'));
+    // The stored photo shows again.
+    expect(screen.getByTestId('settings.doc.photo.thumbnail.remote')).toBeOnTheScreen();
+    expect(picked).toHaveBeenCalledWith('gallery');
+
+    await save();
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update).toHaveBeenCalledWith({
+      ...unchanged,
+      drivingLicense: 'file:///cache/license.jpg',
+    });
+  });
+
+  it('a cancelled picker or sheet changes nothing; a failing picker says so', async () => {
+    await renderSettings();
+    await pickFromGallery('id', null);
+    expect(screen.queryByTestId('settings.doc.id.remove')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('settings.doc.id'));
+    await fireEvent.press(
+      await screen.findByTestId('image_source.barrier', { includeHiddenElements: true }),
+    );
+    expect(picked).toHaveBeenCalledTimes(1);
+
+    picked.mockRejectedValueOnce(new Error('camera unavailable'));
+    await fireEvent.press(screen.getByTestId('settings.doc.id'));
+    await fireEvent.press(await screen.findByTestId('image_source.camera'));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+  });
+
+  it.each(['', 'scooter'])(
+    'a stored vehicle type %j preselects nothing and must be chosen before saving',
+    async (stored) => {
+      const { update } = await renderSettings({ profile: { vehicle_type: stored } });
+      expect(screen.getByTestId('settings.vehicle_type.value')).toHaveTextContent(
+        'Select your vehicle',
+      );
+      await save();
+      expect(await screen.findByTestId('settings.vehicle_type.error')).toHaveTextContent(
+        'Please select a vehicle type',
+      );
+      expect(update).not.toHaveBeenCalled();
+
+      await chooseVehicle('van');
+      await save();
+      await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+      expect(update).toHaveBeenCalledWith({ ...unchanged, vehicleType: 'van' });
+    },
+  );
+
+  it('on success reloads the profile, says so and goes back', async () => {
+    const pending = deferred<ReturnType<typeof riderProfile>>();
+    const { update, me, router } = await renderSettings({ update: jest.fn(() => pending.promise) });
+    await save();
+    expect(screen.getByTestId('settings.save')).toBeDisabled();
+    await save();
+    await act(async () => pending.resolve(riderProfile()));
+    expect(await screen.findByText('Your profile has been updated')).toBeOnTheScreen();
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(me).toHaveBeenCalledTimes(2));
+  });
+
+  it('a refusal shows the message and keeps everything for another try', async () => {
+    const update = jest
+      .fn()
+      .mockRejectedValueOnce(new ApiException('The email has already been taken.', null, 422))
+      .mockResolvedValueOnce(riderProfile());
+    const { router } = await renderSettings({ update });
+    await type('settings.email', 'taken@trovan.test');
+    await pickFromGallery('photo', 'file:///cache/photo.jpg');
+    await save();
+    expect(await screen.findByText('The email has already been taken.')).toBeOnTheScreen();
+    expect(screen.getByTestId('settings.email').props.value).toBe('taken@trovan.test');
+    expect(screen.getByTestId('settings.doc.photo.thumbnail.local')).toBeOnTheScreen();
+    expect(screen.getByTestId('settings.save')).toBeEnabled();
+    expect(router.back).not.toHaveBeenCalled();
+
+    await save();
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update).toHaveBeenLastCalledWith({
+      ...unchanged,
+      email: 'taken@trovan.test',
+      photo: 'file:///cache/photo.jpg',
+    });
+  });
+
+  it('a failure that is not from the server shows the generic text', async () => {
+    await renderSettings({ update: jest.fn().mockRejectedValue(new Error('file gone')) });
+    await save();
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByTestId('settings.save')).toBeEnabled();
+  });
+});
