@@ -171,3 +171,22 @@ export function guardApiClient(settings: Json | Error = new Error('settings not 
 }
 
 export { deferred } from '@/test/fakes';
+
+export const authServiceMethods = [
+  'login',
+  'register',
+  'checkStatus',
+  'forgotPassword',
+  'resetPassword',
+  'me',
+  'update',
+  'updateAvailability',
+  'updateLocation',
+  'logout',
+  'deleteAccount',
+] as const;
+
+/** A position tracker that only records being started and stopped. */
+export function fakeTracker() {
+  return { start: jest.fn(), stop: jest.fn() };
+}

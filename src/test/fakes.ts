@@ -27,3 +27,37 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** A push SDK stand-in that records every call and lets a test tap a notification. */
+export class RecordingPushClient {
+  readonly calls: [string, ...unknown[]][] = [];
+  private readonly listeners: ((data: unknown) => void)[] = [];
+
+  setLogLevel(level: string) {
+    this.calls.push(['setLogLevel', level]);
+  }
+  initialize(appId: string) {
+    this.calls.push(['initialize', appId]);
+  }
+  async requestPermission(fallbackToSettings: boolean) {
+    this.calls.push(['requestPermission', fallbackToSettings]);
+    return true;
+  }
+  addTag(key: string, value: string) {
+    this.calls.push(['addTag', key, value]);
+  }
+  removeTag(key: string) {
+    this.calls.push(['removeTag', key]);
+  }
+  addClickListener(listener: (data: unknown) => void) {
+    this.calls.push(['addClickListener']);
+    this.listeners.push(listener);
+  }
+  /** Delivers one tapped notification's additional data to every listener. */
+  tap(additionalData: unknown) {
+    for (const l of this.listeners) l(additionalData);
+  }
+  get listenerCount() {
+    return this.listeners.length;
+  }
+}

@@ -71,6 +71,11 @@ const initialMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** Screens and services may read the settings; a test that cares loads its own first. */
+export function ensureTestEnv() {
+  if (!Env.isLoaded) Env.load('API_BASE_URL=http://127.0.0.1:9\nAPP_ENV=test\n');
+}
+
 /** A registry with the start-up values set, as start-up builds it. */
 export async function createTestStore(options: RenderScreenOptions = {}): Promise<Store> {
   const store = createStore();
@@ -118,8 +123,7 @@ export async function renderScreen(
 ): Promise<RenderScreenResult> {
   // Modals live in a module-level list: never carry one over from an earlier test.
   dismissAllModals();
-  // Screens may read the settings; a test that cares loads its own first.
-  if (!Env.isLoaded) Env.load('API_BASE_URL=http://127.0.0.1:9\nAPP_ENV=test\n');
+  ensureTestEnv();
   const store = await createTestStore(options);
   const queryClient = store.get(queryClientProvider) as QueryClient;
   const i18n = await initI18n(options.language ?? 'en');
