@@ -24,7 +24,9 @@ import { findChromium } from './browser';
 import { createStaticServer, listen } from './static_server';
 
 const root = resolve(__dirname, '..');
-const outDir = join(root, 'dist', 'e2e-web');
+// E2E_OUT_DIR lets two suites run side by side without sharing a build.
+const outRel = process.env.E2E_OUT_DIR ?? join('dist', 'e2e-web');
+const outDir = resolve(root, outRel);
 const stampFile = join(outDir, 'e2e-build.json');
 const artifacts = join(root, 'e2e', 'artifacts');
 const journeysDir = join(__dirname, 'journeys');
@@ -65,7 +67,7 @@ async function main(): Promise<number> {
   let apiPort = 0;
   if (skipBuild) {
     if (!existsSync(stampFile)) {
-      console.error('e2e: E2E_SKIP_BUILD=1 but there is no previous build in dist/e2e-web');
+      console.error('e2e: E2E_SKIP_BUILD=1 but there is no previous build in ' + outRel);
       return 1;
     }
     // The backend address is baked into the build, so reuse its port.
@@ -99,7 +101,7 @@ async function main(): Promise<number> {
       console.log(`e2e: building the web export against ${apiUrl}`);
       const code = await run(
         'npx',
-        ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e-web'],
+        ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
         { ...process.env, TROVAN_ENV_FILE: envFile, CI: '1' },
       );
       if (code !== 0) {
