@@ -11,7 +11,7 @@ import {
   RiderOrderPage,
   RiderOrderSummary,
 } from '@/services/rider_order_service';
-import { RiderSettings } from '@/services/rider_settings';
+import { deferred } from '@/test/fakes';
 
 type Json = Record<string, unknown>;
 
@@ -107,12 +107,6 @@ export function actionResult(status = 'rider_assigned'): RiderOrderActionResult 
   return RiderOrderActionResult.fromJson({ id: 2001, status, earning: 12.5 });
 }
 
-export const euroRight = RiderSettings.fromJson({
-  onesignal_app_id: null,
-  currency_sign: '€',
-  currency_position: 'right',
-});
-
 export const refused = (message = 'Invalid code') => new ApiException(message, null, 422);
 
 type Methods<T> = {
@@ -170,7 +164,10 @@ export function guardApiClient(settings: Json | Error = new Error('settings not 
   };
 }
 
-export { deferred } from '@/test/fakes';
+export { deferred };
+
+/** A promise the test settles by hand. */
+export type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 export const authServiceMethods = [
   'login',
