@@ -25,6 +25,10 @@ async function renderCard(
 }
 
 describe('status line', () => {
+  // An unknown status is shown through its key, which the lookup reports as missing.
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['no status, no distance', null, null, null],
     ['a known status beats the distance', 'rider_assigned', 2, 'Assigned to you'],

@@ -1,0 +1,234 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import {
+  apiClientProvider,
+  riderOrderServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
+import type { RiderOrderPage, RiderOrderService } from '@/services/rider_order_service';
+import {
+  deferred,
+  fakeService,
+  guardApiClient,
+  orderServiceMethods,
+  page,
+  refused,
+  type Deferred,
+} from '@/test/delivery_fakes';
+import { fakeRouter } from '@/test/fakes';
+import { renderScreen } from '@/test/render';
+
+import { HistoryScreen, isNearEnd } from './history_screen';
+
+/** Ids of page n (pages of two, so a few pages fit the first rendered window): 1 → 101, 102 ... */
+const idsOf = (n: number) => [n * 100 + 1, n * 100 + 2];
+
+type Call = { page: number; reply: Deferred<RiderOrderPage> };
+
+/** The history over a service whose page requests the test answers one by one. */
+async function openHistory() {
+  const calls: Call[] = [];
+  const service = fakeService<RiderOrderService>('orders', orderServiceMethods, {
+    historyPage: (n: number) => {
+      const reply = deferred<RiderOrderPage>();
+      calls.push({ page: n, reply });
+      return reply.promise;
+    },
+  } as never);
+  const router = fakeRouter();
+  await renderScreen(<HistoryScreen />, {
+    overrides: [
+      [riderOrderServiceProvider, service],
+      [routerProvider, router],
+      [apiClientProvider, guardApiClient() as never],
+    ],
+  });
+  const answer = async (index: number, result: RiderOrderPage | Error) => {
+    await act(async () => {
+      if (result instanceof Error) calls[index].reply.reject(result);
+      else calls[index].reply.resolve(result);
+    });
+  };
+  return { calls, service, router, answer, requested: () => calls.map((c) => c.page) };
+}
+
+/** One scroll event; the list is 2000 high in an 800-high viewport (end of range: 1200). */
+async function scrollTo(offset: number) {
+  await fireEvent.scroll(screen.getByTestId('history.list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  });
+}
+
+const shownIds = () =>
+  screen
+    .queryAllByTestId(/^order_card\.\d+$/)
+    .map((card) => Number(String(card.props.testID).split('.')[1]));
+
+it.each([
+  [999, false],
+  [1000, true],
+  [1200, true],
+])('the end is near at offset %p: %p', (offset, near) => {
+  expect(isNearEnd(offset, 2000, 800)).toBe(near);
+});
+
+it('a single page shows its orders without a trailing loader and asks for nothing more', async () => {
+  const { answer, requested, router } = await openHistory();
+  expect(screen.getByTestId('history.loader')).toBeTruthy();
+  await answer(0, page(idsOf(1), 1, 1));
+  expect(shownIds()).toEqual(idsOf(1));
+  expect(screen.queryByTestId('history.more_loader')).toBeNull();
+  await scrollTo(1200);
+  expect(requested()).toEqual([1]);
+  await fireEvent.press(screen.getByTestId('order_card.101'));
+  expect(router.push).toHaveBeenCalledWith('/orders/101');
+  expect(screen.queryByTestId('order_card.101.accept')).toBeNull();
+});
+
+it('an empty first page shows the empty state', async () => {
+  const { answer } = await openHistory();
+  await answer(0, page([], 1, 1));
+  expect(screen.getByText('No past orders yet.')).toBeTruthy();
+});
+
+it('pages through three pages as the rider nears the end, once per page', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 3));
+  expect(screen.getByTestId('history.more_loader')).toBeTruthy();
+  await scrollTo(900);
+  expect(requested()).toEqual([1]);
+  await scrollTo(1000);
+  await scrollTo(1100);
+  await scrollTo(1200);
+  expect(requested()).toEqual([1, 2]);
+  await answer(1, page(idsOf(2), 2, 3));
+  expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2)]);
+  expect(screen.getByTestId('history.more_loader')).toBeTruthy();
+  await scrollTo(1200);
+  await answer(2, page(idsOf(3), 3, 3));
+  expect(requested()).toEqual([1, 2, 3]);
+  expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2), ...idsOf(3)]);
+  expect(screen.queryByTestId('history.more_loader')).toBeNull();
+  await scrollTo(1200);
+  expect(requested()).toEqual([1, 2, 3]);
+});
+
+it('a failing next page shows its message once; the next scroll asks for it again', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 3));
+  await scrollTo(1200);
+  await answer(1, refused('No internet connection. Please check your network.'));
+  expect(
+    await screen.findAllByText('No internet connection. Please check your network.'),
+  ).toHaveLength(1);
+  expect(shownIds()).toEqual(idsOf(1));
+  await scrollTo(1200);
+  expect(requested()).toEqual([1, 2, 2]);
+});
+
+it('a malformed next page ends the loading with a general message', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 2));
+  await scrollTo(1200);
+  await answer(1, new TypeError('bad page'));
+  expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+  await scrollTo(1200);
+  expect(requested()).toEqual([1, 2, 2]);
+});
+
+it('pull-to-refresh after page 3 shows the loader, then page 1 alone', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 3));
+  await scrollTo(1200);
+  await answer(1, page(idsOf(2), 2, 3));
+  await scrollTo(1200);
+  await answer(2, page(idsOf(3), 3, 3));
+  await act(async () => {
+    screen.getByTestId('history.list').props.refreshControl.props.onRefresh();
+  });
+  expect(screen.getByTestId('history.loader')).toBeTruthy();
+  await answer(3, page(idsOf(1), 1, 3));
+  expect(shownIds()).toEqual(idsOf(1));
+  await scrollTo(1200);
+  expect(requested()).toEqual([1, 2, 3, 1, 2]);
+});
+
+describe('a page still loading when the rider refreshes', () => {
+  it.each([
+    ['after the new first page', [4, 2]],
+    ['before the new first page', [2, 4]],
+  ])('is dropped when it arrives %s', async (_case, order) => {
+    const { answer, requested } = await openHistory();
+    await answer(0, page(idsOf(1), 1, 3));
+    await scrollTo(1200);
+    expect(requested()).toEqual([1, 2]);
+    await act(async () => {
+      screen.getByTestId('history.list').props.refreshControl.props.onRefresh();
+    });
+    expect(requested()).toEqual([1, 2, 1]);
+    const replies: Record<number, RiderOrderPage> = {
+      2: page(idsOf(2), 2, 3),
+      4: page([901, 902], 1, 3),
+    };
+    for (const call of order) await answer(call === 4 ? 2 : 1, replies[call]);
+    expect(shownIds()).toEqual([901, 902]);
+    // Paging starts over from the new first page.
+    await scrollTo(1200);
+    expect(requested()).toEqual([1, 2, 1, 2]);
+  });
+});
+
+it('a failed first page shows the error; retry shows the loader and loads page 1', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, refused('Server error'));
+  expect(screen.getByText('Something went wrong while loading.')).toBeTruthy();
+  expect(screen.queryByText('Server error')).toBeNull();
+  await fireEvent.press(screen.getByTestId('history.retry'));
+  expect(screen.getByTestId('history.loader')).toBeTruthy();
+  await answer(1, page(idsOf(1), 1, 1));
+  expect(shownIds()).toEqual(idsOf(1));
+  expect(requested()).toEqual([1, 1]);
+});
+
+it('a failed refresh of a listed history keeps the old list without a message', async () => {
+  const { answer } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 1));
+  await act(async () => {
+    screen.getByTestId('history.list').props.refreshControl.props.onRefresh();
+  });
+  await answer(1, refused('Server error'));
+  expect(shownIds()).toEqual(idsOf(1));
+  expect(screen.queryByText('Server error')).toBeNull();
+});
+
+it('a malformed first page offers the retry, not an empty history', async () => {
+  const { answer } = await openHistory();
+  await answer(0, new TypeError('bad page'));
+  expect(screen.getByTestId('history.retry')).toBeTruthy();
+  expect(screen.queryByText('No past orders yet.')).toBeNull();
+  expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+});
+
+it('a first page too short to scroll still leads on to the next page', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 2));
+  const list = screen.getByTestId('history.list');
+  await fireEvent(list, 'layout', { nativeEvent: { layout: { width: 390, height: 800 } } });
+  await fireEvent(list, 'contentSizeChange', 390, 500);
+  expect(requested()).toEqual([1, 2]);
+});
+
+it('renders only a window of a very long history', async () => {
+  const ids = Array.from({ length: 10_000 }, (_, i) => i + 1);
+  const { answer } = await openHistory();
+  await answer(0, page(ids, 1, 1));
+  const shown = shownIds();
+  expect(shown[0]).toBe(1);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.length).toBeLessThan(100);
+});

@@ -1,0 +1,172 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import {
+  apiClientProvider,
+  riderAuthServiceProvider,
+  riderLocationServiceProvider,
+  riderLocationTrackerProvider,
+  riderOrderServiceProvider,
+  riderWithdrawalServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
+import type { RiderAuthService } from '@/services/rider_auth_service';
+import { RiderEarningsSummary, type RiderOrderService } from '@/services/rider_order_service';
+import {
+  RiderWithdrawalSummary,
+  type RiderWithdrawalService,
+} from '@/services/rider_withdrawal_service';
+import {
+  authServiceMethods,
+  fakeService,
+  fakeTracker,
+  guardApiClient,
+  orderServiceMethods,
+  page,
+  profile,
+  refused,
+} from '@/test/delivery_fakes';
+import { fakeRouter } from '@/test/fakes';
+import { renderScreen } from '@/test/render';
+
+import { homeTabIndexProvider } from './home_provider';
+import { HomeScreen } from './home_screen';
+
+const totals = RiderEarningsSummary.fromJson({
+  today_earning: 0,
+  today_deliveries: 0,
+  today_cod_collected: 0,
+  total_earning: 0,
+  total_deliveries: 0,
+});
+
+async function openHome(
+  options: { tab?: number; summary?: () => Promise<RiderWithdrawalSummary> } = {},
+) {
+  const orders = fakeService<RiderOrderService>('orders', orderServiceMethods, {
+    myOrders: async () => [],
+    available: async () => [],
+    historyPage: async () => page([301], 1, 1),
+    earnings: async () => totals,
+  } as never);
+  const withdrawals = fakeService<RiderWithdrawalService>('withdrawals', ['summary', 'request'], {
+    summary: options.summary ?? (async () => new RiderWithdrawalSummary(0, [])),
+    request: async () => undefined,
+  } as never);
+  const auth = fakeService<RiderAuthService>('auth', authServiceMethods, {
+    me: async () => profile(),
+  } as never);
+  const router = fakeRouter();
+  const rendered = await renderScreen(<HomeScreen />, {
+    loggedIn: true,
+    overrides: [
+      [riderOrderServiceProvider, orders],
+      [riderWithdrawalServiceProvider, withdrawals],
+      [riderAuthServiceProvider, auth],
+      [riderLocationServiceProvider, { ensurePermission: async () => true } as never],
+      [riderLocationTrackerProvider, fakeTracker() as never],
+      [routerProvider, router],
+      [apiClientProvider, guardApiClient() as never],
+      ...(options.tab !== undefined ? ([[homeTabIndexProvider, options.tab]] as const) : []),
+    ],
+  });
+  await screen.findByText('Hi, Alex Rider', { includeHiddenElements: true });
+  return { orders, withdrawals, router, store: rendered.store };
+}
+
+const title = () => screen.getByTestId('home.app_bar');
+// Hidden tabs stay mounted; queries must be told to look at them too.
+const pageOf = (name: string) =>
+  screen.getByTestId(`home.page.${name}`, { includeHiddenElements: true });
+
+it('creates all four tabs at once and shows only the home tab', async () => {
+  const { orders, withdrawals } = await openHome();
+  expect(title()).toHaveTextContent('Trovan Rider', { exact: false });
+  expect(screen.queryByTestId('home.app_bar.back')).toBeNull();
+  expect(screen.queryByTestId('home.withdraw')).toBeNull();
+  expect(orders.historyPage).toHaveBeenCalledWith(1);
+  expect(orders.earnings).toHaveBeenCalled();
+  expect(withdrawals.summary).toHaveBeenCalled();
+  expect(pageOf('home')).toBeVisible();
+  expect(pageOf('history')).not.toBeVisible();
+});
+
+it.each([
+  ['history', 1, 'Order history', false],
+  ['earning', 2, 'My earnings', true],
+  ['account', 3, 'Account', false],
+])(
+  'choosing %s selects tab %p with its title and the back arrow',
+  async (name, index, text, withdraw) => {
+    const { store } = await openHome();
+    await fireEvent.press(screen.getByTestId(`home.nav.${name}`));
+    expect(store.get(homeTabIndexProvider)).toBe(index);
+    expect(title()).toHaveTextContent(text, { exact: false });
+    expect(screen.getByTestId('home.app_bar.back')).toBeTruthy();
+    expect(screen.queryByTestId('home.withdraw') !== null).toBe(withdraw);
+    expect(pageOf(name)).toBeVisible();
+    expect(pageOf('home')).not.toBeVisible();
+  },
+);
+
+it('the back arrow returns to the home tab without leaving the screen', async () => {
+  const { store, router, orders } = await openHome({ tab: 3 });
+  expect(title()).toHaveTextContent('Account', { exact: false });
+  await fireEvent.press(screen.getByTestId('home.app_bar.back'));
+  expect(store.get(homeTabIndexProvider)).toBe(0);
+  expect(pageOf('home')).toBeVisible();
+  expect(router.back).not.toHaveBeenCalled();
+  expect(router.go).not.toHaveBeenCalled();
+  // Switching tabs reloads nothing: the history was asked for once, at creation.
+  await fireEvent.press(screen.getByTestId('home.nav.history'));
+  await fireEvent.press(screen.getByTestId('home.nav.home'));
+  expect(orders.historyPage).toHaveBeenCalledTimes(1);
+});
+
+describe('withdraw action', () => {
+  it('with no balance says so and opens no dialog', async () => {
+    await openHome({ tab: 2 });
+    await fireEvent.press(screen.getByTestId('home.withdraw'));
+    expect(await screen.findByText('You have no balance to withdraw.')).toBeTruthy();
+    expect(screen.queryByTestId('withdraw')).toBeNull();
+  });
+
+  it('while the balance request fails shows the failure and opens no dialog', async () => {
+    const summary = jest.fn(async () => new RiderWithdrawalSummary(50, []));
+    const { withdrawals } = await openHome({ tab: 2, summary });
+    withdrawals.summary.mockImplementationOnce(async () => {
+      throw refused('The request timed out. Please try again.');
+    });
+    await fireEvent.press(screen.getByTestId('home.withdraw'));
+    expect(await screen.findByText('The request timed out. Please try again.')).toBeTruthy();
+    expect(screen.queryByTestId('withdraw')).toBeNull();
+  });
+
+  it('with a fresh balance opens the dialog; a sent request reloads the summary', async () => {
+    const { withdrawals } = await openHome({
+      tab: 2,
+      summary: async () => new RiderWithdrawalSummary(50, []),
+    });
+    const readsBefore = withdrawals.summary.mock.calls.length;
+    await fireEvent.press(screen.getByTestId('home.withdraw'));
+    expect(await screen.findByTestId('withdraw')).toBeTruthy();
+    expect(withdrawals.summary.mock.calls.length).toBe(readsBefore + 1);
+    await fireEvent.changeText(screen.getByTestId('withdraw.amount'), '20');
+    await fireEvent.press(screen.getByTestId('withdraw.submit'));
+    expect(await screen.findByText('Withdrawal request sent')).toBeTruthy();
+    expect(withdrawals.request).toHaveBeenCalledWith(20);
+    expect(withdrawals.summary.mock.calls.length).toBe(readsBefore + 2);
+  });
+
+  it('a cancelled dialog changes nothing', async () => {
+    const { withdrawals } = await openHome({
+      tab: 2,
+      summary: async () => new RiderWithdrawalSummary(50, []),
+    });
+    await fireEvent.press(screen.getByTestId('home.withdraw'));
+    await fireEvent.press(await screen.findByTestId('withdraw.cancel'));
+    expect(screen.queryByTestId('withdraw')).toBeNull();
+    expect(screen.queryByText('Withdrawal request sent')).toBeNull();
+    expect(withdrawals.request).not.toHaveBeenCalled();
+  });
+});

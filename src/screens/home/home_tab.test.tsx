@@ -1,0 +1,371 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Pressable } from 'react-native';
+
+import {
+  apiClientProvider,
+  riderAuthServiceProvider,
+  riderLocationServiceProvider,
+  riderLocationTrackerProvider,
+  riderOrderServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
+import type { RiderAuthService, RiderProfile } from '@/services/rider_auth_service';
+import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_order_service';
+import {
+  actionResult,
+  authServiceMethods,
+  deferred,
+  fakeService,
+  fakeTracker,
+  guardApiClient,
+  orderServiceMethods,
+  profile,
+  refused,
+  summary,
+} from '@/test/delivery_fakes';
+import { fakeRouter } from '@/test/fakes';
+import { renderScreen } from '@/test/render';
+
+import { HomeTab } from './home_tab';
+
+type Lists = {
+  active?: () => Promise<RiderOrderSummary[]>;
+  available?: () => Promise<RiderOrderSummary[]>;
+};
+
+function Leaveable() {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      {shown ? <HomeTab /> : null}
+      <Pressable testID="test.leave" onPress={() => setShown(false)} />
+    </>
+  );
+}
+
+/** The home tab over fake services; `rider` is what every profile read returns. */
+async function openTab(
+  options: {
+    rider?: RiderProfile | Error;
+    lists?: Lists;
+    permission?: boolean;
+    auth?: Partial<Record<(typeof authServiceMethods)[number], (...a: never[]) => unknown>>;
+    orders?: Partial<Record<(typeof orderServiceMethods)[number], (...a: never[]) => unknown>>;
+  } = {},
+) {
+  let rider = options.rider ?? profile();
+  const auth = fakeService<RiderAuthService>('auth', authServiceMethods, {
+    me: async () => {
+      if (rider instanceof Error) throw rider;
+      return rider;
+    },
+    ...options.auth,
+  } as never);
+  const orders = fakeService<RiderOrderService>('orders', orderServiceMethods, {
+    myOrders:
+      options.lists?.active ?? (async () => [summary({ id: 2001, status: 'rider_assigned' })]),
+    available:
+      options.lists?.available ?? (async () => [summary({ id: 1001 }), summary({ id: 1002 })]),
+    ...options.orders,
+  } as never);
+  const location = { ensurePermission: jest.fn(async () => options.permission ?? true) };
+  const tracker = fakeTracker();
+  await renderScreen(<Leaveable />, {
+    overrides: [
+      [riderAuthServiceProvider, auth],
+      [riderOrderServiceProvider, orders],
+      [riderLocationServiceProvider, location as never],
+      [riderLocationTrackerProvider, tracker as never],
+      [routerProvider, fakeRouter()],
+      [apiClientProvider, guardApiClient() as never],
+    ],
+  });
+  return {
+    auth,
+    orders,
+    location,
+    tracker,
+    /** What the next profile reads return. */
+    setRider: (next: RiderProfile | Error) => {
+      rider = next;
+    },
+  };
+}
+
+const online = () => profile({ is_online: true });
+
+async function flip(value: boolean) {
+  await fireEvent(screen.getByTestId('home.availability_switch'), 'valueChange', value);
+}
+
+afterEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('profile states', () => {
+  it('shows a loader, then the tab for an offline rider', async () => {
+    const me = deferred<RiderProfile>();
+    const { orders } = await openTab({ auth: { me: () => me.promise } });
+    expect(screen.getByTestId('home.loader')).toBeTruthy();
+    await act(async () => me.resolve(profile()));
+    expect(await screen.findByText('Hi, Alex Rider')).toBeTruthy();
+    expect(screen.getByText("You're offline")).toBeTruthy();
+    expect(screen.getByText('Go online to see orders near you.')).toBeTruthy();
+    expect(await screen.findByTestId('order_card.2001')).toBeTruthy();
+    expect(screen.queryByTestId('order_card.2001.accept')).toBeNull();
+    expect(screen.queryByText('Available orders')).toBeNull();
+    expect(orders.available).not.toHaveBeenCalled();
+    expect(orders.myOrders).toHaveBeenCalledWith('active');
+  });
+
+  it('an online rider sees the available orders with accept buttons and no offline banner', async () => {
+    await openTab({ rider: online() });
+    expect(await screen.findByText("You're online")).toBeTruthy();
+    expect(screen.getByText('Available orders')).toBeTruthy();
+    expect(await screen.findByTestId('order_card.1001.accept')).toBeTruthy();
+    expect(screen.getByTestId('order_card.1002.accept')).toBeTruthy();
+    expect(screen.queryByTestId('home.offline_banner')).toBeNull();
+  });
+
+  it('a failed profile replaces the tab by the error; retry reads it again', async () => {
+    const { auth, setRider } = await openTab({ rider: new Error('offline') });
+    expect(await screen.findByText('Something went wrong while loading.')).toBeTruthy();
+    setRider(profile());
+    await fireEvent.press(screen.getByTestId('home.retry'));
+    expect(await screen.findByText('Hi, Alex Rider')).toBeTruthy();
+    expect(auth.me).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['approved', 'Your account is verified'],
+    ['pending', 'Your account is under review'],
+    ['rejected', 'Your account is restricted. Please contact support.'],
+    ['blocked', 'Your account is restricted. Please contact support.'],
+    ['APPROVED', 'Your account is under review'],
+  ])('verification %s shows %p', async (status, text) => {
+    await openTab({ rider: profile({ status }) });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('sections', () => {
+  it.each([
+    ['an empty active list', { active: async () => [] }, 'You have no active orders right now.'],
+    [
+      'a failed active list',
+      { active: async () => Promise.reject(refused('Server error')) },
+      "Couldn't load this list. Pull down to try again.",
+    ],
+    [
+      'an empty available list',
+      { available: async () => [] },
+      'No orders available nearby right now.',
+    ],
+  ])('%s shows its message and the rest stays', async (_case, lists, text) => {
+    await openTab({ rider: online(), lists: lists as Lists });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByTestId('home.availability_switch')).toBeTruthy();
+  });
+});
+
+describe('availability', () => {
+  it('going online without location permission sends nothing and keeps the switch off', async () => {
+    const { auth, tracker, location } = await openTab({ permission: false });
+    await screen.findByText("You're offline");
+    await flip(true);
+    expect(location.ensurePermission).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Allow location access to go online.')).toBeTruthy();
+    expect(auth.updateAvailability).not.toHaveBeenCalled();
+    expect(tracker.start).not.toHaveBeenCalled();
+    expect(screen.getByTestId('home.availability_switch').props.value).toBe(false);
+  });
+
+  it('going online starts the tracker once and follows the re-read profile', async () => {
+    const call = deferred<RiderProfile>();
+    const { auth, tracker, setRider, orders } = await openTab({
+      auth: { updateAvailability: () => call.promise },
+    });
+    await screen.findByText("You're offline");
+    await flip(true);
+    // No switch to press while the change runs.
+    expect(screen.queryByTestId('home.availability_switch')).toBeNull();
+    expect(screen.getByTestId('home.availability_loader')).toBeTruthy();
+    setRider(online());
+    await act(async () => call.resolve(online()));
+    expect(auth.updateAvailability).toHaveBeenCalledWith(true);
+    expect(await screen.findByText("You're online")).toBeTruthy();
+    expect(screen.getByTestId('home.availability_switch').props.value).toBe(true);
+    expect(await screen.findByTestId('order_card.1001')).toBeTruthy();
+    expect(orders.available).toHaveBeenCalledTimes(1);
+    expect(tracker.start).toHaveBeenCalledTimes(1);
+    expect(tracker.stop).not.toHaveBeenCalled();
+    expect(auth.me).toHaveBeenCalledTimes(2);
+  });
+
+  it('going offline asks no permission and stops the tracker', async () => {
+    const { auth, tracker, location, setRider } = await openTab({
+      rider: online(),
+      auth: { updateAvailability: async () => profile() },
+    });
+    await screen.findByText("You're online");
+    setRider(profile());
+    await flip(false);
+    expect(await screen.findByText("You're offline")).toBeTruthy();
+    expect(location.ensurePermission).not.toHaveBeenCalled();
+    expect(auth.updateAvailability).toHaveBeenCalledWith(false);
+    expect(tracker.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Available orders')).toBeNull();
+  });
+
+  it("a refused change shows the server's message and leaves tracker and profile alone", async () => {
+    const { auth, tracker } = await openTab({
+      rider: online(),
+      auth: {
+        updateAvailability: async () => {
+          throw refused('You have active orders.');
+        },
+      },
+    });
+    await screen.findByText("You're online");
+    expect(tracker.start).toHaveBeenCalledTimes(1);
+    await flip(false);
+    expect(await screen.findByText('You have active orders.')).toBeTruthy();
+    expect(tracker.stop).not.toHaveBeenCalled();
+    expect(tracker.start).toHaveBeenCalledTimes(1);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('home.availability_switch').props.value).toBe(true);
+  });
+
+  it('any other failure ends the busy state with a general message', async () => {
+    await openTab({
+      auth: {
+        updateAvailability: async () => {
+          throw new TypeError('bad payload');
+        },
+      },
+    });
+    await screen.findByText("You're offline");
+    await flip(true);
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.getByTestId('home.availability_switch')).toBeTruthy();
+  });
+
+  it('a rider already online is tracked once, not again on later re-reads', async () => {
+    const { tracker } = await openTab({ rider: online() });
+    await screen.findByText("You're online");
+    expect(tracker.start).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      screen.getByTestId('home.tab').props.refreshControl.props.onRefresh();
+    });
+    await screen.findByText("You're online");
+    expect(tracker.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('accept', () => {
+  it('confirms, shows a loader on that card, then reloads both lists', async () => {
+    const call = deferred<ReturnType<typeof actionResult>>();
+    const { orders } = await openTab({
+      rider: online(),
+      orders: { accept: () => call.promise },
+    });
+    await fireEvent.press(await screen.findByTestId('order_card.1001.accept'));
+    expect(screen.getByText('Accept this order?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    expect(orders.accept).toHaveBeenCalledWith(1001);
+    expect(screen.getByTestId('order_card.1001.accept.loader')).toBeTruthy();
+    expect(screen.queryByTestId('order_card.1002.accept.loader')).toBeNull();
+    await act(async () => call.resolve(actionResult()));
+    expect(await screen.findByText('Order accepted')).toBeTruthy();
+    expect(screen.queryByTestId('order_card.1001.accept.loader')).toBeNull();
+    expect(orders.available).toHaveBeenCalledTimes(2);
+    expect(orders.myOrders).toHaveBeenCalledTimes(2);
+  });
+
+  it("a refusal shows the server's message, drops the loader and reloads both lists", async () => {
+    const { orders } = await openTab({
+      rider: online(),
+      orders: {
+        accept: async () => {
+          throw refused('This order was taken by another rider.');
+        },
+      },
+    });
+    await fireEvent.press(await screen.findByTestId('order_card.1001.accept'));
+    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    expect(await screen.findByText('This order was taken by another rider.')).toBeTruthy();
+    expect(screen.queryByTestId('order_card.1001.accept.loader')).toBeNull();
+    expect(orders.available).toHaveBeenCalledTimes(2);
+    expect(orders.myOrders).toHaveBeenCalledTimes(2);
+  });
+
+  it('a declined confirmation sends nothing', async () => {
+    const { orders } = await openTab({ rider: online() });
+    await fireEvent.press(await screen.findByTestId('order_card.1001.accept'));
+    await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+    expect(orders.accept).not.toHaveBeenCalled();
+  });
+
+  it('two cards can be accepting at once, each with its own loader', async () => {
+    const first = deferred<ReturnType<typeof actionResult>>();
+    const second = deferred<ReturnType<typeof actionResult>>();
+    const { orders } = await openTab({ rider: online(), orders: { accept: jest.fn() } });
+    orders.accept.mockImplementationOnce(() => first.promise);
+    orders.accept.mockImplementationOnce(() => second.promise);
+    for (const id of [1001, 1002]) {
+      await fireEvent.press(await screen.findByTestId(`order_card.${id}.accept`));
+      await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    }
+    expect(screen.getByTestId('order_card.1001.accept.loader')).toBeTruthy();
+    expect(screen.getByTestId('order_card.1002.accept.loader')).toBeTruthy();
+    await act(async () => first.resolve(actionResult()));
+    expect(screen.queryByTestId('order_card.1001.accept.loader')).toBeNull();
+    expect(screen.getByTestId('order_card.1002.accept.loader')).toBeTruthy();
+    await act(async () => second.resolve(actionResult()));
+    expect(screen.queryByTestId('order_card.1002.accept.loader')).toBeNull();
+    expect(orders.accept.mock.calls).toEqual([[1001], [1002]]);
+  });
+
+  it('leaving while it runs shows no message', async () => {
+    const call = deferred<ReturnType<typeof actionResult>>();
+    await openTab({ rider: online(), orders: { accept: () => call.promise } });
+    await fireEvent.press(await screen.findByTestId('order_card.1001.accept'));
+    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('test.leave'));
+    await act(async () => call.resolve(actionResult()));
+    expect(screen.queryByText('Order accepted')).toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  it.each([
+    ['offline', profile(), 0],
+    ['online', online(), 1],
+  ])('%s re-reads the profile and the lists it shows', async (_case, rider, availableReads) => {
+    const { auth, orders } = await openTab({ rider });
+    await screen.findByTestId('order_card.2001');
+    const before = orders.available.mock.calls.length;
+    const tab = screen.getByTestId('home.tab');
+    await act(async () => tab.props.refreshControl.props.onRefresh());
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    expect(orders.myOrders).toHaveBeenCalledTimes(2);
+    expect(orders.available.mock.calls.length - before).toBe(availableReads);
+  });
+
+  it('keeps the content and the indicator until every entry has its new value', async () => {
+    const list = deferred<RiderOrderSummary[]>();
+    const { orders } = await openTab();
+    await screen.findByTestId('order_card.2001');
+    orders.myOrders.mockImplementationOnce(() => list.promise);
+    await act(async () => {
+      screen.getByTestId('home.tab').props.refreshControl.props.onRefresh();
+    });
+    const tab = screen.getByTestId('home.tab');
+    expect(tab.props.refreshControl.props.refreshing).toBe(true);
+    expect(within(tab).getByTestId('order_card.2001')).toBeTruthy();
+    await act(async () => list.resolve([summary({ id: 2002, status: 'picked_up' })]));
+    expect(await screen.findByTestId('order_card.2002')).toBeTruthy();
+    expect(screen.getByTestId('home.tab').props.refreshControl.props.refreshing).toBe(false);
+  });
+});

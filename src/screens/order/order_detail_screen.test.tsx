@@ -1,0 +1,475 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Linking, Pressable } from 'react-native';
+
+import { pickImage } from '@/components/image_pick';
+import {
+  apiClientProvider,
+  riderOrderServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
+import type { RiderOrderDetail, RiderOrderService } from '@/services/rider_order_service';
+import {
+  actionResult,
+  deferred,
+  detail,
+  fakeService,
+  guardApiClient,
+  orderServiceMethods,
+  refused,
+} from '@/test/delivery_fakes';
+import { fakeRouter } from '@/test/fakes';
+import { renderScreen } from '@/test/render';
+
+import { OrderDetailScreen } from './order_detail_screen';
+
+jest.mock('@/components/image_pick', () => ({ pickImage: jest.fn() }));
+const pickImageMock = pickImage as jest.MockedFunction<typeof pickImage>;
+
+const actionIds = [
+  'order.action.accept',
+  'order.pickup_code',
+  'order.action.pickup',
+  'order.action.release',
+  'order.action.in_transit',
+  'order.delivery_code',
+  'order.delivery_photo',
+  'order.receiver_name',
+  'order.receiver_phone',
+  'order.action.deliver',
+  'order.completed',
+];
+
+/** The order detail for 2001 inside a host that can take it off screen. */
+function Leaveable() {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      {shown ? <OrderDetailScreen orderId={2001} /> : null}
+      <Pressable testID="test.leave" onPress={() => setShown(false)} />
+    </>
+  );
+}
+
+async function open(
+  order: RiderOrderDetail | Error,
+  given: Partial<Record<(typeof orderServiceMethods)[number], (...args: never[]) => unknown>> = {},
+) {
+  let current = order;
+  const service = fakeService<RiderOrderService>('orders', orderServiceMethods, {
+    show: jest.fn(async () => {
+      if (current instanceof Error) throw current;
+      return current;
+    }),
+    ...given,
+  } as never);
+  const router = fakeRouter(true);
+  const rendered = await renderScreen(<Leaveable />, {
+    overrides: [
+      [riderOrderServiceProvider, service],
+      [routerProvider, router],
+      [apiClientProvider, guardApiClient() as never],
+    ],
+  });
+  if (!(order instanceof Error)) await screen.findByTestId('order.list');
+  const invalidate = jest.spyOn(rendered.queryClient, 'invalidateQueries');
+  return {
+    service,
+    router,
+    invalidate,
+    /** What the next re-read of the order returns. */
+    reread: (next: RiderOrderDetail | Error) => {
+      current = next;
+    },
+  };
+}
+
+const presentActions = () => actionIds.filter((id) => screen.queryByTestId(id) !== null);
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  pickImageMock.mockReset();
+});
+
+describe('action area by status', () => {
+  it.each([
+    ['confirmed', {}, ['order.action.accept']],
+    ['rider_assigned', {}, ['order.action.pickup', 'order.action.release']],
+    [
+      'rider_assigned',
+      { pickup_otp_required: true },
+      ['order.pickup_code', 'order.action.pickup', 'order.action.release'],
+    ],
+    ['picked_up', {}, ['order.action.in_transit']],
+    ['in_transit', {}, ['order.receiver_name', 'order.receiver_phone', 'order.action.deliver']],
+    [
+      'in_transit',
+      { delivery_otp_required: true, delivery_image_required: true },
+      [
+        'order.delivery_code',
+        'order.delivery_photo',
+        'order.receiver_name',
+        'order.receiver_phone',
+        'order.action.deliver',
+      ],
+    ],
+    ['delivered', {}, ['order.completed']],
+    ['cancelled', {}, ['order.completed']],
+    ['pending', {}, []],
+  ])('%s %j offers %j', async (status, flags, expected) => {
+    await open(detail({ status, ...flags }));
+    expect(presentActions()).toEqual(expected);
+    expect(screen.getByTestId('order.dropoff')).toBeTruthy();
+  });
+
+  it.each([
+    ['delivered', 'Order delivered'],
+    ['cancelled', 'Order cancelled'],
+  ])('a %s order shows its completed state with photo and receiver', async (status, title) => {
+    await open(
+      detail({ status, parcel_photo: 'https://cdn.test/p.jpg', receiver_name: 'Rita Receiver' }),
+    );
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('order.parcel_photo')).toBeTruthy();
+    expect(screen.getByText('Received by Rita Receiver')).toBeTruthy();
+  });
+
+  it('leaves out the photo and receiver when the order has none', async () => {
+    await open(detail({ status: 'delivered', receiver_name: '' }));
+    expect(screen.queryByTestId('order.parcel_photo')).toBeNull();
+    expect(screen.queryByTestId('order.received_by')).toBeNull();
+  });
+});
+
+describe('cards', () => {
+  it('shows the title, earning, category and distance', async () => {
+    await open(detail({ earning: 12.5, distance_km: 3.45 }));
+    expect(screen.getByText('Order #2001')).toBeTruthy();
+    expect(screen.getByTestId('order.earning.amount')).toHaveTextContent('$12.50');
+    expect(screen.getByText('Documents')).toBeTruthy();
+    expect(screen.getByTestId('order.distance')).toHaveTextContent('3.5 km');
+  });
+
+  it.each([
+    [0, 'Collect $0.00 in cash on delivery'],
+    [20, 'Collect $20.00 in cash on delivery'],
+    [null, null],
+  ])('cash on delivery %p', async (amount, text) => {
+    await open(detail({ cod_amount_to_collect: amount }));
+    if (text === null) expect(screen.queryByTestId('order.cod_reminder')).toBeNull();
+    else expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['Fragile, keep upright', true],
+    ['', false],
+    [null, false],
+  ])('note %p shown: %p', async (note, shown) => {
+    await open(detail({ note }));
+    expect(screen.queryByTestId('order.note') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['name and phone', 'Sam Seller', '+15550001111', 'Sam Seller • +15550001111', true],
+    ['name without phone', 'Sam Seller', null, 'Sam Seller', false],
+    ['name with empty phone', 'Sam Seller', '', 'Sam Seller • ', false],
+    ['phone without name', '', '+15550001111', null, false],
+  ])('contact with %s', async (_case, name, phone, row, callButton) => {
+    await open(
+      detail({
+        pickup: {
+          formatted_address: '12 Market Street',
+          landmark: 'Blue door',
+          lat: 23,
+          lng: 90.4125,
+          contact_name: name,
+          contact_phone: phone,
+        },
+      }),
+    );
+    expect(screen.getByTestId('order.pickup.landmark')).toHaveTextContent('Blue door');
+    if (row === null) expect(screen.queryByTestId('order.pickup.contact')).toBeNull();
+    else expect(screen.getByTestId('order.pickup.contact')).toHaveTextContent(row);
+    expect(screen.queryByTestId('order.pickup.call') !== null).toBe(callButton);
+  });
+
+  it('opens the directions link with coordinates written out, and the dialler', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await open(detail());
+    await fireEvent.press(screen.getByTestId('order.pickup.navigate'));
+    expect(openUrl).toHaveBeenLastCalledWith(
+      'https://www.google.com/maps/dir/?api=1&destination=23.0,90.4125',
+    );
+    await fireEvent.press(screen.getByTestId('order.dropoff.call'));
+    expect(openUrl).toHaveBeenLastCalledWith('tel:+15550002222');
+    expect(canOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens nothing when the platform cannot', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await open(detail());
+    await fireEvent.press(screen.getByTestId('order.dropoff.navigate'));
+    await fireEvent.press(screen.getByTestId('order.dropoff.call'));
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading', () => {
+  it('a failed load shows the error; retry reloads the order and both home lists', async () => {
+    const { service, reread } = await open(new Error('malformed payload'));
+    expect(await screen.findByText('Something went wrong while loading.')).toBeTruthy();
+    reread(detail({ status: 'picked_up' }));
+    await fireEvent.press(screen.getByTestId('order.retry'));
+    expect(await screen.findByTestId('order.action.in_transit')).toBeTruthy();
+    expect(service.show).toHaveBeenCalledTimes(2);
+  });
+
+  it('pull-to-refresh re-reads the order and keeps it on screen meanwhile', async () => {
+    const reread = deferred<RiderOrderDetail>();
+    const { service } = await open(detail({ status: 'rider_assigned' }));
+    service.show.mockImplementationOnce(() => reread.promise);
+    const list = screen.getByTestId('order.list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('order.action.pickup')).toBeTruthy();
+    await act(async () => reread.resolve(detail({ status: 'picked_up' })));
+    expect(await screen.findByTestId('order.action.in_transit')).toBeTruthy();
+  });
+});
+
+describe('pickup', () => {
+  it('without a required code sends none', async () => {
+    const { service, reread } = await open(detail({ status: 'rider_assigned' }), {
+      pickup: jest.fn(async () => actionResult('picked_up')),
+    });
+    reread(detail({ status: 'picked_up' }));
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    expect(service.pickup).toHaveBeenCalledWith(2001, null);
+    expect(await screen.findByText('Order picked up')).toBeTruthy();
+    expect(await screen.findByTestId('order.action.in_transit')).toBeTruthy();
+  });
+
+  it.each(['', '   '])('refuses an empty code %p before any call', async (code) => {
+    const { service } = await open(detail({ status: 'rider_assigned', pickup_otp_required: true }));
+    await fireEvent.changeText(screen.getByTestId('order.pickup_code'), code);
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    expect(await screen.findByText('Please enter the code')).toBeTruthy();
+    expect(service.pickup).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed code, and a double tap sends it once', async () => {
+    const call = deferred<ReturnType<typeof actionResult>>();
+    const { service, reread } = await open(
+      detail({ status: 'rider_assigned', pickup_otp_required: true }),
+      { pickup: jest.fn(() => call.promise) },
+    );
+    await fireEvent.changeText(screen.getByTestId('order.pickup_code'), ' 4821 ');
+    const button = screen.getByTestId('order.action.pickup');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    expect(screen.getByTestId('order.action.pickup')).toBeDisabled();
+    expect(screen.getByTestId('order.action.release')).toBeDisabled();
+    reread(detail({ status: 'picked_up' }));
+    await act(async () => call.resolve(actionResult('picked_up')));
+    expect(service.pickup).toHaveBeenCalledTimes(1);
+    expect(service.pickup).toHaveBeenCalledWith(2001, '4821');
+    expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+  });
+
+  it("a refusal shows the server's message, keeps the code and does not re-read", async () => {
+    const { service } = await open(
+      detail({ status: 'rider_assigned', pickup_otp_required: true }),
+      {
+        pickup: jest.fn(async () => {
+          throw refused('The pickup code is wrong.');
+        }),
+      },
+    );
+    await fireEvent.changeText(screen.getByTestId('order.pickup_code'), '1111');
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    expect(await screen.findByText('The pickup code is wrong.')).toBeTruthy();
+    expect(screen.getByTestId('order.pickup_code').props.value).toBe('1111');
+    expect(screen.getByTestId('order.action.pickup')).toBeEnabled();
+    expect(service.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('any other failure clears the busy state with a general message', async () => {
+    await open(detail({ status: 'rider_assigned' }), {
+      pickup: jest.fn(async () => {
+        throw new TypeError('bad payload');
+      }),
+    });
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.getByTestId('order.action.pickup')).toBeEnabled();
+  });
+
+  it('leaving while it runs: no message and nothing invalidated', async () => {
+    const call = deferred<ReturnType<typeof actionResult>>();
+    const { invalidate } = await open(detail({ status: 'rider_assigned' }), {
+      pickup: jest.fn(() => call.promise),
+    });
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    await fireEvent.press(screen.getByTestId('test.leave'));
+    await act(async () => call.resolve(actionResult('picked_up')));
+    expect(screen.queryByText('Order picked up')).toBeNull();
+    expect(invalidate).not.toHaveBeenCalled();
+  });
+});
+
+describe('in transit and accept', () => {
+  it('marks the order in transit', async () => {
+    const { service, reread } = await open(detail({ status: 'picked_up' }), {
+      inTransit: jest.fn(async () => actionResult('in_transit')),
+    });
+    reread(detail({ status: 'in_transit' }));
+    await fireEvent.press(screen.getByTestId('order.action.in_transit'));
+    expect(service.inTransit).toHaveBeenCalledWith(2001);
+    expect(await screen.findByText("You're on the way")).toBeTruthy();
+    expect(await screen.findByTestId('order.action.deliver')).toBeTruthy();
+  });
+
+  it('accepts after confirmation and reloads the order and both lists', async () => {
+    const { service, reread, invalidate } = await open(detail({ status: 'confirmed' }), {
+      accept: jest.fn(async () => actionResult()),
+    });
+    reread(detail({ status: 'rider_assigned' }));
+    await fireEvent.press(screen.getByTestId('order.action.accept'));
+    expect(screen.getByText('Accept this order?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    expect(service.accept).toHaveBeenCalledWith(2001);
+    expect(await screen.findByText('Order accepted')).toBeTruthy();
+    expect(await screen.findByTestId('order.action.pickup')).toBeTruthy();
+    const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey);
+    expect(keys).toEqual(
+      expect.arrayContaining([['orderDetail', 2001], ['availableOrders'], ['activeOrders']]),
+    );
+  });
+
+  it('a declined confirmation sends nothing', async () => {
+    const { service } = await open(detail({ status: 'confirmed' }));
+    await fireEvent.press(screen.getByTestId('order.action.accept'));
+    await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+    expect(service.accept).not.toHaveBeenCalled();
+  });
+});
+
+describe('deliver', () => {
+  const both = { status: 'in_transit', delivery_otp_required: true, delivery_image_required: true };
+
+  it.each([
+    ['neither code nor photo', '', false, 'Please enter the code'],
+    ['a blank code and a photo', '  ', true, 'Please enter the code'],
+    ['a code and no photo', '7315', false, 'Please take a delivery photo'],
+  ])('with %s refuses with the first failed check', async (_case, code, withPhoto, message) => {
+    pickImageMock.mockResolvedValue({ uri: 'file:///cache/photo.jpg' });
+    const { service } = await open(detail(both));
+    await fireEvent.changeText(screen.getByTestId('order.delivery_code'), code);
+    if (withPhoto) {
+      await fireEvent.press(screen.getByTestId('order.delivery_photo'));
+      await screen.findByTestId('order.delivery_photo.image');
+    }
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(service.deliver).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed code, the camera photo and the trimmed receiver', async () => {
+    pickImageMock.mockResolvedValue({ uri: 'file:///cache/photo.jpg' });
+    const { service, reread } = await open(detail(both), {
+      deliver: jest.fn(async () => actionResult('delivered')),
+    });
+    await fireEvent.press(screen.getByTestId('order.delivery_photo'));
+    expect(pickImageMock).toHaveBeenCalledWith('camera');
+    expect(await screen.findByTestId('order.delivery_photo.image')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('order.delivery_code'), ' 7315 ');
+    await fireEvent.changeText(screen.getByTestId('order.receiver_name'), ' Rita Receiver ');
+    await fireEvent.changeText(screen.getByTestId('order.receiver_phone'), ' +15550002222 ');
+    reread(detail({ status: 'delivered', receiver_name: 'Rita Receiver' }));
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    expect(service.deliver).toHaveBeenCalledWith(
+      2001,
+      '7315',
+      'file:///cache/photo.jpg',
+      'Rita Receiver',
+      '+15550002222',
+    );
+    expect(await screen.findByText('Order delivered. Great job!')).toBeTruthy();
+    expect(await screen.findByText('Received by Rita Receiver')).toBeTruthy();
+  });
+
+  it('without requirements sends no code, no photo and empty receiver fields', async () => {
+    const { service } = await open(detail({ status: 'in_transit' }), {
+      deliver: jest.fn(async () => actionResult('delivered')),
+    });
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    expect(service.deliver).toHaveBeenCalledWith(2001, null, null, '', '');
+  });
+
+  it('a cancelled camera keeps the earlier photo', async () => {
+    pickImageMock.mockResolvedValueOnce({ uri: 'file:///cache/first.jpg' });
+    pickImageMock.mockResolvedValueOnce(null);
+    await open(detail(both));
+    await fireEvent.press(screen.getByTestId('order.delivery_photo'));
+    const image = await screen.findByTestId('order.delivery_photo.image');
+    await fireEvent.press(screen.getByTestId('order.delivery_photo'));
+    expect(pickImageMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('order.delivery_photo.image')).toBe(image);
+  });
+
+  it('a refusal keeps every input', async () => {
+    pickImageMock.mockResolvedValue({ uri: 'file:///cache/photo.jpg' });
+    await open(detail(both), {
+      deliver: jest.fn(async () => {
+        throw refused('The delivery code is wrong.');
+      }),
+    });
+    await fireEvent.press(screen.getByTestId('order.delivery_photo'));
+    await screen.findByTestId('order.delivery_photo.image');
+    await fireEvent.changeText(screen.getByTestId('order.delivery_code'), '0000');
+    await fireEvent.changeText(screen.getByTestId('order.receiver_name'), 'Rita');
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    expect(await screen.findByText('The delivery code is wrong.')).toBeTruthy();
+    expect(screen.getByTestId('order.delivery_code').props.value).toBe('0000');
+    expect(screen.getByTestId('order.receiver_name').props.value).toBe('Rita');
+    expect(screen.getByTestId('order.delivery_photo.image')).toBeTruthy();
+    expect(screen.getByTestId('order.action.deliver')).toBeEnabled();
+  });
+});
+
+describe('release', () => {
+  it('a declined confirmation sends nothing and stays', async () => {
+    const { service, router } = await open(detail({ status: 'rider_assigned' }));
+    await fireEvent.press(screen.getByTestId('order.action.release'));
+    expect(screen.getByText('Release this order?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+    expect(service.release).not.toHaveBeenCalled();
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['succeeds', async () => actionResult('confirmed'), 'Order released'],
+    [
+      'is refused',
+      async () => {
+        throw refused('This order can no longer be released.');
+      },
+      'This order can no longer be released.',
+    ],
+  ])('closes the screen after it %s', async (_case, release, message) => {
+    const { service, router } = await open(detail({ status: 'rider_assigned' }), {
+      release: jest.fn(release),
+      available: jest.fn(async () => []),
+      myOrders: jest.fn(async () => []),
+    });
+    await fireEvent.press(screen.getByTestId('order.action.release'));
+    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    expect(service.release).toHaveBeenCalledWith(2001);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+});
