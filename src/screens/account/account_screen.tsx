@@ -11,6 +11,7 @@ import { confirmDialog } from '@/components/confirm_dialog';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
+import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { currentLanguageLabel, showLanguagePicker } from '@/i18n/language_picker';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
@@ -72,7 +73,8 @@ function present(url: string | null | undefined): url is string {
  * `account.logout`.
  */
 export function AccountScreen() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const rtl = isRtl(i18n.language);
   const store = useStore();
   const queryClient = useQueryClient();
   const isMounted = useMounted();
@@ -232,7 +234,14 @@ export function AccountScreen() {
         <PrimaryButton
           testID="account.logout"
           label={t('home.logout')}
-          icon="logout"
+          icon={
+            <MaterialCommunityIcons
+              name="logout"
+              size={20}
+              color={palette.ink}
+              style={rtl ? styles.flipped : undefined}
+            />
+          }
           loading={loggingOut}
           onPress={() => void _logout()}
         />
@@ -275,11 +284,12 @@ function Avatar({ url }: { url?: string | null }) {
 }
 
 function ContactRow({ icon, text, testID }: { icon: IconName; text: string; testID?: string }) {
+  const { i18n } = useTranslation();
   return (
     <View style={styles.contactRow}>
       <MaterialCommunityIcons name={icon} size={16} color={palette.muted} />
       <Text style={styles.contactText} testID={testID}>
-        {text}
+        {keepLtr(text, i18n.language)}
       </Text>
     </View>
   );
@@ -514,4 +524,5 @@ const styles = StyleSheet.create({
   deleteLabel: { color: red, fontSize: 16, fontWeight: '600' },
   pressed: { backgroundColor: '#FBE9E7' },
   logout: { marginTop: 12 },
+  flipped: { transform: [{ scaleX: -1 }] },
 });

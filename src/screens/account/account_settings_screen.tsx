@@ -472,7 +472,6 @@ function VehicleTypeField({
           name="motorbike"
           size={20}
           color={open ? palette.ink : palette.muted}
-          style={styles.selectIcon}
         />
         <Text
           style={[theme.input.text, styles.selectText, !value && styles.selectHint]}
@@ -538,8 +537,8 @@ const styles = StyleSheet.create({
   textButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
   textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
   field: { marginBottom: 16 },
-  select: { paddingVertical: 0, minHeight: 52 },
-  selectIcon: { marginEnd: 12 },
+  // A gap rather than a margin, so icon and text keep their spacing in both directions.
+  select: { paddingVertical: 0, minHeight: 52, gap: 12 },
   selectText: { flex: 1 },
   selectHint: { color: theme.input.placeholderColor },
   error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },

@@ -43,7 +43,9 @@ async function renderEarnings({
   summary = jest.fn(async () => withdrawals()),
   myOrders = jest.fn(async () => [order(31), order(32, 'cancelled'), order(33)]),
   settings,
+  language,
 }: {
+  language?: 'en' | 'es' | 'ar';
   earnings?: jest.Mock;
   summary?: jest.Mock;
   myOrders?: jest.Mock;
@@ -54,6 +56,7 @@ async function renderEarnings({
   const router = fakeRouter();
   const rendered = await renderScreen(<EarningScreen />, {
     loggedIn: true,
+    language,
     overrides: [
       [apiClientProvider, fake.api],
       [riderOrderServiceProvider, { earnings, myOrders } as never],
@@ -110,6 +113,12 @@ describe('EarningScreen', () => {
     } else {
       expect(screen.queryByTestId('earning.cod_banner')).toBeNull();
     }
+  });
+
+  it('in Arabic keeps the amount inside the reminder whole, left to right', async () => {
+    await renderEarnings({ language: 'ar' });
+    const text = await screen.findByTestId('earning.cod_banner.text');
+    expect(text).toHaveTextContent(/\u2066\$25\.00\u2069/);
   });
 
   it('formats money with the server settings, and with the defaults when they fail', async () => {

@@ -9,6 +9,7 @@ import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { useMounted } from '@/components/use_mounted';
+import { keepLtr } from '@/i18n/bidi';
 import { withdrawalStatusKey } from '@/i18n/dynamic_keys';
 import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
 import { useRiderSettings } from '@/providers/server_entries';
@@ -196,7 +197,7 @@ function StatCard({
 }
 
 function CodDepositBanner({ amount }: { amount: number }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const settings = useRiderSettings();
   return (
     <View style={styles.banner} testID="earning.cod_banner" accessibilityRole="alert">
@@ -204,7 +205,9 @@ function CodDepositBanner({ amount }: { amount: number }) {
         <MaterialCommunityIcons name="wallet-outline" size={20} color={amber.accent} />
       </View>
       <Text style={styles.bannerText} testID="earning.cod_banner.text">
-        {t('earning.cod_deposit_reminder', { amount: settings.format(amount) })}
+        {t('earning.cod_deposit_reminder', {
+          amount: keepLtr(settings.format(amount), i18n.language),
+        })}
       </Text>
     </View>
   );

@@ -10,6 +10,7 @@ import { openModal } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { keepLtr } from '@/i18n/bidi';
 import { useRiderSettings } from '@/providers/server_entries';
 import { ApiException } from '@/services/api_exception';
 import { AppTheme, palette } from '@/theme/app_theme';
@@ -79,7 +80,7 @@ export function WithdrawDialog({
   onBusyChange: (busy: boolean) => void;
   onClose: (result: boolean) => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const service = useAtomValue(riderWithdrawalServiceProvider);
   const settings = useRiderSettings();
   const isMounted = useMounted();
@@ -144,7 +145,9 @@ export function WithdrawDialog({
         </Text>
       </View>
       <Text style={styles.balance} testID="earning.available_balance">
-        {t('earning.withdraw_available_balance', { amount: settings.format(balance) })}
+        {t('earning.withdraw_available_balance', {
+          amount: keepLtr(settings.format(balance), i18n.language),
+        })}
       </Text>
       <Controller
         control={control}
@@ -158,6 +161,7 @@ export function WithdrawDialog({
         render={({ field: { value, onChange, onBlur } }) => (
           <Pressable
             onPress={() => inputRef.current?.focus()}
+            // An amount reads left to right in every language: sign, space, number.
             style={[theme.input.container, border, styles.inputBox]}
           >
             {/* The sign always leads the number, whatever side amounts put it on. */}
@@ -236,9 +240,9 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: palette.ink },
   balance: { fontSize: 15, lineHeight: 22, color: palette.muted, marginBottom: 16 },
-  inputBox: { paddingVertical: 0, minHeight: 52 },
+  inputBox: { paddingVertical: 0, minHeight: 52, direction: 'ltr' },
   prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  input: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as never,
+  input: { flex: 1, paddingVertical: 14, textAlign: 'left', outlineStyle: 'none' } as never,
   error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
   actions: {
     flexDirection: 'row',

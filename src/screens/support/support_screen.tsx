@@ -23,6 +23,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
+import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { routerProvider, supportServiceProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/providers/cached_entry';
@@ -323,9 +324,8 @@ function ContactRow({
       style={({ pressed }) => [styles.row, pressed && styles.rowDown]}
     >
       <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
-      {/* Numbers and addresses read left to right in every language. */}
       <Text style={styles.rowText} numberOfLines={1} testID={testID ? `${testID}.text` : undefined}>
-        {text}
+        {keepLtr(text, i18n.language)}
       </Text>
       <MaterialCommunityIcons
         name={isRtl(i18n.language) ? 'chevron-left' : 'chevron-right'}
@@ -416,13 +416,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   rowDown: { opacity: 0.7 },
-  rowText: {
-    flex: 1,
-    fontSize: 14,
-    fontWeight: '600',
-    color: palette.ink,
-    writingDirection: 'ltr',
-  },
+  rowText: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.ink },
   formTitle: { ...theme.text.headlineMedium, fontSize: 18, lineHeight: 24, marginTop: 28 },
   formSubtitle: {
     fontSize: 13,

@@ -1,0 +1,14 @@
+import { isRtl } from '@/i18n/i18n';
+
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * Keeps a left-to-right run (an amount, a phone number, an e-mail address)
+ * whole inside right-to-left text. Without it the layout reorders its parts:
+ * "$286.10" in an Arabic sentence reads "286.10$", "+1 555 010" reads
+ * "010 555 1+". Left-to-right languages get the text unchanged.
+ */
+export function keepLtr(text: string, language: string): string {
+  return isRtl(language) ? `${LEFT_TO_RIGHT_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}` : text;
+}
