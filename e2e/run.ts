@@ -17,7 +17,7 @@ import {
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import { buildServer } from '../server/app';
 import { findChromium } from './browser';
@@ -29,6 +29,8 @@ const outRel = process.env.E2E_OUT_DIR ?? join('dist', 'e2e-web');
 const outDir = resolve(root, outRel);
 const stampFile = join(outDir, 'e2e-build.json');
 const artifacts = join(root, 'e2e', 'artifacts');
+// Suites side by side must not read each other's backend address or log.
+const runName = basename(outDir) === 'e2e-web' ? '' : `-${basename(outDir)}`;
 const journeysDir = join(__dirname, 'journeys');
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -75,7 +77,7 @@ async function main(): Promise<number> {
   }
 
   const uploadDir = await mkdtemp(join(tmpdir(), 'trovan-e2e-uploads-'));
-  const backendLog = createWriteStream(join(artifacts, 'backend.log'));
+  const backendLog = createWriteStream(join(artifacts, `backend${runName}.log`));
   const backend = await buildServer({
     testMode: true,
     uploadDir,
@@ -96,7 +98,7 @@ async function main(): Promise<number> {
 
   try {
     if (!skipBuild) {
-      const envFile = join(artifacts, 'test.env');
+      const envFile = join(artifacts, `test${runName}.env`);
       writeFileSync(envFile, `API_BASE_URL=${apiUrl}\nAPP_ENV=test\n`);
       console.log(`e2e: building the web export against ${apiUrl}`);
       const code = await run(
