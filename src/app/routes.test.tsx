@@ -1,0 +1,292 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import type { i18n as I18n } from 'i18next';
+import { Provider as JotaiProvider } from 'jotai';
+import React from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import NotFoundRoute from '@/app/+not-found';
+import LoginRoute from '@/app/login';
+import HomeRoute from '@/app/home';
+import IndexRoute from '@/app/index';
+import OrderRoute from '@/app/orders/[orderId]';
+import ResetPasswordRoute from '@/app/reset-password';
+import SignupRoute from '@/app/signup';
+import SupportRoute from '@/app/support';
+import AccountSettingsRoute from '@/app/account/settings';
+import ForgotPasswordRoute from '@/app/forgot-password';
+import VerificationStatusRoute from '@/app/verification-status';
+import { TrovanRiderApp } from '@/app_root';
+import { initI18n } from '@/i18n/i18n';
+import {
+  apiClientProvider,
+  isLoggedInProvider,
+  oneSignalServiceProvider,
+  queryClientProvider,
+} from '@/providers/app_providers';
+import { go, push } from '@/router/app_router';
+import { OneSignalService } from '@/services/onesignal_service';
+import { RecordingPushClient } from '@/test/fakes';
+import { createTestStore, ensureTestEnv, type Store } from '@/test/render';
+
+// Screens stand in for themselves with what they received: the routes and the
+// guard are under test here, not the screens.
+jest.mock('@/screens/welcome/welcome_screen', () => ({ WelcomeScreen: mockScreen('welcome') }));
+jest.mock('@/screens/auth/login_screen', () => ({ LoginScreen: mockScreen('login') }));
+jest.mock('@/screens/auth/signup_screen', () => ({ SignupScreen: mockScreen('signup') }));
+jest.mock('@/screens/auth/forgot_password_screen', () => ({
+  ForgotPasswordScreen: mockScreen('forgot'),
+}));
+jest.mock('@/screens/auth/reset_password_screen', () => ({
+  ResetPasswordScreen: mockScreen('reset'),
+}));
+jest.mock('@/screens/auth/verification_status_screen', () => ({
+  VerificationStatusScreen: mockScreen('verification'),
+}));
+jest.mock('@/screens/home/home_screen', () => ({ HomeScreen: mockScreen('home') }));
+jest.mock('@/screens/account/account_settings_screen', () => ({
+  AccountSettingsScreen: mockScreen('settings'),
+}));
+jest.mock('@/screens/support/support_screen', () => ({ SupportScreen: mockScreen('support') }));
+jest.mock('@/screens/order/order_detail_screen', () => ({
+  OrderDetailScreen: mockScreen('order'),
+}));
+
+function mockScreen(name: string) {
+  return function MockScreen(props: Record<string, unknown>) {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Text testID={`screen.${name}`}>{JSON.stringify(props)}</Text>;
+  };
+}
+
+const routes = {
+  index: IndexRoute,
+  login: LoginRoute,
+  signup: SignupRoute,
+  'forgot-password': ForgotPasswordRoute,
+  'reset-password': ResetPasswordRoute,
+  'verification-status': VerificationStatusRoute,
+  home: HomeRoute,
+  'account/settings': AccountSettingsRoute,
+  support: SupportRoute,
+  'orders/[orderId]': OrderRoute,
+  '+not-found': NotFoundRoute,
+};
+
+interface Started {
+  store: Store;
+  queryClient: QueryClient;
+  push: RecordingPushClient;
+  getPathname: () => string;
+}
+
+async function start(
+  initialUrl: string,
+  { loggedIn = false, settings = {} as unknown }: { loggedIn?: boolean; settings?: unknown } = {},
+): Promise<Started> {
+  ensureTestEnv();
+  const pushClient = new RecordingPushClient();
+  const get = jest.fn(async (path: string) => {
+    if (path === '/rider/settings') {
+      if (settings instanceof Error) throw settings;
+      return settings;
+    }
+    throw new Error(`unexpected request ${path}`);
+  });
+  const store = await createTestStore({
+    loggedIn,
+    overrides: [
+      [apiClientProvider, { get }],
+      [oneSignalServiceProvider, new OneSignalService(pushClient)],
+    ],
+  });
+  const queryClient = store.get(queryClientProvider);
+  const i18n: I18n = await initI18n('en');
+  function Layout() {
+    return (
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <JotaiProvider store={store}>
+          <QueryClientProvider client={queryClient}>
+            <I18nextProvider i18n={i18n}>
+              <TrovanRiderApp />
+            </I18nextProvider>
+          </QueryClientProvider>
+        </JotaiProvider>
+      </SafeAreaProvider>
+    );
+  }
+  const result = await renderRouter({ _layout: Layout, ...routes }, { initialUrl });
+  await settle();
+  return { store, queryClient, push: pushClient, getPathname: result.getPathname };
+}
+
+// renderRouter switches to fake timers: move them on to let loads and redirects land.
+const settle = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+
+afterEach(() => jest.useRealTimers());
+
+describe('navigation guard', () => {
+  it.each([
+    [false, '/', '/', 'welcome'],
+    [false, '/login', '/login', 'login'],
+    [false, '/signup', '/signup', 'signup'],
+    [false, '/forgot-password', '/forgot-password', 'forgot'],
+    [false, '/reset-password', '/reset-password', 'reset'],
+    [false, '/verification-status', '/verification-status', 'verification'],
+    [false, '/home', '/', 'welcome'],
+    [false, '/orders/42', '/', 'welcome'],
+    [false, '/account/settings', '/', 'welcome'],
+    [false, '/support', '/', 'welcome'],
+    [false, '/no/such/page', '/', 'welcome'],
+    [true, '/', '/home', 'home'],
+    [true, '/login', '/home', 'home'],
+    [true, '/signup', '/home', 'home'],
+    [true, '/forgot-password', '/forgot-password', 'forgot'],
+    [true, '/reset-password', '/reset-password', 'reset'],
+    [true, '/verification-status', '/verification-status', 'verification'],
+    [true, '/home', '/home', 'home'],
+    [true, '/account/settings', '/account/settings', 'settings'],
+    [true, '/support', '/support', 'support'],
+  ])('logged in %p, %s lands on %s', async (loggedIn, url, pathname, shown) => {
+    const app = await start(url, { loggedIn });
+    expect(app.getPathname()).toBe(pathname);
+    expect(screen.getByTestId(`screen.${shown}`)).toBeOnTheScreen();
+  });
+
+  it('shows the not-found text for an unknown path when logged in', async () => {
+    await start('/no/such/page', { loggedIn: true });
+    expect(screen.getByText('Page not found')).toBeOnTheScreen();
+  });
+
+  it('reads the flag at navigation time: changing it does not move the rider by itself', async () => {
+    const app = await start('/home', { loggedIn: true });
+    await act(async () => app.store.set(isLoggedInProvider, false));
+    await settle();
+    expect(app.getPathname()).toBe('/home');
+    expect(screen.getByTestId('screen.home')).toBeOnTheScreen();
+
+    await act(async () => push('/support'));
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByTestId('screen.welcome')).toBeOnTheScreen();
+  });
+
+  it('sends a rider who just logged in past the entry screens on the next navigation', async () => {
+    const app = await start('/login');
+    await act(async () => app.store.set(isLoggedInProvider, true));
+    await act(async () => go('/signup'));
+    await settle();
+    expect(app.getPathname()).toBe('/home');
+  });
+});
+
+describe('route arguments', () => {
+  it.each([
+    ['/orders/42', 'order', { orderId: 42 }],
+    ['/orders/007', 'order', { orderId: 7 }],
+  ])('%s opens the %s screen with %p', async (url, shown, props) => {
+    await start(url, { loggedIn: true });
+    expect(JSON.parse(String(screen.getByTestId(`screen.${shown}`).props.children))).toEqual(props);
+  });
+
+  it.each([['/orders/abc'], ['/orders/-1'], ['/orders/4.2'], ['/orders/99999999999999999999']])(
+    '%s is not an order: the not-found text',
+    async (url) => {
+      await start(url, { loggedIn: true });
+      expect(screen.getByText('Page not found')).toBeOnTheScreen();
+      expect(screen.queryByTestId('screen.order')).toBeNull();
+    },
+  );
+
+  it('opens reset-password without extra data with rider id 0 and no identifier', async () => {
+    await start('/reset-password');
+    expect(JSON.parse(String(screen.getByTestId('screen.reset').props.children))).toEqual({
+      riderId: 0,
+      identifier: null,
+    });
+  });
+
+  it('opens verification-status without extra data with empty credentials', async () => {
+    await start('/verification-status');
+    expect(JSON.parse(String(screen.getByTestId('screen.verification').props.children))).toEqual({
+      identifier: '',
+      password: '',
+    });
+  });
+
+  it('hands extra data over in memory, never in the address', async () => {
+    const app = await start('/login');
+    await act(async () =>
+      push('/verification-status', { identifier: 'ana@trovan.test', password: 'secret1' }),
+    );
+    await settle();
+    expect(app.getPathname()).toBe('/verification-status');
+    expect(JSON.parse(String(screen.getByTestId('screen.verification').props.children))).toEqual({
+      identifier: 'ana@trovan.test',
+      password: 'secret1',
+    });
+    await act(async () => push('/reset-password', { riderId: 57, identifier: 'ana@trovan.test' }));
+    await settle();
+    expect(JSON.parse(String(screen.getByTestId('screen.reset').props.children))).toEqual({
+      riderId: 57,
+      identifier: 'ana@trovan.test',
+    });
+  });
+});
+
+describe('push start-up', () => {
+  it('starts push with the server app id and routes the two kinds of tap', async () => {
+    const app = await start('/home', {
+      loggedIn: true,
+      settings: { onesignal_app_id: 'push-app-1' },
+    });
+    expect(app.push.calls.slice(0, 2)).toEqual([
+      ['setLogLevel', 'verbose'],
+      ['initialize', 'push-app-1'],
+    ]);
+    expect(app.push.listenerCount).toBe(2);
+
+    const invalidate = jest.spyOn(app.queryClient, 'invalidateQueries');
+    await act(async () => app.push.tap({ type: 'order_cancelled', order_id: '15' }));
+    await settle();
+    expect(app.getPathname()).toBe('/orders/15');
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ['activeOrders'],
+      ['orderDetail', 15],
+    ]);
+
+    await act(async () => app.push.tap({ type: 'order_available', order_id: 99 }));
+    await settle();
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it.each([
+    [{ type: 'order_cancelled', order_id: 'abc' }],
+    [{ type: 'order_shipped', order_id: 15 }],
+    [null],
+  ])('a tap with %p does nothing', async (data) => {
+    const app = await start('/support', { loggedIn: true, settings: { onesignal_app_id: 'x' } });
+    await act(async () => app.push.tap(data));
+    await settle();
+    expect(app.getPathname()).toBe('/support');
+  });
+
+  it.each([
+    ['an empty app id', { onesignal_app_id: '' }],
+    ['no app id', {}],
+    ['a failed settings request', new Error('offline')],
+  ])('with %s push stays off', async (_case, settings) => {
+    const app = await start('/', { settings });
+    expect(app.push.calls).toEqual([]);
+    expect(app.push.listenerCount).toBe(0);
+  });
+});
