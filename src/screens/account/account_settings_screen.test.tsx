@@ -283,6 +283,17 @@ describe('AccountSettingsScreen', () => {
     });
   });
 
+  it.each([
+    [true, 'back'],
+    [false, 'go'],
+  ])('the back arrow, with a screen beneath: %s, uses %s', async (beneath, how) => {
+    const { router } = await renderSettings();
+    router.canGoBack.mockReturnValue(beneath);
+    await fireEvent.press(screen.getByTestId('settings.app_bar.back'));
+    if (how === 'back') expect(router.back).toHaveBeenCalledTimes(1);
+    else expect(router.go).toHaveBeenCalledWith('/home');
+  });
+
   it('a failure that is not from the server shows the generic text', async () => {
     await renderSettings({ update: jest.fn().mockRejectedValue(new Error('file gone')) });
     await save();

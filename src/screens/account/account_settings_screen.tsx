@@ -28,6 +28,7 @@ import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
 import { riderProfileProvider } from '@/providers/server_entries';
+import { leaveScreen } from '@/screens/account/leave_screen';
 import {
   emailErrorKey,
   knownVehicleType,
@@ -114,7 +115,7 @@ export function AccountSettingsScreen() {
     <View style={styles.screen} testID="settings.screen">
       <AppBar
         title={t('account_settings.title')}
-        onBack={() => router.back()}
+        onBack={() => leaveScreen(router)}
         testID="settings.app_bar"
       />
       {body}
@@ -197,7 +198,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         void invalidateEntry(queryClient, riderProfileProvider);
         if (!isMounted()) return;
         showMessage(t('account_settings.success'), 'success');
-        router.back();
+        leaveScreen(router);
       } catch (error) {
         busy.current = false;
         if (!isMounted()) return;
@@ -541,7 +542,7 @@ const styles = StyleSheet.create({
   select: { paddingVertical: 0, minHeight: 52, gap: 12 },
   selectText: { flex: 1 },
   selectHint: { color: theme.input.placeholderColor },
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 16 },
   sectionSubtitle: { fontSize: 13, lineHeight: 18, color: palette.muted, marginTop: 4 },
   documents: { gap: 10, marginTop: 14, marginBottom: 8 },

@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
   inputBox: { paddingVertical: 0, minHeight: 52, direction: 'ltr' },
   prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
   input: { flex: 1, paddingVertical: 14, textAlign: 'left', outlineStyle: 'none' } as never,
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

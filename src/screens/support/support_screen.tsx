@@ -28,6 +28,7 @@ import { isRtl } from '@/i18n/i18n';
 import { routerProvider, supportServiceProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/providers/cached_entry';
 import { riderProfileProvider } from '@/providers/server_entries';
+import { leaveScreen } from '@/screens/account/leave_screen';
 import { emailErrorKey } from '@/screens/account/profile_rules';
 import { supportContactInfoProvider } from '@/screens/support/support_provider';
 import { ApiException } from '@/services/api_exception';
@@ -155,7 +156,11 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support.screen">
-      <AppBar title={t('support.title')} onBack={() => router.back()} testID="support.app_bar" />
+      <AppBar
+        title={t('support.title')}
+        onBack={() => leaveScreen(router)}
+        testID="support.app_bar"
+      />
       <KeyboardAvoidingView
         style={styles.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -433,5 +438,5 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     outlineStyle: 'none',
   } as never,
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
 });
