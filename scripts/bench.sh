@@ -9,7 +9,8 @@
 #
 # --breakdown adds a per-package size table of the first-load web JS (source
 # maps); --keep leaves the generated blank app in the temporary folder.
-# Results also go to .bench/results.md and .bench/results.json.
+# Results also go to .bench/results.md and .bench/results.json. BENCH_APP_ROOT=DIR
+# measures a changed copy of the project instead (sizes and browser figures).
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 # shellcheck source=scripts/setup.sh

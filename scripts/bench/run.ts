@@ -30,6 +30,9 @@ const only = new Set((option('--only') ?? 'sizes,login,history,position').split(
 const runs = Number(option('--runs') ?? 7);
 const breakdown = args.includes('--breakdown');
 const keep = args.includes('--keep');
+// BENCH_APP_ROOT measures a changed copy of the project (same node_modules)
+// against the same baseline, to try a fix before proposing it.
+const appRoot = path.resolve(process.env.BENCH_APP_ROOT ?? root);
 
 const HISTORY_ORDERS = 10_000;
 const RIDER_EMAIL = 'rider@trovan.test';
@@ -248,13 +251,13 @@ async function main(): Promise<void> {
     const needWeb = only.has('sizes') || only.has('login') || only.has('history');
     const [appWeb, blankWeb] = needWeb
       ? [
-          await settle(exportApp('app', root, 'web', appEnv)),
+          await settle(exportApp('app', appRoot, 'web', appEnv)),
           await settle(exportApp('blank', blankDir, 'web', {})),
         ]
       : [{}, {}];
 
     if (only.has('sizes')) {
-      const appAndroid = await settle(exportApp('app', root, 'android', appEnv));
+      const appAndroid = await settle(exportApp('app', appRoot, 'android', appEnv));
       const blankAndroid = await settle(exportApp('blank', blankDir, 'android', {}));
       const webApp = from(appWeb, firstLoadJs);
       const webBlank = from(blankWeb, firstLoadJs);
@@ -432,7 +435,7 @@ async function main(): Promise<void> {
     }
 
     if (breakdown) {
-      const maps = await settle(exportApp('app', root, 'web', appEnv, ['--dump-sourcemap']));
+      const maps = await settle(exportApp('app', appRoot, 'web', appEnv, ['--dump-sourcemap']));
       const blankMaps = await settle(exportApp('blank', blankDir, 'web', {}, ['--dump-sourcemap']));
       if (maps.value && blankMaps.value) {
         const report = bundleBreakdown(maps.value, blankMaps.value);
