@@ -27,7 +27,11 @@ function startOnce(): Promise<Started> {
     const { overrides, initialLanguage } = await bootstrap();
     const i18n = await initI18n(initialLanguage);
     return { store: createRegistry(overrides), i18n };
-  })();
+  })().catch((error: unknown) => {
+    // A failed start is not kept: the next mount (e.g. in tests) starts afresh.
+    startUp = null;
+    throw error;
+  });
   return startUp;
 }
 
