@@ -270,7 +270,8 @@ function Avatar({ url }: { url?: string | null }) {
       <Image
         testID="account.avatar.image"
         source={{ uri: url }}
-        style={styles.avatar}
+        // The pale circle shows while the picture loads.
+        style={[styles.avatar, styles.avatarPlaceholder]}
         contentFit="cover"
         onError={() => setFailedUrl(url)}
       />
