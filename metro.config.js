@@ -29,3 +29,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Test files sit beside the code, also beside the routes in src/app, where the
+// router would take them for screens and bundle the test libraries with them.
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  /[\\/]src[\\/].*\.test\.[jt]sx?$/,
+];
