@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
+import { useTextStart } from '@/components/use_text_start';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { routerProvider } from '@/providers/app_providers';
 import { useRiderSettings } from '@/providers/server_entries';
@@ -53,6 +54,7 @@ export const RiderOrderCard = memo(function RiderOrderCard({
   const { t } = useTranslation();
   const router = useAtomValue(routerProvider);
   const settings = useRiderSettings();
+  const start = useTextStart();
   const line = statusLine(order);
   const testID = `order_card.${order.id}`;
 
@@ -66,15 +68,15 @@ export const RiderOrderCard = memo(function RiderOrderCard({
       <View style={styles.header}>
         <CategoryIcon url={order.category_icon} testID={`${testID}.icon`} />
         <View style={styles.middle}>
-          <Text style={styles.category} numberOfLines={1}>
+          <Text style={[styles.category, start]} numberOfLines={1}>
             {order.category_name}
           </Text>
           {line?.kind === 'status' ? (
-            <Text style={styles.status} numberOfLines={1} testID={`${testID}.status`}>
+            <Text style={[styles.status, start]} numberOfLines={1} testID={`${testID}.status`}>
               {t(line.key)}
             </Text>
           ) : line?.kind === 'distance' ? (
-            <Text style={styles.distance} numberOfLines={1} testID={`${testID}.status`}>
+            <Text style={[styles.distance, start]} numberOfLines={1} testID={`${testID}.status`}>
               {t('home.distance_away', { distance: line.distance })}
             </Text>
           ) : null}
@@ -146,10 +148,11 @@ function CategoryIcon({ url, testID }: { url: string | null; testID?: string }) 
 }
 
 function AddressLine({ icon, text }: { icon: IconName; text: string }) {
+  const start = useTextStart();
   return (
     <View style={styles.addressLine}>
       <MaterialCommunityIcons name={icon} size={16} color={palette.muted} style={styles.lineIcon} />
-      <Text style={styles.addressText} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={[styles.addressText, start]} numberOfLines={2} ellipsizeMode="tail">
         {text}
       </Text>
     </View>

@@ -19,6 +19,7 @@ import { EmptyState } from '@/components/empty_state';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
+import { useTextStart } from '@/components/use_text_start';
 import {
   riderAuthServiceProvider,
   riderLocationServiceProvider,
@@ -55,6 +56,7 @@ export function HomeTab() {
   const locationService = useAtomValue(riderLocationServiceProvider);
   const tracker = useAtomValue(riderLocationTrackerProvider);
   const profile = useCachedEntry(riderProfileProvider);
+  const start = useTextStart();
 
   const [toggling, setToggling] = useState(false);
   const [accepting, setAccepting] = useState<ReadonlySet<number>>(new Set());
@@ -193,7 +195,11 @@ export function HomeTab() {
         />
       }
     >
-      <Text style={theme.text.headlineMedium} accessibilityRole="header" testID="home.welcome">
+      <Text
+        style={[theme.text.headlineMedium, start]}
+        accessibilityRole="header"
+        testID="home.welcome"
+      >
         {t('home.welcome', { name: rider.name })}
       </Text>
       <VerificationBanner status={rider.verificationStatus} />
@@ -204,12 +210,12 @@ export function HomeTab() {
       />
       {!rider.is_online ? <OfflineBanner /> : null}
 
-      <Text style={styles.sectionTitle}>{t('home.active_orders_title')}</Text>
+      <Text style={[styles.sectionTitle, start]}>{t('home.active_orders_title')}</Text>
       <ActiveOrdersSection />
 
       {rider.is_online ? (
         <>
-          <Text style={styles.sectionTitle}>{t('home.available_orders_title')}</Text>
+          <Text style={[styles.sectionTitle, start]}>{t('home.available_orders_title')}</Text>
           <AvailableOrdersSection accepting={accepting} onAccept={_accept} />
         </>
       ) : null}
@@ -238,13 +244,14 @@ function VerificationBanner({ status }: { status: RiderVerificationStatus }) {
   const { t } = useTranslation();
   const look = bannerLook[status] ?? bannerLook.pending;
   const tone = tones[look.tone];
+  const start = useTextStart();
   return (
     <View
       testID={`home.verification.${status}`}
       style={[styles.banner, { backgroundColor: tone.background, borderColor: tone.border }]}
     >
       <MaterialCommunityIcons name={look.icon} size={20} color={tone.ink} />
-      <Text style={[styles.bannerText, { color: tone.ink }]}>{t(look.key)}</Text>
+      <Text style={[styles.bannerText, start, { color: tone.ink }]}>{t(look.key)}</Text>
     </View>
   );
 }
@@ -259,6 +266,7 @@ function AvailabilityCard({
   onChange: (value: boolean) => void;
 }) {
   const { t } = useTranslation();
+  const start = useTextStart();
   return (
     <View
       testID="home.availability"
@@ -271,7 +279,7 @@ function AvailabilityCard({
           color={online ? green : palette.muted}
         />
       </View>
-      <Text style={[styles.availabilityText, online && { color: '#17794A' }]}>
+      <Text style={[styles.availabilityText, start, online && styles.onlineText]}>
         {online ? t('home.online') : t('home.offline')}
       </Text>
       {busy ? (
@@ -279,16 +287,18 @@ function AvailabilityCard({
           <AppLoader size={20} testID="home.availability_loader" />
         </View>
       ) : (
-        <Switch
-          testID="home.availability_switch"
-          accessibilityLabel={online ? t('home.online') : t('home.offline')}
-          value={online}
-          onValueChange={onChange}
-          trackColor={{ false: palette.line, true: '#8FD6AE' }}
-          thumbColor={online ? green : palette.white}
-          // The web switch colours its thumb from a prop of its own.
-          {...({ activeThumbColor: green } as object)}
-        />
+        <View style={styles.switchBox}>
+          <Switch
+            testID="home.availability_switch"
+            accessibilityLabel={online ? t('home.online') : t('home.offline')}
+            value={online}
+            onValueChange={onChange}
+            trackColor={{ false: palette.line, true: '#8FD6AE' }}
+            thumbColor={online ? green : palette.white}
+            // The web switch colours its thumb from a prop of its own.
+            {...({ activeThumbColor: green } as object)}
+          />
+        </View>
       )}
     </View>
   );
@@ -296,8 +306,9 @@ function AvailabilityCard({
 
 function OfflineBanner() {
   const { t } = useTranslation();
+  const start = useTextStart();
   return (
-    <Text style={styles.offlineBanner} testID="home.offline_banner">
+    <Text style={[styles.offlineBanner, start]} testID="home.offline_banner">
       {t('home.offline_banner')}
     </Text>
   );
@@ -410,6 +421,9 @@ const styles = StyleSheet.create({
   iconOn: { backgroundColor: '#D3F0DF' },
   iconOff: { backgroundColor: palette.line },
   availabilityText: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
+  onlineText: { color: '#17794A' },
+  // The switch keeps left-to-right inside: the web switch draws its thumb off the track otherwise.
+  switchBox: { direction: 'ltr' },
   switchSlot: { width: 51, height: 31, alignItems: 'center', justifyContent: 'center' },
   offlineBanner: { fontSize: 13, color: palette.muted, paddingHorizontal: 4 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 8 },

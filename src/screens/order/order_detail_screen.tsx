@@ -25,6 +25,7 @@ import { earningGreen } from '@/components/rider_order_card';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
+import { useTextStart } from '@/components/use_text_start';
 import { riderOrderServiceProvider, routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
 import { useRiderSettings } from '@/providers/server_entries';
@@ -437,10 +438,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
 function EarningCard({ order, settings }: { order: RiderOrderDetail; settings: RiderSettings }) {
   const { t } = useTranslation();
+  const start = useTextStart();
   return (
     <View style={[styles.card, styles.earningCard]} testID="order.earning">
-      <Text style={styles.earningCaption}>{t('order_detail.earning_label')}</Text>
-      <Text style={styles.earningFigure} testID="order.earning.amount">
+      <Text style={[styles.earningCaption, start]}>{t('order_detail.earning_label')}</Text>
+      <Text style={[styles.earningFigure, start]} testID="order.earning.amount">
         {settings.format(order.earning)}
       </Text>
       <View style={styles.row}>
@@ -458,10 +460,11 @@ function EarningCard({ order, settings }: { order: RiderOrderDetail; settings: R
 
 function CodReminder({ amount, settings }: { amount: number; settings: RiderSettings }) {
   const { t } = useTranslation();
+  const start = useTextStart();
   return (
     <View style={[styles.card, styles.codCard, styles.row]} testID="order.cod_reminder">
       <MaterialCommunityIcons name="cash-multiple" size={22} color={amber} />
-      <Text style={styles.codText}>
+      <Text style={[styles.codText, start]}>
         {t('order_detail.cod_reminder', { amount: settings.format(amount) })}
       </Text>
     </View>
@@ -484,6 +487,7 @@ function AddressCard({
   testID: string;
 }) {
   const { t } = useTranslation();
+  const start = useTextStart();
   const hasName = address.contact_name !== null && address.contact_name !== '';
   const hasPhone = address.contact_phone !== null && address.contact_phone !== '';
   const contact =
@@ -493,7 +497,7 @@ function AddressCard({
     <View style={styles.card} testID={testID}>
       <View style={styles.row}>
         <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
-        <Text style={styles.cardTitle}>{label}</Text>
+        <Text style={[styles.cardTitle, start]}>{label}</Text>
         <Pressable
           testID={`${testID}.navigate`}
           accessibilityRole="button"
@@ -505,17 +509,17 @@ function AddressCard({
           <Text style={styles.navigateLabel}>{t('order_detail.navigate')}</Text>
         </Pressable>
       </View>
-      <Text style={styles.address} testID={`${testID}.address`}>
+      <Text style={[styles.address, start]} testID={`${testID}.address`}>
         {address.formatted_address}
       </Text>
       {address.landmark !== null && address.landmark !== '' ? (
-        <Text style={styles.landmark} testID={`${testID}.landmark`}>
+        <Text style={[styles.landmark, start]} testID={`${testID}.landmark`}>
           {address.landmark}
         </Text>
       ) : null}
       {hasName ? (
         <View style={[styles.row, styles.contactRow]}>
-          <Text style={styles.contact} testID={`${testID}.contact`} numberOfLines={1}>
+          <Text style={[styles.contact, start]} testID={`${testID}.contact`} numberOfLines={1}>
             {contact}
           </Text>
           {hasPhone ? (
@@ -537,10 +541,11 @@ function AddressCard({
 }
 
 function NoteCard({ text }: { text: string }) {
+  const start = useTextStart();
   return (
     <View style={[styles.card, styles.noteCard, styles.row]} testID="order.note">
       <MaterialCommunityIcons name="information-outline" size={20} color="#2F6FB3" />
-      <Text style={styles.noteText}>{text}</Text>
+      <Text style={[styles.noteText, start]}>{text}</Text>
     </View>
   );
 }
