@@ -106,4 +106,5 @@ test('an unknown path: logged out lands on the welcome screen, logged in shows n
   await page.getByText(tr('en', 'common.page_not_found')).waitFor();
   assert.equal(page.url(), appUrl('/no/such/place'));
   await snap(page, 'not_found.screen', 'not-found', 'en');
+  await page.context().close();
 });

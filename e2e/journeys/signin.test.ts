@@ -68,6 +68,8 @@ test('welcome → log in with the e-mail address → home, leaving no secret beh
     page.errors.filter((e) => e.startsWith('pageerror')),
     [],
   );
+  // Closed here, so the next journey's reset cannot fail this page's requests.
+  await page.context().close();
 });
 
 test('a pending rider logs in → the verification status shows pending → back to login', async () => {
@@ -202,6 +204,7 @@ test('forgot password → code → new password → home; the old password no lo
   await byTestId(again, 'login.password').fill(newPassword);
   await byTestId(again, 'login.submit').click();
   await again.waitForURL(appUrl('/home'));
+  await again.context().close();
 });
 
 test("a blocked rider's reset ends on the login screen with the blocked message", async () => {
@@ -255,4 +258,5 @@ test('login faults: an HTML error page, then a timeout; the form keeps its value
   // The button works again, and with the faults used up the login goes through.
   await byTestId(page, 'login.submit').click();
   await page.waitForURL(appUrl('/home'));
+  await page.context().close();
 });
