@@ -1,9 +1,8 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -11,7 +10,6 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
-  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -211,8 +209,10 @@ export function HistoryScreen() {
       </ScrollView>
     );
   }
+  // FlashList recycles a bounded set of rows however long the history grows. Its
+  // onEndReached can fire on mount and repeat at the end, so paging runs on _onScroll.
   return (
-    <FlatList
+    <FlashList
       testID="history.list"
       data={orders}
       renderItem={renderOrder}
@@ -225,10 +225,6 @@ export function HistoryScreen() {
       onContentSizeChange={_onContentSize}
       onLayout={_onLayout}
       scrollEventThrottle={16}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
     />
   );
 }
