@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/components/icon';
 import { isRtl } from '@/i18n/i18n';
 import { AppTheme, palette } from '@/theme/app_theme';
 
@@ -49,7 +49,7 @@ export function AppBar({
               hitSlop={8}
               style={styles.iconButton}
             >
-              <MaterialCommunityIcons name={icon} size={24} color={theme.appBar.tint} />
+              <Icon name={icon} size={24} color={theme.appBar.tint} />
             </Pressable>
           ) : null}
         </View>

@@ -1,15 +1,14 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { IconName } from '@/components/primary_button';
+import { Icon, type IconName } from '@/components/icon';
 import { palette } from '@/theme/app_theme';
 
 /** The yellow circle above the titles of the sign-in screens. */
 export function AuthBadge({ icon, testID }: { icon: IconName; testID?: string }) {
   return (
     <View style={styles.badge} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={32} color={palette.white} />
+      <Icon name={icon} size={32} color={palette.white} />
     </View>
   );
 }

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
+import { Icon } from '@/components/icon';
 import type { LocalImage } from '@/components/image_pick';
 import { palette } from '@/theme/app_theme';
 
@@ -57,10 +57,10 @@ export function DocumentPicker({
           hitSlop={10}
           style={styles.remove}
         >
-          <MaterialCommunityIcons name="close" size={20} color={palette.muted} />
+          <Icon name="close" size={20} color={palette.muted} />
         </Pressable>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
+        <Icon name="chevron-right" size={22} color={palette.muted} />
       )}
     </Pressable>
   );
@@ -114,7 +114,7 @@ function Thumbnail({
 function PlaceholderThumbnail({ testID }: { testID?: string }) {
   return (
     <View style={[styles.thumb, styles.placeholder]} testID={testID}>
-      <MaterialCommunityIcons name="file-upload-outline" size={20} color={palette.muted} />
+      <Icon name="file-upload-outline" size={20} color={palette.muted} />
     </View>
   );
 }

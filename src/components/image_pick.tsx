@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
 import { palette } from '@/theme/app_theme';
 
@@ -48,7 +48,7 @@ function SourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) 
           onPress={() => onChoose(row.source)}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name={row.icon} size={24} color={palette.accent} />
+          <Icon name={row.icon} size={24} color={palette.accent} />
           <Text style={styles.label}>{row.label}</Text>
         </Pressable>
       ))}

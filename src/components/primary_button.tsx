@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
+import { Icon, type IconName } from '@/components/icon';
 import { AppTheme, palette } from '@/theme/app_theme';
 
-export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export interface PrimaryButtonProps {
   label: string;
@@ -51,11 +51,7 @@ export function PrimaryButton({
           </Text>
           {icon ? (
             <View style={styles.icon}>
-              {typeof icon === 'string' ? (
-                <MaterialCommunityIcons name={icon} size={20} color={palette.ink} />
-              ) : (
-                icon
-              )}
+              {typeof icon === 'string' ? <Icon name={icon} size={20} color={palette.ink} /> : icon}
             </View>
           ) : null}
         </View>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import React, { memo, useState } from 'react';
@@ -6,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
+import { Icon, type IconName } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { routerProvider } from '@/providers/app_providers';
@@ -13,8 +13,6 @@ import { useRiderSettings } from '@/providers/server_entries';
 import { paths } from '@/router/app_router';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { palette } from '@/theme/app_theme';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const earningGreen = '#1E9E5A';
 
@@ -136,7 +134,7 @@ function CategoryIcon({ url, testID }: { url: string | null; testID?: string }) 
           onError={() => setFailedUrl(url)}
         />
       ) : (
-        <MaterialCommunityIcons
+        <Icon
           testID={testID ? `${testID}.parcel` : undefined}
           name="package-variant-closed"
           size={20}
@@ -151,7 +149,7 @@ function AddressLine({ icon, text }: { icon: IconName; text: string }) {
   const start = useTextStart();
   return (
     <View style={styles.addressLine}>
-      <MaterialCommunityIcons name={icon} size={16} color={palette.muted} style={styles.lineIcon} />
+      <Icon name={icon} size={16} color={palette.muted} style={styles.lineIcon} />
       <Text style={[styles.addressText, start]} numberOfLines={2} ellipsizeMode="tail">
         {text}
       </Text>

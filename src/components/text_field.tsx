@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { forwardRef, useState } from 'react';
 import {
   Pressable,
@@ -12,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { IconName } from '@/components/primary_button';
+import { Icon, type IconName } from '@/components/icon';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -95,7 +94,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
         ]}
       >
         {icon ? (
-          <MaterialCommunityIcons
+          <Icon
             name={icon}
             size={20}
             color={focused ? palette.ink : palette.muted}
@@ -128,7 +127,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
             hitSlop={10}
             style={styles.trailing}
           >
-            <MaterialCommunityIcons
+            <Icon
               name={obscured ? 'eye-outline' : 'eye-off-outline'}
               size={20}
               color={palette.muted}

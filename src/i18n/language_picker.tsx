@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
 import {
   changeLanguage,
@@ -48,12 +48,7 @@ function LanguageSheet({ onChoose }: { onChoose: (language: Language) => void })
         >
           <Text style={styles.label}>{languageLabels[code]}</Text>
           {i18n.language === code ? (
-            <MaterialCommunityIcons
-              testID={`language.${code}.check`}
-              name="check"
-              size={22}
-              color={palette.accent}
-            />
+            <Icon testID={`language.${code}.check`} name="check" size={22} color={palette.accent} />
           ) : null}
         </Pressable>
       ))}

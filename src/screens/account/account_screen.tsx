@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -8,6 +7,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
+import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -23,8 +23,6 @@ import { clearSessionAndLeave, dropCachedServerData } from '@/screens/account/se
 import { homeTabIndexProvider } from '@/screens/home/home_provider';
 import { RiderVerificationStatus, type RiderProfile } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const red = '#E0483E';
 const green = '#2FAE60';
@@ -226,7 +224,7 @@ export function AccountScreen() {
         {deleting ? (
           <AppLoader size={18} color={red} testID="account.delete.loader" />
         ) : (
-          <MaterialCommunityIcons name="delete-outline" size={20} color={red} />
+          <Icon name="delete-outline" size={20} color={red} />
         )}
         <Text style={styles.deleteLabel}>{t('account.delete_account')}</Text>
       </Pressable>
@@ -235,7 +233,7 @@ export function AccountScreen() {
           testID="account.logout"
           label={t('home.logout')}
           icon={
-            <MaterialCommunityIcons
+            <Icon
               name="logout"
               size={20}
               color={palette.ink}
@@ -279,7 +277,7 @@ function Avatar({ url }: { url?: string | null }) {
   }
   return (
     <View style={[styles.avatar, styles.avatarPlaceholder]} testID="account.avatar.placeholder">
-      <MaterialCommunityIcons name="account" size={48} color={palette.muted} />
+      <Icon name="account" size={48} color={palette.muted} />
     </View>
   );
 }
@@ -288,7 +286,7 @@ function ContactRow({ icon, text, testID }: { icon: IconName; text: string; test
   const { i18n } = useTranslation();
   return (
     <View style={styles.contactRow}>
-      <MaterialCommunityIcons name={icon} size={16} color={palette.muted} />
+      <Icon name={icon} size={16} color={palette.muted} />
       <Text style={styles.contactText} testID={testID}>
         {keepLtr(text, i18n.language)}
       </Text>
@@ -308,7 +306,7 @@ function VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpda
           testID="account.badge"
           accessibilityLabel={t(badge.labelKey)}
         >
-          <MaterialCommunityIcons name={badge.icon} size={14} color={badge.color} />
+          <Icon name={badge.icon} size={14} color={badge.color} />
           <Text style={[styles.badgeText, { color: badge.color }]} testID="account.badge.label">
             {t(badge.labelKey)}
           </Text>
@@ -335,7 +333,7 @@ function VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpda
         onPress={onUpdate}
         style={styles.updateButton}
       >
-        <MaterialCommunityIcons name="file-upload-outline" size={18} color={palette.accent} />
+        <Icon name="file-upload-outline" size={18} color={palette.accent} />
         <Text style={styles.textButtonLabel}>{t('verification.update_documents')}</Text>
       </Pressable>
     </View>
@@ -355,11 +353,7 @@ function DocumentRow({
   const color = isPresent ? green : palette.muted;
   return (
     <View style={styles.docRow} testID={testID}>
-      <MaterialCommunityIcons
-        name={isPresent ? 'check-circle' : 'circle-outline'}
-        size={20}
-        color={color}
-      />
+      <Icon name={isPresent ? 'check-circle' : 'circle-outline'} size={20} color={color} />
       <Text style={styles.docLabel}>{t(labelKey)}</Text>
       <Text style={[styles.docState, { color }]} testID={`${testID}.state`}>
         {t(isPresent ? 'verification.doc_uploaded' : 'verification.doc_missing')}
@@ -397,7 +391,7 @@ function MenuTile({
       ]}
     >
       <View style={styles.tileIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={palette.ink} />
+        <Icon name={icon} size={20} color={palette.ink} />
       </View>
       <Text style={styles.tileLabel} numberOfLines={1}>
         {label}
@@ -407,7 +401,7 @@ function MenuTile({
           {trailing}
         </Text>
       ) : null}
-      <MaterialCommunityIcons
+      <Icon
         name={isRtl(i18n.language) ? 'chevron-left' : 'chevron-right'}
         size={22}
         color={palette.muted}

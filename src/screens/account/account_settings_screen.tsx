@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
@@ -18,6 +17,7 @@ import {
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { DocumentPicker } from '@/components/document_picker';
+import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { openModal } from '@/components/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
@@ -469,11 +469,7 @@ function VehicleTypeField({
         onPress={() => void _choose()}
         style={[theme.input.container, border, styles.select]}
       >
-        <MaterialCommunityIcons
-          name="motorbike"
-          size={20}
-          color={open ? palette.ink : palette.muted}
-        />
+        <Icon name="motorbike" size={20} color={open ? palette.ink : palette.muted} />
         <Text
           style={[theme.input.text, styles.selectText, !value && styles.selectHint]}
           numberOfLines={1}
@@ -481,7 +477,7 @@ function VehicleTypeField({
         >
           {value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint')}
         </Text>
-        <MaterialCommunityIcons name="chevron-down" size={22} color={palette.muted} />
+        <Icon name="chevron-down" size={22} color={palette.muted} />
       </Pressable>
       {error ? (
         <Text style={styles.error} testID="settings.vehicle_type.error">
@@ -513,9 +509,7 @@ function VehicleTypeSheet({
           style={({ pressed }) => [styles.sheetRow, pressed && styles.sheetRowDown]}
         >
           <Text style={styles.sheetLabel}>{t(vehicleTypeKey(type))}</Text>
-          {selected === type ? (
-            <MaterialCommunityIcons name="check" size={22} color={palette.accent} />
-          ) : null}
+          {selected === type ? <Icon name="check" size={22} color={palette.accent} /> : null}
         </Pressable>
       ))}
     </View>

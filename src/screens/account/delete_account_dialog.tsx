@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -6,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
+import { Icon } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
 import { TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
@@ -102,7 +102,7 @@ export function DeleteAccountDialog({
     <View>
       <View style={styles.header}>
         <View style={styles.headerIcon}>
-          <MaterialCommunityIcons name="alert-outline" size={22} color={red} />
+          <Icon name="alert-outline" size={22} color={red} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           {t('account.delete_dialog_title')}

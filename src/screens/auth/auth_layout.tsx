@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthBadge } from '@/components/auth_badge';
-import type { IconName } from '@/components/primary_button';
+import type { IconName } from '@/components/icon';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Linking from 'expo-linking';
 import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
@@ -8,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react
 
 import { AppBar } from '@/components/app_bar';
 import { DocumentPicker } from '@/components/document_picker';
+import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { openModal } from '@/components/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
@@ -407,7 +407,7 @@ function AgreeToTermsRow({
         hitSlop={8}
         style={[styles.checkbox, value && styles.checkboxOn]}
       >
-        {value ? <MaterialCommunityIcons name="check" size={18} color={palette.ink} /> : null}
+        {value ? <Icon name="check" size={18} color={palette.ink} /> : null}
       </Pressable>
       <Text style={styles.agreeText}>
         <Text>{t('auth.signup.agree_prefix')}</Text>
@@ -462,11 +462,11 @@ function VehicleTypeDropdown({
         onPress={() => void open()}
         style={[theme.input.container, border, styles.dropdown]}
       >
-        <MaterialCommunityIcons name="motorbike" size={20} color={palette.muted} />
+        <Icon name="motorbike" size={20} color={palette.muted} />
         <Text style={[styles.dropdownText, !value && styles.dropdownHint]} numberOfLines={1}>
           {value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint')}
         </Text>
-        <MaterialCommunityIcons name="chevron-down" size={22} color={palette.muted} />
+        <Icon name="chevron-down" size={22} color={palette.muted} />
       </Pressable>
       {error ? (
         <Text style={styles.error} testID="signup.vehicle_type.error">
@@ -498,9 +498,7 @@ function VehicleTypeSheet({
           style={({ pressed }) => [styles.sheetRow, pressed && styles.sheetRowPressed]}
         >
           <Text style={styles.sheetRowText}>{t(vehicleTypeKey(type))}</Text>
-          {current === type ? (
-            <MaterialCommunityIcons name="check" size={22} color={palette.accent} />
-          ) : null}
+          {current === type ? <Icon name="check" size={22} color={palette.accent} /> : null}
         </Pressable>
       ))}
     </View>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -6,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
-import type { IconName } from '@/components/primary_button';
+import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { useMounted } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
@@ -117,7 +116,7 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
       return (
         <View style={styles.column} testID={`verification.status.${name}`}>
           <View style={[styles.circle, { backgroundColor: visual.background }]}>
-            <MaterialCommunityIcons name={visual.icon} size={52} color={visual.color} />
+            <Icon name={visual.icon} size={52} color={visual.color} />
           </View>
           <Text style={styles.title}>{t(visual.titleKey)}</Text>
           <Text style={styles.message}>{t(visual.messageKey)}</Text>
@@ -146,7 +145,7 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
     }
     return (
       <View style={styles.column} testID="verification.error">
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={palette.error} />
+        <Icon name="alert-circle-outline" size={48} color={palette.error} />
         <Text style={styles.errorText}>{error.message ?? t('common.unexpected_error')}</Text>
         <View style={styles.buttons}>
           <PrimaryButton

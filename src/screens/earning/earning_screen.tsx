@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import React, { useCallback, useRef, useState } from 'react';
@@ -7,6 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
+import { Icon, type IconName } from '@/components/icon';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
@@ -170,13 +170,13 @@ function StatCard({
   caption: string;
   background: string;
   accent: string;
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   testID: string;
 }) {
   return (
     <View style={[styles.card, { backgroundColor: background }]} testID={testID}>
       <View style={styles.cardTitleRow}>
-        <MaterialCommunityIcons name={icon} size={16} color={accent} />
+        <Icon name={icon} size={16} color={accent} />
         <Text style={styles.cardTitle} numberOfLines={1}>
           {title}
         </Text>
@@ -202,7 +202,7 @@ function CodDepositBanner({ amount }: { amount: number }) {
   return (
     <View style={styles.banner} testID="earning.cod_banner" accessibilityRole="alert">
       <View style={styles.bannerIcon}>
-        <MaterialCommunityIcons name="wallet-outline" size={20} color={amber.accent} />
+        <Icon name="wallet-outline" size={20} color={amber.accent} />
       </View>
       <Text style={styles.bannerText} testID="earning.cod_banner.text">
         {t('earning.cod_deposit_reminder', {
@@ -250,7 +250,7 @@ function WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: n
         <StatusPill status={request.status} testID={`${testID}.status`} />
       </View>
       <View style={styles.withdrawalDateRow}>
-        <MaterialCommunityIcons name="calendar-clock-outline" size={14} color={palette.muted} />
+        <Icon name="calendar-clock-outline" size={14} color={palette.muted} />
         <Text style={styles.withdrawalDate} testID={`${testID}.date`}>
           {formatWithdrawalTime(request.created_at)}
         </Text>

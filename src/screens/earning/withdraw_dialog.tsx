@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -6,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
+import { Icon } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -138,7 +138,7 @@ export function WithdrawDialog({
     <View>
       <View style={styles.header}>
         <View style={styles.headerIcon}>
-          <MaterialCommunityIcons name="wallet-outline" size={22} color={palette.accent} />
+          <Icon name="wallet-outline" size={22} color={palette.accent} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           {t('earning.withdraw_dialog_title')}

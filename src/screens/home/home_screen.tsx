@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtom, useStore } from 'jotai';
 import React, { useRef } from 'react';
@@ -7,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/app_bar';
+import { Icon, type IconName } from '@/components/icon';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import type { CachedEntry } from '@/providers/cached_entry';
@@ -20,8 +20,6 @@ import { palette } from '@/theme/app_theme';
 
 import { homeTabIndexProvider } from './home_provider';
 import { HomeTab } from './home_tab';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const titleKeys = ['app_name', 'history.title', 'earning.title', 'account.title'] as const;
 
@@ -124,7 +122,7 @@ export function HomeScreen() {
               hitSlop={6}
               style={({ pressed }) => [styles.withdraw, pressed && styles.pressed]}
             >
-              <MaterialCommunityIcons name="wallet-outline" size={18} color={palette.ink} />
+              <Icon name="wallet-outline" size={18} color={palette.ink} />
               <Text style={styles.withdrawLabel}>{t('earning.withdraw')}</Text>
             </Pressable>
           ) : null
@@ -162,7 +160,7 @@ export function HomeScreen() {
               style={styles.destination}
             >
               <View style={[styles.indicator, selected && styles.indicatorOn]}>
-                <MaterialCommunityIcons
+                <Icon
                   name={selected ? d.selectedIcon : d.icon}
                   size={22}
                   color={selected ? palette.ink : palette.muted}

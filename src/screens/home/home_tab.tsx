@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -16,6 +15,7 @@ import {
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { EmptyState } from '@/components/empty_state';
+import { Icon, type IconName } from '@/components/icon';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -223,10 +223,7 @@ export function HomeTab() {
   );
 }
 
-const bannerLook: Record<
-  RiderVerificationStatus,
-  { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; key: string; tone: Tone }
-> = {
+const bannerLook: Record<RiderVerificationStatus, { icon: IconName; key: string; tone: Tone }> = {
   approved: { icon: 'check-decagram', key: 'verification.home_verified', tone: 'green' },
   pending: { icon: 'timer-sand', key: 'verification.home_review', tone: 'amber' },
   rejected: { icon: 'alert-circle-outline', key: 'verification.home_blocked', tone: 'red' },
@@ -250,7 +247,7 @@ function VerificationBanner({ status }: { status: RiderVerificationStatus }) {
       testID={`home.verification.${status}`}
       style={[styles.banner, { backgroundColor: tone.background, borderColor: tone.border }]}
     >
-      <MaterialCommunityIcons name={look.icon} size={20} color={tone.ink} />
+      <Icon name={look.icon} size={20} color={tone.ink} />
       <Text style={[styles.bannerText, start, { color: tone.ink }]}>{t(look.key)}</Text>
     </View>
   );
@@ -273,7 +270,7 @@ function AvailabilityCard({
       style={[styles.availability, online ? styles.availabilityOn : styles.availabilityOff]}
     >
       <View style={[styles.availabilityIcon, online ? styles.iconOn : styles.iconOff]}>
-        <MaterialCommunityIcons
+        <Icon
           name={online ? 'access-point' : 'access-point-off'}
           size={22}
           color={online ? green : palette.muted}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import * as Linking from 'expo-linking';
@@ -19,6 +18,7 @@ import {
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
+import { Icon, type IconName } from '@/components/icon';
 import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
 import { earningGreen } from '@/components/rider_order_card';
@@ -38,8 +38,6 @@ import { palette } from '@/theme/app_theme';
 
 import { directionsUrl } from './maps_link';
 import { orderDetailProvider } from './order_detail_provider';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const red = '#D64545';
 const amber = '#B7791F';
@@ -463,7 +461,7 @@ function CodReminder({ amount, settings }: { amount: number; settings: RiderSett
   const start = useTextStart();
   return (
     <View style={[styles.card, styles.codCard, styles.row]} testID="order.cod_reminder">
-      <MaterialCommunityIcons name="cash-multiple" size={22} color={amber} />
+      <Icon name="cash-multiple" size={22} color={amber} />
       <Text style={[styles.codText, start]}>
         {t('order_detail.cod_reminder', { amount: settings.format(amount) })}
       </Text>
@@ -496,7 +494,7 @@ function AddressCard({
   return (
     <View style={styles.card} testID={testID}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
+        <Icon name={icon} size={20} color={palette.accent} />
         <Text style={[styles.cardTitle, start]}>{label}</Text>
         <Pressable
           testID={`${testID}.navigate`}
@@ -505,7 +503,7 @@ function AddressCard({
           hitSlop={6}
           style={({ pressed }) => [styles.navigate, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="directions" size={18} color={palette.accent} />
+          <Icon name="directions" size={18} color={palette.accent} />
           <Text style={styles.navigateLabel}>{t('order_detail.navigate')}</Text>
         </Pressable>
       </View>
@@ -531,7 +529,7 @@ function AddressCard({
               hitSlop={6}
               style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
             >
-              <MaterialCommunityIcons name="phone" size={18} color={palette.white} />
+              <Icon name="phone" size={18} color={palette.white} />
             </Pressable>
           ) : null}
         </View>
@@ -544,7 +542,7 @@ function NoteCard({ text }: { text: string }) {
   const start = useTextStart();
   return (
     <View style={[styles.card, styles.noteCard, styles.row]} testID="order.note">
-      <MaterialCommunityIcons name="information-outline" size={20} color="#2F6FB3" />
+      <Icon name="information-outline" size={20} color="#2F6FB3" />
       <Text style={[styles.noteText, start]}>{text}</Text>
     </View>
   );
@@ -595,7 +593,7 @@ function DeliveryPhotoPicker({ photo, onPick }: { photo: LocalImage | null; onPi
             style={styles.photo}
           />
         ) : (
-          <MaterialCommunityIcons name="camera-plus-outline" size={34} color={palette.muted} />
+          <Icon name="camera-plus-outline" size={34} color={palette.muted} />
         )}
       </Pressable>
     </View>
@@ -616,7 +614,7 @@ function CompletedState({
   const { t } = useTranslation();
   return (
     <View style={styles.completed} testID="order.completed">
-      <MaterialCommunityIcons name={icon} size={48} color={tone} />
+      <Icon name={icon} size={48} color={tone} />
       <Text style={styles.completedTitle}>{title}</Text>
       {order.parcel_photo !== null ? (
         <Image

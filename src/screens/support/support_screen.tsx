@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Linking from 'expo-linking';
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import {
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
+import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
@@ -36,8 +36,6 @@ import type { SupportContactInfo } from '@/services/support_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // The only links this screen ever opens.
 const allowedSchemes = ['mailto:', 'tel:', 'https:'];
@@ -328,11 +326,11 @@ function ContactRow({
       onPress={onTap}
       style={({ pressed }) => [styles.row, pressed && styles.rowDown]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
+      <Icon name={icon} size={20} color={palette.accent} />
       <Text style={styles.rowText} numberOfLines={1} testID={testID ? `${testID}.text` : undefined}>
         {keepLtr(text, i18n.language)}
       </Text>
-      <MaterialCommunityIcons
+      <Icon
         name={isRtl(i18n.language) ? 'chevron-left' : 'chevron-right'}
         size={20}
         color={palette.muted}

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
+import { Icon } from '@/components/icon';
 import { palette } from '@/theme/app_theme';
 
 /**
@@ -40,7 +40,7 @@ export function PlaceholderIllustration() {
       <View style={[styles.circle, styles.outer]} />
       <View style={[styles.circle, styles.middle]} />
       <View style={[styles.circle, styles.inner]}>
-        <MaterialCommunityIcons name="motorbike" size={64} color={palette.white} />
+        <Icon name="motorbike" size={64} color={palette.white} />
       </View>
     </View>
   );
