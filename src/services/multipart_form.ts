@@ -1,4 +1,5 @@
-import mime from 'mime';
+// The standard types only: the full database adds vendor types no upload of ours uses.
+import mime from 'mime/lite';
 
 export type MultipartPart =
   | { readonly kind: 'field'; readonly name: string; readonly value: string }

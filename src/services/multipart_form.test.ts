@@ -1,0 +1,26 @@
+import { contentTypeOf, extensionOf, OCTET_STREAM } from './multipart_form';
+
+// The kinds of file a rider uploads (photos from the camera or gallery, scans).
+describe('content types of uploads', () => {
+  it.each([
+    ['photo.jpg', 'image/jpeg', 'jpg'],
+    ['photo.JPEG', 'image/jpeg', 'jpg'],
+    ['shot.png', 'image/png', 'png'],
+    ['shot.webp', 'image/webp', 'webp'],
+    ['IMG_0001.HEIC', 'image/heic', 'heic'],
+    ['IMG_0002.heif', 'image/heif', 'heif'],
+    ['anim.gif', 'image/gif', 'gif'],
+    ['licence.pdf', 'application/pdf', 'pdf'],
+  ])('%s is sent as %s, and %s names that type', (name, type, extension) => {
+    expect(contentTypeOf(name)).toBe(type);
+    expect(extensionOf(type)).toBe(extension);
+  });
+
+  it.each(['scan.qqq', 'README', 'archive.'])('%s is sent as octet-stream', (name) => {
+    expect(contentTypeOf(name)).toBe(OCTET_STREAM);
+  });
+
+  it('names an unknown type .bin', () => {
+    expect(extensionOf('application/x-unknown')).toBe('bin');
+  });
+});
