@@ -360,7 +360,9 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         <Text style={styles.sectionTitle} accessibilityRole="header">
           {t('account_settings.change_password_title')}
         </Text>
-        <Text style={styles.sectionSubtitle}>{t('account_settings.change_password_subtitle')}</Text>
+        <Text style={[styles.sectionSubtitle, styles.beforeFields]}>
+          {t('account_settings.change_password_subtitle')}
+        </Text>
         <Controller
           control={control}
           name="current_password"
@@ -539,6 +541,7 @@ const styles = StyleSheet.create({
   error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 16 },
   sectionSubtitle: { fontSize: 13, lineHeight: 18, color: palette.muted, marginTop: 4 },
+  beforeFields: { marginBottom: 14 },
   documents: { gap: 10, marginTop: 14, marginBottom: 8 },
   save: { marginTop: 16 },
   sheetTitle: {
