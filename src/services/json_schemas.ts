@@ -1,11 +1,34 @@
-import { z } from 'zod';
+// zod's functional API: the bundles keep only the parts the records use,
+// where its chained API brings every method of every schema.
+import { z } from 'zod/mini';
+
+// The same English issue messages as zod's full API (zod/mini sets none).
+z.config(z.locales.en());
+
+/**
+ * A record's JSON did not match its schema. The class of zod's full API in
+ * name and traits (`instanceof ZodError` from 'zod' holds), where zod/mini
+ * would throw its core error class; never an ApiException.
+ */
+export const ZodError = z.core.$constructor<z.core.$ZodError>(
+  'ZodError',
+  (inst, issues) => {
+    z.core.$ZodError.init(inst, issues);
+    inst.name = 'ZodError';
+  },
+  undefined,
+  { Parent: Error },
+);
+
+/** Reads JSON with a record's schema; a mismatch throws a ZodError. */
+export const parseJson = z.core._parse(ZodError);
 
 /** A JSON integer (a real number or a number written as text fails). */
-export const jsonInteger = () => z.number().int();
+export const jsonInteger = () => z.int();
 /** A JSON integer or real. */
 export const jsonNumber = () => z.number();
 /** Text, or null / absent. */
-export const optionalText = () => z.string().nullish();
+export const optionalText = () => z.nullish(z.string());
 
 // ISO 8601 calendar date, optionally a time of day (T or space) and a zone offset.
 const DATE_TIME =
@@ -106,10 +129,16 @@ export function wallClockDateTime(text: string): Date | null {
 
 /** A text that must parse as an ISO 8601 date-time. */
 export const dateTimeText = () =>
-  z.string().refine((s) => parseDateTimeParts(s) !== null, { message: 'Invalid date-time text' });
+  z
+    .string()
+    .check(z.refine((s) => parseDateTimeParts(s) !== null, { message: 'Invalid date-time text' }));
 
 /** A date-time text read into its wall-clock Date (see wallClockDateTime). */
-export const wallClockDate = () => dateTimeText().transform((s) => wallClockDateTime(s) as Date);
+export const wallClockDate = () =>
+  z.pipe(
+    dateTimeText(),
+    z.transform((s: string) => wallClockDateTime(s) as Date),
+  );
 
 /** The data fields of a record class, for its constructor. */
 export type Fields<T> = { readonly [K in keyof T]: T[K] };

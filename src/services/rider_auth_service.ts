@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { jsonDouble, MultipartForm, type ApiClient } from './api_client';
-import { jsonInteger, jsonNumber, optionalText } from './json_schemas';
+import { jsonInteger, jsonNumber, optionalText, parseJson } from './json_schemas';
 
 export type RiderVerificationStatus = 'pending' | 'approved' | 'rejected' | 'blocked';
 
@@ -25,15 +25,15 @@ export const riderProfileSchema = z.object({
   email: optionalText(),
   phone: optionalText(),
   status: optionalText(),
-  is_online: z.boolean().nullish(),
+  is_online: z.nullish(z.boolean()),
   vehicle_type: optionalText(),
   vehicle_number: optionalText(),
   photo: optionalText(),
   driving_license: optionalText(),
   id_proof: optionalText(),
   // Checked for type only; nothing in the app uses them.
-  rating_avg: jsonNumber().nullish(),
-  total_deliveries: jsonInteger().nullish(),
+  rating_avg: z.nullish(jsonNumber()),
+  total_deliveries: z.nullish(jsonInteger()),
 });
 
 export interface RiderProfileFields {
@@ -83,7 +83,7 @@ export class RiderProfile implements RiderProfileFields {
   }
 
   static fromJson(json: unknown): RiderProfile {
-    return RiderProfile.fromParsed(riderProfileSchema.parse(json));
+    return RiderProfile.fromParsed(parseJson(riderProfileSchema, json));
   }
 
   static fromParsed(p: z.infer<typeof riderProfileSchema>): RiderProfile {
@@ -116,7 +116,7 @@ export class RiderAuthResult {
   ) {}
 
   static fromJson(json: unknown): RiderAuthResult {
-    const p = riderAuthResultSchema.parse(json);
+    const p = parseJson(riderAuthResultSchema, json);
     return new RiderAuthResult(RiderProfile.fromParsed(p.rider), p.token ?? null);
   }
 }
@@ -128,7 +128,7 @@ export class RiderStatusResult {
 
   static fromJson(json: unknown): RiderStatusResult {
     return new RiderStatusResult(
-      RiderVerificationStatus.parse(riderStatusResultSchema.parse(json).status),
+      RiderVerificationStatus.parse(parseJson(riderStatusResultSchema, json).status),
     );
   }
 }
@@ -200,7 +200,8 @@ export class RiderAuthService {
 
   /** Sends the one-time code; resolves to the rider id that the reset needs. */
   async forgotPassword(identifier: string): Promise<number> {
-    return forgotPasswordSchema.parse(
+    return parseJson(
+      forgotPasswordSchema,
       await this.api.post('/rider/auth/forgot-password', { identifier }),
     ).rider_id;
   }

@@ -1,7 +1,14 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { MultipartForm, type ApiClient, type JsonBody, type QueryParameters } from './api_client';
-import { dateTimeText, jsonInteger, jsonNumber, optionalText, type Fields } from './json_schemas';
+import {
+  dateTimeText,
+  jsonInteger,
+  jsonNumber,
+  optionalText,
+  parseJson,
+  type Fields,
+} from './json_schemas';
 
 /** Order statuses the app gives meaning to; compared exactly, never rewritten. */
 export const OrderStatus = {
@@ -20,7 +27,7 @@ const categorySchema = z.object({ name: optionalText(), icon: optionalText() });
 const orderSummarySchema = z.object({
   id: jsonInteger(),
   status: optionalText(),
-  distance_from_rider_km: jsonNumber().nullish(),
+  distance_from_rider_km: z.nullish(jsonNumber()),
   earning: jsonNumber(),
   category: categorySchema,
   pickup_address: optionalText(),
@@ -57,7 +64,7 @@ export class RiderOrderSummary {
   }
 
   static fromJson(json: unknown): RiderOrderSummary {
-    return RiderOrderSummary.fromParsed(orderSummarySchema.parse(json));
+    return RiderOrderSummary.fromParsed(parseJson(orderSummarySchema, json));
   }
 
   static fromParsed(p: z.infer<typeof orderSummarySchema>): RiderOrderSummary {
@@ -104,7 +111,7 @@ export class RiderOrderAddress {
   }
 
   static fromJson(json: unknown): RiderOrderAddress {
-    return RiderOrderAddress.fromParsed(orderAddressSchema.parse(json));
+    return RiderOrderAddress.fromParsed(parseJson(orderAddressSchema, json));
   }
 
   static fromParsed(p: z.infer<typeof orderAddressSchema>): RiderOrderAddress {
@@ -123,7 +130,7 @@ const orderDetailSchema = z.object({
   id: jsonInteger(),
   status: z.string(),
   earning: jsonNumber(),
-  cod_amount_to_collect: jsonNumber().nullish(),
+  cod_amount_to_collect: z.nullish(jsonNumber()),
   distance_km: jsonNumber(),
   note: optionalText(),
   pickup_otp_required: z.boolean(),
@@ -138,7 +145,7 @@ const orderDetailSchema = z.object({
   payment_method: z.string(),
   payment_status: z.string(),
   total: jsonNumber(),
-  scheduled_at: dateTimeText().nullish(),
+  scheduled_at: z.nullish(dateTimeText()),
   created_at: dateTimeText(),
   receiver_phone: optionalText(),
 });
@@ -177,7 +184,7 @@ export class RiderOrderDetail {
   }
 
   static fromJson(json: unknown): RiderOrderDetail {
-    const p = orderDetailSchema.parse(json);
+    const p = parseJson(orderDetailSchema, json);
     return new RiderOrderDetail({
       status: p.status,
       earning: p.earning,
@@ -200,7 +207,7 @@ const orderActionResultSchema = z.object({
   id: jsonInteger(),
   status: z.string(),
   earning: jsonNumber(),
-  cod_amount_to_collect: jsonNumber().nullish(),
+  cod_amount_to_collect: z.nullish(jsonNumber()),
   parcel_photo: optionalText(),
   receiver_name: optionalText(),
   receiver_phone: optionalText(),
@@ -227,7 +234,7 @@ export class RiderOrderActionResult {
   }
 
   static fromJson(json: unknown): RiderOrderActionResult {
-    const p = orderActionResultSchema.parse(json);
+    const p = parseJson(orderActionResultSchema, json);
     return new RiderOrderActionResult({
       id: p.id,
       status: p.status,
@@ -255,7 +262,7 @@ export class RiderOrderPage {
   ) {}
 
   static fromJson(json: unknown): RiderOrderPage {
-    const p = orderPageSchema.parse(json);
+    const p = parseJson(orderPageSchema, json);
     return new RiderOrderPage(
       p.data.map((s) => RiderOrderSummary.fromParsed(s)),
       p.current_page < p.last_page,
@@ -288,7 +295,7 @@ export class RiderEarningsSummary {
   }
 
   static fromJson(json: unknown): RiderEarningsSummary {
-    return new RiderEarningsSummary(earningsSummarySchema.parse(json));
+    return new RiderEarningsSummary(parseJson(earningsSummarySchema, json));
   }
 }
 
@@ -355,7 +362,7 @@ export class RiderOrderService {
   }
 
   private async _list(path: string, queryParameters?: QueryParameters) {
-    const payload = orderListSchema.parse(await this.api.get(path, queryParameters));
+    const payload = parseJson(orderListSchema, await this.api.get(path, queryParameters));
     return payload.data.map((s) => RiderOrderSummary.fromParsed(s));
   }
 

@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-import { optionalText } from './json_schemas';
+import { optionalText, parseJson } from './json_schemas';
 
 const riderSettingsSchema = z.object({
   onesignal_app_id: optionalText(),
@@ -70,7 +70,7 @@ export class RiderSettings implements RiderSettingsFields {
   }
 
   static fromJson(json: unknown): RiderSettings {
-    const p = riderSettingsSchema.parse(json);
+    const p = parseJson(riderSettingsSchema, json);
     return new RiderSettings({
       onesignal_app_id: p.onesignal_app_id ?? null,
       currency_sign: p.currency_sign || '$',

@@ -1,13 +1,13 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { jsonDouble, type ApiClient } from './api_client';
-import { jsonInteger, jsonNumber, wallClockDate, type Fields } from './json_schemas';
+import { jsonInteger, jsonNumber, parseJson, wallClockDate, type Fields } from './json_schemas';
 
 const withdrawalSchema = z.object({
   id: jsonInteger(),
   amount: jsonNumber(),
   status: z.string(),
-  note: z.string().nullish(),
+  note: z.nullish(z.string()),
   created_at: wallClockDate(),
 });
 
@@ -34,7 +34,7 @@ export class RiderWithdrawal {
   }
 
   static fromJson(json: unknown): RiderWithdrawal {
-    return RiderWithdrawal.fromParsed(withdrawalSchema.parse(json));
+    return RiderWithdrawal.fromParsed(parseJson(withdrawalSchema, json));
   }
 
   static fromParsed(p: z.infer<typeof withdrawalSchema>): RiderWithdrawal {
@@ -56,7 +56,7 @@ export class RiderWithdrawalSummary {
   ) {}
 
   static fromJson(json: unknown): RiderWithdrawalSummary {
-    const p = withdrawalSummarySchema.parse(json);
+    const p = parseJson(withdrawalSummarySchema, json);
     return new RiderWithdrawalSummary(
       p.available_balance,
       p.requests.data.map((w) => RiderWithdrawal.fromParsed(w)),

@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import type { ApiClient } from './api_client';
-import { optionalText } from './json_schemas';
+import { optionalText, parseJson } from './json_schemas';
 
 const supportContactInfoSchema = z.object({
   email: optionalText(),
@@ -19,7 +19,7 @@ export class SupportContactInfo {
   ) {}
 
   static fromJson(json: unknown): SupportContactInfo {
-    const p = supportContactInfoSchema.parse(json);
+    const p = parseJson(supportContactInfoSchema, json);
     return new SupportContactInfo(p.email ?? null, p.phone ?? null, p.whatsapp ?? null);
   }
 }

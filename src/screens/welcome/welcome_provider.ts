@@ -1,12 +1,13 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { apiClientProvider } from '@/providers/app_providers';
 import { cachedEntry } from '@/providers/cached_entry';
+import { parseJson } from '@/services/json_schemas';
 
 const welcomeInfoSchema = z.object({
-  image: z.string().nullish(),
-  privacy_policy_url: z.string().nullish(),
-  terms_url: z.string().nullish(),
+  image: z.nullish(z.string()),
+  privacy_policy_url: z.nullish(z.string()),
+  terms_url: z.nullish(z.string()),
 });
 
 /** Welcome content; an empty text counts as none. */
@@ -19,7 +20,7 @@ export class WelcomeInfo {
   ) {}
 
   static fromJson(json: unknown): WelcomeInfo {
-    const p = welcomeInfoSchema.parse(json);
+    const p = parseJson(welcomeInfoSchema, json);
     return new WelcomeInfo(p.image || null, p.privacy_policy_url || null, p.terms_url || null);
   }
 }
