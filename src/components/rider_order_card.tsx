@@ -129,6 +129,8 @@ function CategoryIcon({ url, testID }: { url: string | null; testID?: string }) 
         <Image
           testID={testID ? `${testID}.image` : undefined}
           source={{ uri: url }}
+          // Rows are recycled by the history list: never show the previous order's image.
+          recyclingKey={url}
           contentFit="cover"
           style={styles.iconImage}
           onError={() => setFailedUrl(url)}
