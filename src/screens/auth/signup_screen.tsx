@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -21,6 +20,7 @@ import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
 import { ApiException } from '@/services/api_exception';
+import * as Linking from '@/services/links';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();

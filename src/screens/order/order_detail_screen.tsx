@@ -1,6 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import * as Linking from 'expo-linking';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -32,6 +31,7 @@ import { useRiderSettings } from '@/providers/server_entries';
 import { paths, type AppRouter } from '@/router/app_router';
 import { activeOrdersProvider, availableOrdersProvider } from '@/screens/home/home_provider';
 import { ApiException } from '@/services/api_exception';
+import * as Linking from '@/services/links';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';

@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -32,6 +31,7 @@ import { leaveScreen } from '@/screens/account/leave_screen';
 import { emailErrorKey } from '@/screens/account/profile_rules';
 import { supportContactInfoProvider } from '@/screens/support/support_provider';
 import { ApiException } from '@/services/api_exception';
+import * as Linking from '@/services/links';
 import type { SupportContactInfo } from '@/services/support_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
