@@ -1,5 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DirectionView, useLayoutDirection } from '@/i18n/direction';
 
 /**
  * Dialogs and bottom sheets that answer their opener with a value.
@@ -76,6 +79,10 @@ export function ModalHost() {
     () => modals,
     () => modals,
   );
+  // A native modal is a window of its own: it does not inherit the root's direction.
+  const direction = useLayoutDirection();
+  // Sheets end above the home indicator.
+  const insets = useSafeAreaInsets();
   return (
     <>
       {current.map((m) => (
@@ -86,7 +93,11 @@ export function ModalHost() {
           animationType={m.kind === 'sheet' ? 'slide' : 'fade'}
           onRequestClose={m.dismiss}
         >
-          <View style={m.kind === 'sheet' ? styles.sheetRoot : styles.dialogRoot}>
+          <DirectionView
+            direction={direction}
+            style={m.kind === 'sheet' ? styles.sheetRoot : styles.dialogRoot}
+            testID={`${m.testID ?? 'modal'}.root`}
+          >
             <Pressable
               style={StyleSheet.absoluteFill}
               onPress={m.dismiss}
@@ -94,13 +105,17 @@ export function ModalHost() {
               accessibilityLabel="dismiss"
             />
             <View
-              style={m.kind === 'sheet' ? styles.sheet : styles.dialog}
+              style={
+                m.kind === 'sheet'
+                  ? [styles.sheet, { paddingBottom: styles.sheet.paddingBottom + insets.bottom }]
+                  : styles.dialog
+              }
               testID={m.testID}
               accessibilityViewIsModal
             >
               {m.element}
             </View>
-          </View>
+          </DirectionView>
         </Modal>
       ))}
     </>

@@ -8,6 +8,7 @@ import { FieldLabel, TextField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
+import { DirectionView } from '@/i18n/direction';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
@@ -172,7 +173,8 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
           : t('auth.otp.subtitle_generic')
       }
     >
-      <View style={styles.cells}>
+      {/* The code reads left to right in every language. */}
+      <DirectionView direction="ltr" style={styles.cells}>
         {digits.map((digit, i) => (
           <OtpDigitField
             key={i}
@@ -184,7 +186,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
             testID={`reset.code.${i}`}
           />
         ))}
-      </View>
+      </DirectionView>
       <FieldLabel text={t('auth.otp.new_password_label')} />
       <TextField
         containerStyle={authStyles.field}
@@ -264,7 +266,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     marginBottom: 24,
-    direction: 'ltr',
   },
   cell: {
     width: 44,

@@ -11,11 +11,13 @@ import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { keepLtr } from '@/i18n/bidi';
+import { directionProps } from '@/i18n/direction';
 import { useRiderSettings } from '@/providers/server_entries';
 import { ApiException } from '@/services/api_exception';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
+const amountDirection = directionProps('ltr');
 
 // The standard floating-point text form: optional sign, digits with an optional
 // point, optional exponent; plus the spelled-out not-a-number and infinity.
@@ -162,7 +164,8 @@ export function WithdrawDialog({
           <Pressable
             onPress={() => inputRef.current?.focus()}
             // An amount reads left to right in every language: sign, space, number.
-            style={[theme.input.container, border, styles.inputBox]}
+            {...amountDirection}
+            style={[theme.input.container, border, styles.inputBox, amountDirection.style]}
           >
             {/* The sign always leads the number, whatever side amounts put it on. */}
             <Text style={styles.prefix} testID="withdraw.amount.prefix">
@@ -240,7 +243,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: palette.ink },
   balance: { fontSize: 15, lineHeight: 22, color: palette.muted, marginBottom: 16 },
-  inputBox: { paddingVertical: 0, minHeight: 52, direction: 'ltr' },
+  inputBox: { paddingVertical: 0, minHeight: 52 },
   prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
   input: { flex: 1, paddingVertical: 14, textAlign: 'left', outlineStyle: 'none' } as never,
   error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
