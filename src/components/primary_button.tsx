@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
+import { useLayoutDirection } from '@/i18n/direction';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 export type { IconName };
@@ -20,6 +21,17 @@ export interface PrimaryButtonProps {
 
 const theme = AppTheme.light();
 
+/** Glyphs that point along the reading direction, so they mirror in right-to-left layouts. */
+const directionalGlyphs: ReadonlySet<string> = new Set([
+  'arrow-left',
+  'arrow-right',
+  'chevron-left',
+  'chevron-right',
+  'login',
+  'logout',
+  'send',
+]);
+
 export function PrimaryButton({
   label,
   onPress,
@@ -28,6 +40,8 @@ export function PrimaryButton({
   testID,
 }: PrimaryButtonProps) {
   const disabled = loading || !onPress;
+  const mirrored =
+    useLayoutDirection() === 'rtl' && typeof icon === 'string' && directionalGlyphs.has(icon);
   return (
     <Pressable
       testID={testID}
@@ -46,11 +60,14 @@ export function PrimaryButton({
         <AppLoader size={22} color={palette.ink} testID={testID ? `${testID}.loader` : undefined} />
       ) : (
         <View style={styles.content}>
-          <Text style={theme.primaryButton.label} numberOfLines={1}>
+          <Text style={[theme.primaryButton.label, styles.label]} numberOfLines={1}>
             {label}
           </Text>
           {icon ? (
-            <View style={styles.icon}>
+            <View
+              style={[styles.icon, mirrored && styles.mirrored]}
+              testID={testID ? `${testID}.icon` : undefined}
+            >
               {typeof icon === 'string' ? <Icon name={icon} size={20} color={palette.ink} /> : icon}
             </View>
           ) : null}
@@ -61,8 +78,17 @@ export function PrimaryButton({
 }
 
 const styles = StyleSheet.create({
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    maxWidth: '100%',
+    paddingHorizontal: 16,
+  },
+  // A long label gives way, so the icon stays visible.
+  label: { flexShrink: 1 },
   icon: { marginStart: 8 },
+  mirrored: { transform: [{ scaleX: -1 }] },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
 });

@@ -1,5 +1,6 @@
 import React, { forwardRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -8,10 +9,12 @@ import {
   type StyleProp,
   type TextInputInstance,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import { Icon, type IconName } from '@/components/icon';
+import { useLayoutDirection } from '@/i18n/direction';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -23,6 +26,23 @@ export function FieldLabel({ text, testID }: { text: string; testID?: string }) 
       {text}
     </Text>
   );
+}
+
+/**
+ * Puts an input's text at the start of the layout. Typed text keeps its own
+ * direction (an e-mail address stays left to right); the browser takes an
+ * empty field for left to right, so there the hint gets the layout's direction.
+ * Spread `props` on the TextInput and add `style` to its styles.
+ */
+export function useStartAlignedInput(value: string | undefined): {
+  props: object;
+  style: TextStyle | null;
+} {
+  const direction = useLayoutDirection();
+  return {
+    props: Platform.OS === 'web' ? { dir: value ? 'auto' : direction } : {},
+    style: direction === 'rtl' ? styles.inputRtl : null,
+  };
 }
 
 export interface TextFieldProps extends Omit<
@@ -78,6 +98,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
       : theme.input.idle;
   // Keep the box the same outer size whatever the border width.
   const pad = 1.5 - border.borderWidth;
+  const startAligned = useStartAlignedInput(inputProps.value);
 
   return (
     <View style={containerStyle}>
@@ -108,7 +129,8 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
           placeholderTextColor={theme.input.placeholderColor}
           secureTextEntry={!!obscured}
           accessibilityLabel={label ?? hint}
-          style={[theme.input.text, styles.input]}
+          {...startAligned.props}
+          style={[theme.input.text, styles.input, startAligned.style]}
           onFocus={(e) => {
             setFocused(true);
             onFocus?.(e);
@@ -149,6 +171,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 8 },
   leading: { marginEnd: 12 },
   input: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as never,
+  inputRtl: { textAlign: 'right' },
   trailing: { marginStart: 8, padding: 2 },
   error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
 });

@@ -1,11 +1,19 @@
 import React from 'react';
-import Toast from 'react-native-toast-message';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+
+import { Icon, type IconName } from '@/components/icon';
+import { useLayoutDirection } from '@/i18n/direction';
+import { palette } from '@/theme/app_theme';
+
+export type MessageKind = 'info' | 'success' | 'error';
 
 /**
  * The one way screens show a transient message (success texts, server
  * messages). Backed by react-native-toast-message, which works on native and web.
  */
-export function showMessage(text: string, kind: 'info' | 'success' | 'error' = 'info') {
+export function showMessage(text: string, kind: MessageKind = 'info') {
   Toast.show({ type: kind, text1: text, position: 'bottom', visibilityTime: 3500 });
 }
 
@@ -13,7 +21,74 @@ export function hideMessage() {
   Toast.hide();
 }
 
+// Icon colours read on the dark card.
+const looks: Record<MessageKind, { icon: IconName; color: string }> = {
+  info: { icon: 'information', color: palette.primary },
+  success: { icon: 'check-circle', color: '#4CD68D' },
+  error: { icon: 'alert-circle', color: '#FF7B72' },
+};
+
+/** Clears the tab bar of the home screen, so a message never hides the tabs. */
+const bottomClearance = 76;
+
+function MessageCard({
+  kind,
+  text,
+  onPress,
+}: {
+  kind: MessageKind;
+  text: string;
+  onPress: () => void;
+}) {
+  const direction = useLayoutDirection();
+  const look = looks[kind];
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        testID={`transient_message.${kind}`}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        onPress={onPress}
+        style={styles.card}
+      >
+        <Icon name={look.icon} size={22} color={look.color} />
+        <Text style={[styles.text, direction === 'rtl' && styles.textRtl]} numberOfLines={4}>
+          {text}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function card(kind: MessageKind) {
+  return function MessageOfKind({ text1, hide }: ToastConfigParams<unknown>) {
+    return <MessageCard kind={kind} text={text1 ?? ''} onPress={() => hide()} />;
+  };
+}
+
+const config: ToastConfig = { info: card('info'), success: card('success'), error: card('error') };
+
 /** Mounted once, last in the root layout, so messages float above every screen. */
 export function TransientMessageHost() {
-  return <Toast />;
+  const insets = useSafeAreaInsets();
+  return <Toast config={config} bottomOffset={insets.bottom + bottomClearance} />;
 }
+
+const styles = StyleSheet.create({
+  slot: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 16 },
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    backgroundColor: palette.ink,
+    boxShadow: '0px 8px 24px rgba(22, 25, 44, 0.28)',
+  },
+  text: { flex: 1, color: palette.white, fontSize: 14.5, lineHeight: 20, fontWeight: '500' },
+  // The text keeps its own direction but sits at the start of the layout.
+  textRtl: { textAlign: 'right' },
+});

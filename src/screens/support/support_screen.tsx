@@ -19,7 +19,7 @@ import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
-import { FieldLabel, TextField } from '@/components/text_field';
+import { FieldLabel, TextField, useStartAlignedInput } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
@@ -327,7 +327,12 @@ function ContactRow({
       style={({ pressed }) => [styles.row, pressed && styles.rowDown]}
     >
       <Icon name={icon} size={20} color={palette.accent} />
-      <Text style={styles.rowText} numberOfLines={1} testID={testID ? `${testID}.text` : undefined}>
+      <Text
+        // A left-to-right address still sits next to its icon in Arabic.
+        style={[styles.rowText, isRtl(i18n.language) && styles.rowTextRtl]}
+        numberOfLines={1}
+        testID={testID ? `${testID}.text` : undefined}
+      >
         {keepLtr(text, i18n.language)}
       </Text>
       <Icon
@@ -358,6 +363,7 @@ function MessageInput({
   error?: string;
 }) {
   const [focused, setFocused] = useState(false);
+  const startAligned = useStartAlignedInput(value);
   const border = error
     ? focused
       ? theme.input.invalidFocused
@@ -385,7 +391,8 @@ function MessageInput({
           numberOfLines={5}
           textAlignVertical="top"
           scrollEnabled
-          style={[theme.input.text, styles.messageInput]}
+          {...startAligned.props}
+          style={[theme.input.text, styles.messageInput, startAligned.style]}
         />
       </View>
       {error ? (
@@ -420,6 +427,7 @@ const styles = StyleSheet.create({
   },
   rowDown: { opacity: 0.7 },
   rowText: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.ink },
+  rowTextRtl: { textAlign: 'right' },
   formTitle: { ...theme.text.headlineMedium, fontSize: 18, lineHeight: 24, marginTop: 28 },
   formSubtitle: {
     fontSize: 13,
@@ -431,6 +439,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   messageBox: { alignItems: 'stretch' },
   messageInput: {
+    // The box lays its content out in a row: without this the input is only as wide as its text.
+    flex: 1,
     height: 5 * 22 + 8,
     lineHeight: 22,
     paddingVertical: 0,
