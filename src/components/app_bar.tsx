@@ -69,9 +69,11 @@ export function AppBar({
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.background },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  // Both sides take the same share of the room the title leaves, so the title
+  // stays centred on the bar whatever the actions' width.
+  side: { flex: 1, minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
-  title: { flex: 1 },
+  title: { flexShrink: 1 },
   iconButton: {
     width: 40,
     height: 40,

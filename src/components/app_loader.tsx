@@ -49,7 +49,8 @@ export function AppLoader({ size, color = palette.accent, testID = 'app_loader' 
     };
   }, [values]);
 
-  const dot = Math.max(4, size / 4.5);
+  // Dots take about four fifths of the width, so the wave reads even at button size.
+  const dot = Math.max(4, size * 0.26);
   return (
     <View
       testID={testID}
@@ -70,9 +71,14 @@ export function AppLoader({ size, color = palette.accent, testID = 'app_loader' 
             height: dot,
             borderRadius: dot / 2,
             backgroundColor: color,
-            opacity: v.interpolate({ inputRange: [0, 1], outputRange: [0.35, 1] }),
+            opacity: v.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }),
             transform: [
-              { translateY: v.interpolate({ inputRange: [0, 1], outputRange: [0, -dot * 0.8] }) },
+              {
+                translateY: v.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [dot * 0.3, -dot * 0.5],
+                }),
+              },
               { scale: v.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1.1] }) },
             ],
           }}
