@@ -20,6 +20,7 @@ import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
+import { DirectionView } from '@/i18n/direction';
 import {
   riderAuthServiceProvider,
   riderLocationServiceProvider,
@@ -284,7 +285,9 @@ function AvailabilityCard({
           <AppLoader size={20} testID="home.availability_loader" />
         </View>
       ) : (
-        <View style={styles.switchBox}>
+        // The switch reads off-left, on-right in every language; a right-to-left
+        // parent would also throw the web switch's thumb out of its track.
+        <DirectionView direction="ltr">
           <Switch
             testID="home.availability_switch"
             accessibilityLabel={online ? t('home.online') : t('home.offline')}
@@ -295,7 +298,7 @@ function AvailabilityCard({
             // The web switch colours its thumb from a prop of its own.
             {...({ activeThumbColor: green } as object)}
           />
-        </View>
+        </DirectionView>
       )}
     </View>
   );
@@ -420,7 +423,6 @@ const styles = StyleSheet.create({
   availabilityText: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
   onlineText: { color: '#17794A' },
   // The switch keeps left-to-right inside: the web switch draws its thumb off the track otherwise.
-  switchBox: { direction: 'ltr' },
   switchSlot: { width: 51, height: 31, alignItems: 'center', justifyContent: 'center' },
   offlineBanner: { fontSize: 13, color: palette.muted, paddingHorizontal: 4 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 8 },
