@@ -19,8 +19,16 @@ module.exports = config;
 // Metro does not drop unused exports: point those imports at an English-only
 // stand-in.
 const zodLocales = require('node:path').join(__dirname, 'metro/zod_locales_en.js');
+// For `zod/mini`, native builds would get zod's CommonJS files (whose locale
+// imports the stand-in does not catch) and the web its ES modules: the ES
+// modules everywhere.
+const zodMini = require('node:path').join(
+  require('node:path').dirname(require.resolve('zod/package.json')),
+  'mini/index.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
   if (
     moduleName === '../locales/index.js' &&
     /[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/.test(context.originModulePath)
