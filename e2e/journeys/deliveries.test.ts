@@ -299,6 +299,23 @@ test('faults on the main road: the right message, typed codes kept, controls usa
   });
   await byTestId(page, 'order.delivery_code').fill('6604');
   await pickPhoto(page);
+  // Directions open beside the app (a new tab on the web): the code and photo stay.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await byTestId(page, 'order.dropoff.navigate').click();
+  const [order] = (await control.orders({ status: 'in_transit' })).filter((o) => o.id === 2004);
+  const dropoff = order.dropoff as { lat: number; lng: number };
+  await page.waitForFunction(() => (window as { __opened?: string[] }).__opened?.length === 1);
+  const [directions] = await page.evaluate(() => (window as { __opened?: string[] }).__opened!);
+  const destination = new URL(directions).searchParams.get('destination') ?? '';
+  assert.deepEqual(destination.split(',').map(Number), [dropoff.lat, dropoff.lng]);
+  assert.equal(new URL(page.url()).pathname, '/orders/2004');
   await byTestId(page, 'order.action.deliver').click();
   await byTestId(page, 'order.action.deliver.loader').waitFor();
   await expectMessage(page, TIMEOUT_ERROR, 19_000);
