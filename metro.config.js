@@ -26,14 +26,16 @@ const zodMini = require('node:path').join(
   require('node:path').dirname(require.resolve('zod/package.json')),
   'mini/index.js',
 );
+// The parts of zod the app never calls, which its index re-exports all the same.
+const zodUnused = require('node:path').join(__dirname, 'metro/zod_unused.js');
+const zodUnusedModules =
+  /^\.\.?\/(core\/)?(compile|json-schema|json-schema-processors|json-schema-generator|to-json-schema|from-json-schema)\.js$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
-  if (
-    moduleName === '../locales/index.js' &&
-    /[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: zodLocales };
+  if (/[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/.test(context.originModulePath)) {
+    if (moduleName === '../locales/index.js') return { type: 'sourceFile', filePath: zodLocales };
+    if (zodUnusedModules.test(moduleName)) return { type: 'sourceFile', filePath: zodUnused };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
