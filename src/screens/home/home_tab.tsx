@@ -2,20 +2,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
+import { refreshable } from '@/components/refreshable';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -182,20 +175,14 @@ export function HomeTab() {
   }
 
   const rider = profile.data;
+  const refresh = refreshable({ refreshing, onRefresh: _refresh, testID: 'home.refresh' });
   return (
     <ScrollView
       testID="home.tab"
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          testID="home.refresh"
-          refreshing={refreshing}
-          onRefresh={() => void _refresh()}
-          tintColor={palette.accent}
-          colors={[palette.accent]}
-        />
-      }
+      refreshControl={refresh.control}
     >
+      {refresh.button}
       <Text
         style={[theme.text.headlineMedium, start]}
         accessibilityRole="header"
