@@ -7,7 +7,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -20,6 +19,7 @@ import { confirmDialog } from '@/components/confirm_dialog';
 import { Icon, type IconName } from '@/components/icon';
 import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
+import { refreshable } from '@/components/refreshable';
 import { earningGreen } from '@/components/rider_order_card';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
@@ -351,21 +351,19 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     const detail = order.data;
     if (detail !== undefined && !order.isError) {
       const actions = _buildActionArea(detail);
+      const refresh = refreshable({
+        refreshing,
+        onRefresh: _onPullToRefresh,
+        testID: 'order.refresh',
+      });
       return (
         <ScrollView
           testID="order.list"
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
-          refreshControl={
-            <RefreshControl
-              testID="order.refresh"
-              refreshing={refreshing}
-              onRefresh={() => void _onPullToRefresh()}
-              tintColor={palette.accent}
-              colors={[palette.accent]}
-            />
-          }
+          refreshControl={refresh.control}
         >
+          {refresh.button}
           <EarningCard order={detail} settings={settings} />
           {detail.cod_amount_to_collect !== null ? (
             <CodReminder amount={detail.cod_amount_to_collect} settings={settings} />
