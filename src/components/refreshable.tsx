@@ -26,8 +26,10 @@ export interface Refreshable {
  * The refresh of a scrolling screen. Natively it is the pull-to-refresh
  * gesture; the web has no gesture (React Native Web's RefreshControl draws
  * nothing), so there it is a small button at the top of the content instead.
+ * Called like a hook, before any early return, so the screen's refresh (and
+ * the refs it reads) is handed over outside the render output.
  */
-export function refreshable({ refreshing, onRefresh, testID }: RefreshableProps): Refreshable {
+export function useRefreshable({ refreshing, onRefresh, testID }: RefreshableProps): Refreshable {
   if (Platform.OS === 'web') {
     return {
       control: undefined,

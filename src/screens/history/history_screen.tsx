@@ -4,7 +4,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import {
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
+import { useRefreshable } from '@/components/refreshable';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -166,15 +166,12 @@ export function HistoryScreen() {
     void _requestFirstPage();
   }, [_requestFirstPage]);
 
-  const refreshControl = (
-    <RefreshControl
-      testID="history.refresh"
-      refreshing={false}
-      onRefresh={_loadFirstPage}
-      tintColor={palette.accent}
-      colors={[palette.accent]}
-    />
-  );
+  // The full-screen loader replaces the list while it reloads, so the list is never shown refreshing.
+  const refresh = useRefreshable({
+    refreshing: false,
+    onRefresh: _loadFirstPage,
+    testID: 'history.refresh',
+  });
 
   if (loading) {
     return (
@@ -203,8 +200,9 @@ export function HistoryScreen() {
       <ScrollView
         testID="history.list"
         contentContainerStyle={styles.content}
-        refreshControl={refreshControl}
+        refreshControl={refresh.control}
       >
+        {refresh.button}
         <EmptyState message={t('history.empty')} testID="history.empty" />
       </ScrollView>
     );
@@ -220,7 +218,8 @@ export function HistoryScreen() {
       ItemSeparatorComponent={Separator}
       ListFooterComponent={hasMore ? MoreLoader : undefined}
       contentContainerStyle={styles.content}
-      refreshControl={refreshControl}
+      refreshControl={refresh.control}
+      ListHeaderComponent={refresh.button}
       onScroll={_onScroll}
       onContentSizeChange={_onContentSize}
       onLayout={_onLayout}

@@ -8,7 +8,7 @@ import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
-import { refreshable } from '@/components/refreshable';
+import { useRefreshable } from '@/components/refreshable';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -150,6 +150,7 @@ export function HomeTab() {
     ]);
     if (isMounted()) setRefreshing(false);
   };
+  const refresh = useRefreshable({ refreshing, onRefresh: _refresh, testID: 'home.refresh' });
 
   if (profile.data === undefined || profile.isError) {
     if (profile.isError && !profile.isFetching) {
@@ -175,7 +176,6 @@ export function HomeTab() {
   }
 
   const rider = profile.data;
-  const refresh = refreshable({ refreshing, onRefresh: _refresh, testID: 'home.refresh' });
   return (
     <ScrollView
       testID="home.tab"

@@ -19,7 +19,7 @@ import { confirmDialog } from '@/components/confirm_dialog';
 import { Icon, type IconName } from '@/components/icon';
 import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
-import { refreshable } from '@/components/refreshable';
+import { useRefreshable } from '@/components/refreshable';
 import { earningGreen } from '@/components/rider_order_card';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
@@ -93,6 +93,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     await _refresh();
     if (isMounted()) setRefreshing(false);
   };
+  const refresh = useRefreshable({
+    refreshing,
+    onRefresh: _onPullToRefresh,
+    testID: 'order.refresh',
+  });
 
   /**
    * Runs one order action under the busy flag. The controls stay busy until the
@@ -351,11 +356,6 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     const detail = order.data;
     if (detail !== undefined && !order.isError) {
       const actions = _buildActionArea(detail);
-      const refresh = refreshable({
-        refreshing,
-        onRefresh: _onPullToRefresh,
-        testID: 'order.refresh',
-      });
       return (
         <ScrollView
           testID="order.list"
