@@ -3,12 +3,13 @@ import { Image } from 'expo-image';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
+import { useRefreshable } from '@/components/refreshable';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
@@ -89,6 +90,7 @@ export function AccountScreen() {
     await invalidateEntry(queryClient, riderProfileProvider);
     if (isMounted()) setRefreshing(false);
   }, [queryClient, isMounted]);
+  const refresh = useRefreshable({ refreshing, onRefresh: _refresh, testID: 'account.refresh' });
 
   // Set once the session has ended here: the cache goes when this screen does.
   const leaving = useRef(false);
@@ -166,16 +168,9 @@ export function AccountScreen() {
       testID="account.screen"
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          testID="account.refresh"
-          refreshing={refreshing}
-          onRefresh={_refresh}
-          colors={[palette.accent]}
-          tintColor={palette.accent}
-        />
-      }
+      refreshControl={refresh.control}
     >
+      {refresh.button}
       <ProfileHeader profile={rider} />
       <VerificationCard profile={rider} onUpdate={() => router.push(paths.accountSettings)} />
       <View style={styles.menu}>

@@ -2,11 +2,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 import React, { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
+import { useRefreshable } from '@/components/refreshable';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
@@ -80,6 +81,7 @@ export function EarningScreen() {
     running.current = false;
     if (isMounted()) setRefreshing(false);
   }, [queryClient, isMounted]);
+  const refresh = useRefreshable({ refreshing, onRefresh: _refresh, testID: 'earning.refresh' });
 
   let totalsBlock: React.ReactNode;
   if (totals.isError) {
@@ -106,16 +108,9 @@ export function EarningScreen() {
       testID="earning.screen"
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          testID="earning.refresh"
-          refreshing={refreshing}
-          onRefresh={_refresh}
-          colors={[palette.accent]}
-          tintColor={palette.accent}
-        />
-      }
+      refreshControl={refresh.control}
     >
+      {refresh.button}
       {totalsBlock}
       <Text style={styles.heading} accessibilityRole="header">
         {t('earning.withdrawals_title')}
