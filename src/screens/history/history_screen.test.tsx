@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import {
   apiClientProvider,
@@ -156,6 +157,25 @@ it('pull-to-refresh after page 3 shows the loader, then page 1 alone', async () 
   expect(shownIds()).toEqual(idsOf(1));
   await scrollTo(1200);
   expect(requested()).toEqual([1, 2, 3, 1, 2]);
+});
+
+describe('on the web', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a listed history', idsOf(1)],
+    ['an empty history', []],
+  ])('the refresh button of %s reloads from page 1', async (_case, ids) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { answer, requested } = await openHistory();
+    await answer(0, page(ids, 1, 1));
+    expect(screen.getByTestId('history.list').props.refreshControl).toBeUndefined();
+    await fireEvent.press(screen.getByTestId('history.refresh'));
+    expect(screen.getByTestId('history.loader')).toBeTruthy();
+    await answer(1, page([901], 1, 1));
+    expect(shownIds()).toEqual([901]);
+    expect(requested()).toEqual([1, 1]);
+  });
 });
 
 describe('a page still loading when the rider refreshes', () => {

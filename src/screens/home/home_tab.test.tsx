@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Platform, Pressable } from 'react-native';
 
 import {
   apiClientProvider,
@@ -367,5 +367,32 @@ describe('refresh', () => {
     await act(async () => list.resolve([summary({ id: 2002, status: 'picked_up' })]));
     expect(await screen.findByTestId('order_card.2002')).toBeTruthy();
     expect(screen.getByTestId('home.tab').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('refresh on the web', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('the button runs the same refresh, busy until every entry is back, content kept', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const list = deferred<RiderOrderSummary[]>();
+    const { auth, orders } = await openTab({ rider: online() });
+    await screen.findByTestId('order_card.2001');
+    expect(screen.getByTestId('home.tab').props.refreshControl).toBeUndefined();
+    const availableBefore = orders.available.mock.calls.length;
+    orders.myOrders.mockImplementationOnce(() => list.promise);
+
+    await fireEvent.press(screen.getByTestId('home.refresh'));
+    await fireEvent.press(screen.getByTestId('home.refresh'));
+    expect(screen.getByTestId('home.refresh')).toBeDisabled();
+    expect(screen.getByTestId('home.refresh.loader')).toBeTruthy();
+    expect(screen.getByTestId('order_card.2001')).toBeTruthy();
+
+    await act(async () => list.resolve([summary({ id: 2002, status: 'picked_up' })]));
+    expect(await screen.findByTestId('order_card.2002')).toBeTruthy();
+    expect(screen.getByTestId('home.refresh')).not.toBeDisabled();
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    expect(orders.myOrders).toHaveBeenCalledTimes(2);
+    expect(orders.available.mock.calls.length - availableBefore).toBe(1);
   });
 });

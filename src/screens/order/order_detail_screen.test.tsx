@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Linking, Pressable } from 'react-native';
+import { Linking, Platform, Pressable } from 'react-native';
 
 import { pickImage } from '@/components/image_pick';
 import {
@@ -238,6 +238,26 @@ describe('loading', () => {
     expect(screen.getByTestId('order.action.pickup')).toBeTruthy();
     await act(async () => reread.resolve(detail({ status: 'picked_up' })));
     expect(await screen.findByTestId('order.action.in_transit')).toBeTruthy();
+  });
+
+  it('on the web a button runs the same refresh, once, and keeps the order on screen', async () => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const reread = deferred<RiderOrderDetail>();
+      const { service } = await open(detail({ status: 'rider_assigned' }));
+      expect(screen.getByTestId('order.list').props.refreshControl).toBeUndefined();
+      service.show.mockImplementationOnce(() => reread.promise);
+      await fireEvent.press(screen.getByTestId('order.refresh'));
+      await fireEvent.press(screen.getByTestId('order.refresh'));
+      expect(screen.getByTestId('order.refresh')).toBeDisabled();
+      expect(screen.getByTestId('order.action.pickup')).toBeTruthy();
+      await act(async () => reread.resolve(detail({ status: 'picked_up' })));
+      expect(await screen.findByTestId('order.action.in_transit')).toBeTruthy();
+      expect(screen.getByTestId('order.refresh')).not.toBeDisabled();
+      expect(service.show).toHaveBeenCalledTimes(2);
+    } finally {
+      web.restore();
+    }
   });
 });
 
