@@ -279,7 +279,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: palette.ink,
     padding: 0,
-  },
+    // The focused border is the cell's own; no browser focus ring on top.
+    outlineStyle: 'none',
+  } as never,
   cellFocused: { borderColor: palette.primary, borderWidth: 1.5 },
   disabledLink: { color: palette.muted },
 });
