@@ -9,9 +9,16 @@ const config = getDefaultConfig(__dirname);
 // `extra.envFile`) into expo-constants at transform time, and Metro's cache
 // does not notice when that config changes: a build after editing .env, or
 // with another TROVAN_ENV_FILE, would still carry the old API_BASE_URL.
-// Keying the transform cache by the public config fixes that.
+// Keying the transform cache by the public config fixes that. The project
+// folder goes into the key as well: expo-router's route list is compiled with
+// the path of its routes folder, so a copy of the project sharing these
+// node_modules would otherwise bundle the routes of the original.
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
-config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+config.cacheVersion = createHash('sha256')
+  .update(__dirname)
+  .update(JSON.stringify(exp))
+  .digest('hex')
+  .slice(0, 16);
 
 module.exports = config;
 

@@ -33,6 +33,17 @@ export default function RootLayout() {
 }
 `;
 
+// The shared node_modules are transformed once for every project that uses
+// them, and expo-router's route list is compiled in with its project's routes
+// folder: keyed by this folder, a new blank app does not get the routes of an
+// earlier one (which left it an empty page).
+const METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = __dirname;
+module.exports = config;
+`;
+
 // A login-like form: one text input and one button, nothing else.
 const INDEX = `import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -111,6 +122,7 @@ export function createBlankApp(projectRoot: string): string {
   );
   write('app/_layout.tsx', LAYOUT);
   write('app/index.tsx', INDEX);
+  write('metro.config.js', METRO_CONFIG);
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
