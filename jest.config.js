@@ -14,11 +14,22 @@ const transformIgnorePatterns = require('jest-expo/jest-preset').transformIgnore
   (pattern) => pattern.replace('(?!(', `(?!(${esmPackages.map((p) => `${p}/`).join('|')}|`),
 );
 
+// The presets' Babel transform, plus `import()` as a promised `require`
+// (scripts/jest/dynamic_import_as_require.js).
+function transformWithDynamicImport(preset) {
+  const [babelJest, options] = require(preset).transform['\\.[jt]sx?$'];
+  const plugin = require.resolve('./scripts/jest/dynamic_import_as_require.js');
+  return {
+    '\\.[jt]sx?$': [babelJest, { ...options, plugins: [...(options.plugins ?? []), plugin] }],
+  };
+}
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: transformWithDynamicImport('jest-expo/jest-preset'),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/assets/**/*.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
@@ -34,6 +45,7 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
+      transform: transformWithDynamicImport('jest-expo/node/jest-preset'),
       testEnvironment: 'node',
       testMatch: nodeTests,
       transformIgnorePatterns,

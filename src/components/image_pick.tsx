@@ -1,4 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
@@ -87,6 +86,9 @@ export async function pickImage(source: ImageSource): Promise<LocalImage | null>
 }
 
 async function shrink(uri: string, width: number): Promise<string> {
+  // Loaded with the first picture, not with the app. (The picker itself stays
+  // loaded: on the web it must open while the tap still counts as the rider's.)
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const context = ImageManipulator.manipulate(uri);
   if (width > maxImageWidth) context.resize({ width: maxImageWidth });
   const image = await context.renderAsync();
