@@ -20,7 +20,6 @@ import {
   RequestLogger,
   type FailureWithApiException,
 } from './api_interceptors';
-import { appendFilePart } from './file_part';
 import { MultipartForm } from './multipart_form';
 import type { TokenStore } from './token_store';
 
@@ -176,6 +175,8 @@ export class ApiClient {
   ): Promise<unknown> {
     return this._request(async () => {
       if (body instanceof MultipartForm) {
+        // File reading and content types load with the first upload.
+        const { appendFilePart } = await import('./file_part');
         const form = new FormData();
         for (const part of body.parts) {
           if (part.kind === 'field') form.append(part.name, part.value);

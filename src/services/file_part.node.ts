@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import { contentTypeOf, fileNameOf } from './multipart_form';
+import { contentTypeOf } from './content_type';
+import { fileNameOf } from './multipart_form';
 
 // Node (the node test project resolves .node.ts first): read the bytes from disk.
 export async function appendFilePart(form: FormData, key: string, path: string): Promise<void> {

@@ -1,4 +1,5 @@
-import { contentTypeOf, fileNameOf } from './multipart_form';
+import { contentTypeOf } from './content_type';
+import { fileNameOf } from './multipart_form';
 
 // React Native's FormData streams the file itself from a { uri, name, type } part.
 export async function appendFilePart(form: FormData, key: string, path: string): Promise<void> {

@@ -1,4 +1,5 @@
-import { contentTypeOf, extensionOf, fileNameOf, OCTET_STREAM } from './multipart_form';
+import { contentTypeOf, extensionOf, OCTET_STREAM } from './content_type';
+import { fileNameOf } from './multipart_form';
 
 // In the browser a picked image is a blob: or data: URL; fetch it into a File.
 export async function appendFilePart(form: FormData, key: string, path: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { contentTypeOf, extensionOf, OCTET_STREAM } from './multipart_form';
+import { contentTypeOf, extensionOf, OCTET_STREAM } from './content_type';
 
 // The kinds of file a rider uploads (photos from the camera or gallery, scans).
 describe('content types of uploads', () => {
