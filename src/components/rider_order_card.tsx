@@ -57,41 +57,45 @@ export const RiderOrderCard = memo(function RiderOrderCard({
   const testID = `order_card.${order.id}`;
 
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={() => router.push(paths.order(order.id))}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.header}>
-        <CategoryIcon url={order.category_icon} testID={`${testID}.icon`} />
-        <View style={styles.middle}>
-          <Text style={[styles.category, start]} numberOfLines={1}>
-            {order.category_name}
-          </Text>
-          {line?.kind === 'status' ? (
-            <Text style={[styles.status, start]} numberOfLines={1} testID={`${testID}.status`}>
-              {t(line.key)}
+    // The accept button sits beside the tappable body, not inside it: a button
+    // within a button is invalid on the web and would swallow or leak taps.
+    <View style={styles.card}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={() => router.push(paths.order(order.id))}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
+        <View style={styles.header}>
+          <CategoryIcon url={order.category_icon} testID={`${testID}.icon`} />
+          <View style={styles.middle}>
+            <Text style={[styles.category, start]} numberOfLines={1}>
+              {order.category_name}
             </Text>
-          ) : line?.kind === 'distance' ? (
-            <Text style={[styles.distance, start]} numberOfLines={1} testID={`${testID}.status`}>
-              {t('home.distance_away', { distance: line.distance })}
+            {line?.kind === 'status' ? (
+              <Text style={[styles.status, start]} numberOfLines={1} testID={`${testID}.status`}>
+                {t(line.key)}
+              </Text>
+            ) : line?.kind === 'distance' ? (
+              <Text style={[styles.distance, start]} numberOfLines={1} testID={`${testID}.status`}>
+                {t('home.distance_away', { distance: line.distance })}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.end}>
+            <Text style={styles.earning} testID={`${testID}.earning`}>
+              {settings.format(order.earning)}
             </Text>
-          ) : null}
+            <Text style={styles.caption}>{t('home.earn_label')}</Text>
+          </View>
         </View>
-        <View style={styles.end}>
-          <Text style={styles.earning} testID={`${testID}.earning`}>
-            {settings.format(order.earning)}
-          </Text>
-          <Text style={styles.caption}>{t('home.earn_label')}</Text>
-        </View>
-      </View>
 
-      <View style={styles.lines}>
-        <AddressLine icon="checkbox-blank-circle-outline" text={order.pickup_address} />
-        <View style={styles.connector} />
-        <AddressLine icon="map-marker" text={order.dropoff_address} />
-      </View>
+        <View style={styles.lines}>
+          <AddressLine icon="checkbox-blank-circle-outline" text={order.pickup_address} />
+          <View style={styles.connector} />
+          <AddressLine icon="map-marker" text={order.dropoff_address} />
+        </View>
+      </Pressable>
 
       {onAccept ? (
         <Pressable
@@ -115,7 +119,7 @@ export const RiderOrderCard = memo(function RiderOrderCard({
           )}
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -173,6 +177,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 1,
   },
+  body: { gap: 12 },
   pressed: { opacity: 0.85 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   iconTile: {
