@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { catalogues, changeLanguage, flattenCatalogue, initI18n, lookupKey } from '@/i18n/i18n';
+import { catalogues } from '@/i18n/catalogues';
+import { changeLanguage, flattenCatalogue, initI18n, lookupKey } from '@/i18n/i18n';
 
 describe('translation lookup', () => {
   const catalogue = {
@@ -58,6 +59,15 @@ describe('translation lookup', () => {
         '30',
       ),
     );
+  });
+
+  it('keeps the language and the saved choice when the new catalogue cannot be loaded', async () => {
+    await AsyncStorage.setItem('locale', 'en');
+    const i18n = await initI18n('en', { en: { a: 'A' } } as unknown as typeof catalogues);
+    await expect(changeLanguage('ar')).rejects.toThrow('could not be loaded');
+    expect(i18n.language).toBe('en');
+    expect(i18n.t('a')).toBe('A');
+    expect(await AsyncStorage.getItem('locale')).toBe('en');
   });
 
   it('switches language at once and saves the choice under "locale"', async () => {

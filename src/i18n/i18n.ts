@@ -1,10 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createInstance, type i18n as I18n } from 'i18next';
+import { createInstance, type BackendModule, type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-
-import ar from '../../assets/l10n/ar.json';
-import en from '../../assets/l10n/en.json';
-import es from '../../assets/l10n/es.json';
 
 export const supportedLanguages = ['en', 'es', 'ar'] as const;
 export type Language = (typeof supportedLanguages)[number];
@@ -21,7 +17,13 @@ export const localeStorageKey = 'locale';
 
 export type Catalogue = Record<string, unknown>;
 
-export const catalogues: Record<Language, Catalogue> = { en, es, ar };
+// The app loads the catalogue of the language it starts in, and another one
+// when the rider switches to it (all three together: ./catalogues.ts).
+const loadCatalogue: Record<Language, () => Promise<Catalogue>> = {
+  en: () => import('../../assets/l10n/en.json').then((m) => m.default),
+  es: () => import('../../assets/l10n/es.json').then((m) => m.default),
+  ar: () => import('../../assets/l10n/ar.json').then((m) => m.default),
+};
 
 export function isRtl(language: string): boolean {
   return language === 'ar';
@@ -98,34 +100,62 @@ export function currentLanguage(): Language {
   return isSupportedLanguage(code) ? code : 'en';
 }
 
+/** Hands i18next a language's catalogue when it first needs that language. */
+function catalogueBackend(load: (language: Language) => Promise<Catalogue>): BackendModule {
+  return {
+    type: 'backend',
+    callbackApi: false,
+    init: () => undefined,
+    read: async (language: string) =>
+      isSupportedLanguage(language) ? flattenCatalogue(await load(language)) : {},
+  };
+}
+
 /**
  * Creates and initialises the translation facility in the given language.
  * A key missing from the active catalogue shows the key itself; no other
- * language is consulted.
+ * language is consulted. Tests may hand in their own catalogues.
  */
-export async function initI18n(language: Language, catalogueSet = catalogues): Promise<I18n> {
+export async function initI18n(
+  language: Language,
+  catalogueSet?: Record<Language, Catalogue>,
+): Promise<I18n> {
+  const load = catalogueSet
+    ? async (l: Language) => catalogueSet[l]
+    : (l: Language) => loadCatalogue[l]();
   const instance = createInstance();
-  await instance.use(initReactI18next).init({
-    lng: language,
-    resources: Object.fromEntries(
-      supportedLanguages.map((l) => [l, { translation: flattenCatalogue(catalogueSet[l]) }]),
-    ),
-    supportedLngs: [...supportedLanguages],
-    fallbackLng: false,
-    nsSeparator: false,
-    keySeparator: false,
-    returnNull: false,
-    returnEmptyString: false,
-    parseMissingKeyHandler: onMissingKey,
-    interpolation: { prefix: '{', suffix: '}', escapeValue: false },
-    react: { useSuspense: false },
-  });
+  await instance
+    .use(catalogueBackend(load))
+    .use(initReactI18next)
+    .init({
+      lng: language,
+      supportedLngs: [...supportedLanguages],
+      load: 'currentOnly',
+      // Load right away rather than on a timer (which would also stall under fake timers).
+      initAsync: false,
+      fallbackLng: false,
+      nsSeparator: false,
+      keySeparator: false,
+      returnNull: false,
+      returnEmptyString: false,
+      parseMissingKeyHandler: onMissingKey,
+      interpolation: { prefix: '{', suffix: '}', escapeValue: false },
+      react: { useSuspense: false },
+    });
   current = instance;
   return instance;
 }
 
-/** Switches every screen to the language at once and remembers the choice. */
+/**
+ * Switches every screen to the language at once and remembers the choice.
+ * When its catalogue cannot be loaded, the language stays as it was.
+ */
 export async function changeLanguage(language: Language): Promise<void> {
-  await getI18n().changeLanguage(language);
+  const i18n = getI18n();
+  await i18n.loadLanguages(language);
+  if (!i18n.hasResourceBundle(language, 'translation')) {
+    throw new Error(`The ${language} translations could not be loaded`);
+  }
+  await i18n.changeLanguage(language);
   await AsyncStorage.setItem(localeStorageKey, language);
 }

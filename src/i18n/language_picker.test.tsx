@@ -46,6 +46,23 @@ describe('language picker', () => {
     expect(currentLanguageLabel()).toBe('Español');
   });
 
+  it('keeps the language and says so when the chosen one cannot be loaded', async () => {
+    jest.doMock('../../assets/l10n/ar.json', () => {
+      throw new Error('offline');
+    });
+    try {
+      await renderScreen(<Title />);
+      const { closed } = await openPicker();
+      await fireEvent.press(await screen.findByTestId('language.ar'));
+      await closed;
+      expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+      expect(screen.getByTestId('title')).toHaveTextContent('Log in');
+      expect(currentLanguageLabel()).toBe('English');
+    } finally {
+      jest.dontMock('../../assets/l10n/ar.json');
+    }
+  });
+
   it('lays the app out right to left in Arabic', async () => {
     await renderScreen(<Title />);
     const { closed } = await openPicker();

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
+import { showMessage } from '@/components/transient_message';
 import {
   changeLanguage,
   currentLanguage,
+  getI18n,
   languageLabels,
   supportedLanguages,
   type Language,
@@ -20,7 +22,8 @@ export function currentLanguageLabel(): string {
 
 /**
  * Opens the language sheet; resolves when it closes. Tapping a row switches the
- * whole app at once, saves the choice under "locale" and closes the sheet.
+ * whole app at once, saves the choice under "locale" and closes the sheet; when
+ * the language cannot be loaded, a message says so and nothing changes.
  * testIDs: `language_picker`, `language.<code>`, `language.<code>.check`.
  */
 export async function showLanguagePicker(): Promise<void> {
@@ -29,7 +32,13 @@ export async function showLanguagePicker(): Promise<void> {
     dismissValue: null,
     testID: 'language_picker',
   });
-  if (chosen) await changeLanguage(chosen);
+  if (!chosen) return;
+  try {
+    await changeLanguage(chosen);
+  } catch {
+    // Its catalogue did not load (offline on the web): the language stays.
+    showMessage(getI18n().t('common.unexpected_error'), 'error');
+  }
 }
 
 function LanguageSheet({ onChoose }: { onChoose: (language: Language) => void }) {
