@@ -2,6 +2,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Kept out of the app bundles by metro.config.js (metro/zod_unused.js).
+const zodLeftOut = [
+  'toJSONSchema',
+  'fromJSONSchema',
+  'compile',
+  'memoizer',
+  'iso',
+  'coerce',
+  'deepPartial',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -9,6 +20,30 @@ module.exports = defineConfig([
   {
     files: ['scripts/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
+  },
+  // metro.config.js leaves these parts of zod out of the app bundles.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { name: 'zod', message: 'The app uses zod/mini (see src/services/json_schemas.ts).' },
+        {
+          name: 'zod/mini',
+          importNames: zodLeftOut,
+          message: 'Left out of the app bundles by metro.config.js.',
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...zodLeftOut.map((property) => ({
+          object: 'z',
+          property,
+          message: 'Left out of the app bundles by metro.config.js.',
+        })),
+      ],
+    },
   },
   { ignores: ['dist/*', '.node/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', '.bench/*'] },
 ]);

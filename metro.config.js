@@ -33,10 +33,14 @@ const zodMini = require('node:path').join(
   require('node:path').dirname(require.resolve('zod/package.json')),
   'mini/index.js',
 );
-// The parts of zod the app never calls, which its index re-exports all the same.
+// The parts of zod the app never calls, which its indexes re-export all the same.
 const zodUnused = require('node:path').join(__dirname, 'metro/zod_unused.js');
-const zodUnusedModules =
-  /^\.\.?\/(core\/)?(compile|json-schema|json-schema-processors|json-schema-generator|to-json-schema|from-json-schema)\.js$/;
+const zodUnusedModules = new RegExp(
+  '^\\.\\.?/(core/)?(' +
+    'compile|json-schema|json-schema-processors|json-schema-generator|to-json-schema|' +
+    'from-json-schema|memoizer|iso|coerce|deep-partial|in-out' +
+    ')\\.js$',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };

@@ -1,6 +1,8 @@
-// Stands in for zod's JSON Schema conversion and its schema compiler
-// (`z.toJSONSchema`, `z.fromJSONSchema`, `z.compile` and their helpers, about
-// 60 KB of every bundle): zod's index re-exports them and Metro keeps what is
-// re-exported, though the app calls none of them. In the app they are
-// undefined; Jest runs the real zod.
+// Stands in for the parts of zod the app never calls, which zod's indexes
+// re-export and Metro keeps all the same: JSON Schema conversion
+// (`z.toJSONSchema`, `z.fromJSONSchema`), the schema compiler (`z.compile`),
+// the memoizer of its chained API, `z.iso`, `z.coerce`, `z.deepPartial` and
+// the `z.input` / `z.output` helpers (the types stay). About 70 KB of every
+// bundle. In the app they are undefined (ESLint flags their use); Jest runs the
+// real zod.
 export {};
