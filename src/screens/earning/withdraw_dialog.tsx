@@ -4,16 +4,17 @@ import { Controller, useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
-import { AppLoader } from '@/components/app_loader';
-import { Icon } from '@/components/icon';
-import { openModal } from '@/components/modal_host';
-import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
+import {
+  DialogActions,
+  DialogHeader,
+  openFormDialog,
+  useDialogSubmit,
+  type FormDialogProps,
+} from '@/components/form_dialog';
 import { riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { keepLtr } from '@/i18n/bidi';
 import { directionProps } from '@/i18n/direction';
 import { useRiderSettings } from '@/providers/server_entries';
-import { ApiException } from '@/services/api_exception';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -50,44 +51,18 @@ export function amountErrorKey(text: string, balance: number): string | null {
  * `withdraw.amount.error`, `withdraw.cancel`, `withdraw.submit`.
  */
 export function showWithdrawDialog(balance: number): Promise<boolean> {
-  // Read by the modal host before a tap outside or a back gesture closes the dialog.
-  let submitting = false;
-  return openModal<boolean>(
-    (close) => (
-      <WithdrawDialog
-        balance={balance}
-        onBusyChange={(busy) => (submitting = busy)}
-        onClose={close}
-      />
-    ),
-    {
-      kind: 'dialog',
-      dismissValue: false,
-      canDismiss: () => !submitting,
-      testID: 'withdraw',
-    },
-  );
+  return openFormDialog('withdraw', (props) => <WithdrawDialog balance={balance} {...props} />);
 }
 
 interface FormValues {
   amount: string;
 }
 
-export function WithdrawDialog({
-  balance,
-  onBusyChange,
-  onClose,
-}: {
-  balance: number;
-  onBusyChange: (busy: boolean) => void;
-  onClose: (result: boolean) => void;
-}) {
+export function WithdrawDialog({ balance, ...props }: { balance: number } & FormDialogProps) {
   const { t, i18n } = useTranslation();
   const service = useAtomValue(riderWithdrawalServiceProvider);
   const settings = useRiderSettings();
-  const isMounted = useMounted();
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const { submitting, run } = useDialogSubmit(props);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<TextInputInstance>(null);
   const {
@@ -102,28 +77,7 @@ export function WithdrawDialog({
 
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
-    handleSubmit(async ({ amount: text }) => {
-      // A second tap while the first request runs must not send it again.
-      if (busy.current) return;
-      const amount = parseAmount(text) as number;
-      busy.current = true;
-      onBusyChange(true);
-      setSubmitting(true);
-      try {
-        await service.request(amount);
-        // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
-        onClose(true);
-      } catch (error) {
-        busy.current = false;
-        onBusyChange(false);
-        if (!isMounted()) return;
-        setSubmitting(false);
-        showMessage(
-          error instanceof ApiException ? error.message : t('common.unexpected_error'),
-          'error',
-        );
-      }
-    })();
+    handleSubmit(({ amount }) => run(() => service.request(parseAmount(amount) as number)))();
 
   // Rules hold translation keys, translated when drawn.
   const errorKey = errors.amount?.message;
@@ -138,14 +92,12 @@ export function WithdrawDialog({
 
   return (
     <View>
-      <View style={styles.header}>
-        <View style={styles.headerIcon}>
-          <Icon name="wallet-outline" size={22} color={palette.accent} />
-        </View>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('earning.withdraw_dialog_title')}
-        </Text>
-      </View>
+      <DialogHeader
+        icon="wallet-outline"
+        iconColor={palette.accent}
+        iconBackground="#FCF3DC"
+        title={t('earning.withdraw_dialog_title')}
+      />
       <Text style={styles.balance} testID="earning.available_balance">
         {t('earning.withdraw_available_balance', {
           amount: keepLtr(settings.format(balance), i18n.language),
@@ -200,71 +152,23 @@ export function WithdrawDialog({
           {error}
         </Text>
       ) : null}
-      <View style={styles.actions}>
-        <Pressable
-          testID="withdraw.cancel"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: submitting }}
-          disabled={submitting}
-          onPress={() => onClose(false)}
-          style={({ pressed }) => [styles.cancel, (pressed || submitting) && styles.dimmed]}
-        >
-          <Text style={styles.cancelText}>{t('common.cancel')}</Text>
-        </Pressable>
-        <Pressable
-          testID="withdraw.submit"
-          accessibilityRole="button"
-          accessibilityLabel={t('earning.withdraw_submit')}
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-          disabled={submitting}
-          onPress={() => void _submit()}
-          style={({ pressed }) => [styles.submit, pressed && !submitting && styles.dimmed]}
-        >
-          {submitting ? (
-            <AppLoader size={18} color={palette.ink} testID="withdraw.submit.loader" />
-          ) : (
-            <Text style={styles.submitText}>{t('earning.withdraw_submit')}</Text>
-          )}
-        </Pressable>
-      </View>
+      <DialogActions
+        testID="withdraw"
+        confirmLabel={t('earning.withdraw_submit')}
+        busy={submitting}
+        onCancel={() => props.onClose(false)}
+        onConfirm={() => void _submit()}
+        color={palette.primary}
+        textColor={palette.ink}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  headerIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: '#FCF3DC',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: '700', color: palette.ink },
   balance: { fontSize: 15, lineHeight: 22, color: palette.muted, marginBottom: 16 },
   inputBox: { paddingVertical: 0, minHeight: 52 },
   prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
   input: { flex: 1, paddingVertical: 14, textAlign: 'left', outlineStyle: 'none' } as never,
   error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 24,
-  },
-  cancel: { paddingVertical: 12, paddingHorizontal: 16, borderRadius: 12 },
-  cancelText: { color: palette.muted, fontSize: 15, fontWeight: '600' },
-  submit: {
-    minWidth: 112,
-    height: 44,
-    paddingHorizontal: 20,
-    borderRadius: 12,
-    backgroundColor: palette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { color: palette.ink, fontSize: 15, fontWeight: '700' },
-  dimmed: { opacity: 0.6 },
 });

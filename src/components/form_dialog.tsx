@@ -1,0 +1,188 @@
+import React, { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppLoader } from '@/components/app_loader';
+import { Icon, type IconName } from '@/components/icon';
+import { openModal } from '@/components/modal_host';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { ApiException } from '@/services/api_exception';
+import { palette } from '@/theme/app_theme';
+
+/** What a form dialog's body gets from `openFormDialog`. */
+export interface FormDialogProps {
+  onBusyChange: (busy: boolean) => void;
+  onClose: (result: boolean) => void;
+}
+
+/**
+ * Opens a dialog that sends something. Resolves true once the body closes it
+ * after a success, false on cancel or dismissal. While a request runs the
+ * dialog cannot be dismissed, so a success always reaches the opener.
+ */
+export function openFormDialog(
+  testID: string,
+  body: (props: FormDialogProps) => React.ReactNode,
+): Promise<boolean> {
+  // Read by the modal host before a tap outside or a back gesture closes the dialog.
+  let submitting = false;
+  return openModal<boolean>(
+    (close) => body({ onBusyChange: (busy) => (submitting = busy), onClose: close }),
+    {
+      kind: 'dialog',
+      dismissValue: false,
+      canDismiss: () => !submitting,
+      testID,
+    },
+  );
+}
+
+/**
+ * Runs a dialog's request once at a time: busy while it runs, closes the
+ * dialog with true when it succeeds, shows the failure and lets the rider try
+ * again otherwise.
+ */
+export function useDialogSubmit({ onBusyChange, onClose }: FormDialogProps) {
+  const { t } = useTranslation();
+  const isMounted = useMounted();
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  const run = async (send: () => Promise<unknown>) => {
+    // A second tap while the first request runs must not send it again.
+    if (busy.current) return;
+    busy.current = true;
+    onBusyChange(true);
+    setSubmitting(true);
+    try {
+      await send();
+      // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
+      onClose(true);
+    } catch (error) {
+      busy.current = false;
+      onBusyChange(false);
+      if (!isMounted()) return;
+      setSubmitting(false);
+      showMessage(
+        error instanceof ApiException ? error.message : t('common.unexpected_error'),
+        'error',
+      );
+    }
+  };
+
+  return { submitting, run };
+}
+
+/** A dialog's heading: the title beside its icon in a tinted circle. */
+export function DialogHeader({
+  icon,
+  iconColor,
+  iconBackground,
+  title,
+}: {
+  icon: IconName;
+  iconColor: string;
+  iconBackground: string;
+  title: string;
+}) {
+  return (
+    <View style={styles.header}>
+      <View style={[styles.headerIcon, { backgroundColor: iconBackground }]}>
+        <Icon name={icon} size={22} color={iconColor} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Cancel as a text button and the confirm button in `color` with its label in
+ * `textColor`; while `busy` both are disabled and the confirm button shows a
+ * loader. testIDs: `${testID}.cancel`, `${testID}.submit`, `${testID}.submit.loader`.
+ */
+export function DialogActions({
+  testID,
+  confirmLabel,
+  busy,
+  onCancel,
+  onConfirm,
+  color,
+  textColor,
+}: {
+  testID: string;
+  confirmLabel: string;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  color: string;
+  textColor: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        testID={`${testID}.cancel`}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onCancel}
+        style={({ pressed }) => [styles.cancel, (pressed || busy) && styles.dimmed]}
+      >
+        <Text style={styles.cancelText}>{t('common.cancel')}</Text>
+      </Pressable>
+      <Pressable
+        testID={`${testID}.submit`}
+        accessibilityRole="button"
+        accessibilityLabel={confirmLabel}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onConfirm}
+        style={({ pressed }) => [
+          styles.confirm,
+          { backgroundColor: color },
+          pressed && !busy && styles.dimmed,
+        ]}
+      >
+        {busy ? (
+          <AppLoader size={18} color={textColor} testID={`${testID}.submit.loader`} />
+        ) : (
+          <Text style={[styles.confirmText, { color: textColor }]}>{confirmLabel}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  headerIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '700', color: palette.ink },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 24,
+  },
+  cancel: { paddingVertical: 12, paddingHorizontal: 16, borderRadius: 12 },
+  cancelText: { color: palette.muted, fontSize: 15, fontWeight: '600' },
+  confirm: {
+    minWidth: 112,
+    height: 44,
+    paddingHorizontal: 20,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirmText: { fontSize: 15, fontWeight: '700' },
+  dimmed: { opacity: 0.6 },
+});
