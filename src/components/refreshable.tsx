@@ -90,7 +90,9 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-end',
     width: 40,
     height: 40,
-    marginVertical: -6,
+    // Close under the bar and to the content: the row is only as tall as it must be.
+    marginTop: -10,
+    marginBottom: -6,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
