@@ -167,6 +167,29 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
   );
 });
 
+export type PasswordFieldProps = Omit<TextFieldProps, 'obscured' | 'onToggleObscured'>;
+
+/**
+ * A password input: masked at first, the eye button shows or hides it; no
+ * capitals or corrections are added to what is typed.
+ */
+export const PasswordField = forwardRef<TextInputInstance, PasswordFieldProps>(
+  function PasswordField(props, ref) {
+    const [hidden, setHidden] = useState(true);
+    return (
+      <TextField
+        ref={ref}
+        icon="lock-outline"
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...props}
+        obscured={hidden}
+        onToggleObscured={() => setHidden((h) => !h)}
+      />
+    );
+  },
+);
+
 const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 8 },
   leading: { marginEnd: 12 },

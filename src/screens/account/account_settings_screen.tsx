@@ -21,7 +21,7 @@ import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { openModal } from '@/components/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
-import { FieldLabel, TextField } from '@/components/text_field';
+import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
@@ -136,8 +136,6 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
     driving_license: null,
     id_proof: null,
   });
-  const [hideCurrent, setHideCurrent] = useState(true);
-  const [hideNew, setHideNew] = useState(true);
   const emailRef = useRef<TextInputInstance>(null);
   const phoneRef = useRef<TextInputInstance>(null);
   const newPasswordRef = useRef<TextInputInstance>(null);
@@ -367,17 +365,12 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           control={control}
           name="current_password"
           render={({ field: { value, onChange, onBlur } }) => (
-            <TextField
+            <PasswordField
               testID="settings.current_password"
               label={t('account_settings.current_password_label')}
-              icon="lock-outline"
               value={value}
               onChangeText={onChange}
               onBlur={onBlur}
-              obscured={hideCurrent}
-              onToggleObscured={() => setHideCurrent((h) => !h)}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="current-password"
               returnKeyType="next"
               onSubmitEditing={() => newPasswordRef.current?.focus()}
@@ -395,7 +388,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
             },
           }}
           render={({ field: { value, onChange, onBlur } }) => (
-            <TextField
+            <PasswordField
               ref={newPasswordRef}
               testID="settings.new_password"
               label={t('account_settings.new_password_label')}
@@ -403,10 +396,6 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
               value={value}
               onChangeText={onChange}
               onBlur={onBlur}
-              obscured={hideNew}
-              onToggleObscured={() => setHideNew((h) => !h)}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="new-password"
               error={translated(errors.new_password?.message)}
               containerStyle={styles.field}

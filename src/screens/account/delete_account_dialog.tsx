@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import React, { useState } from 'react';
+import React from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,7 +11,7 @@ import {
   useDialogSubmit,
   type FormDialogProps,
 } from '@/components/form_dialog';
-import { TextField } from '@/components/text_field';
+import { PasswordField, TextField } from '@/components/text_field';
 import { riderAuthServiceProvider } from '@/providers/app_providers';
 import { palette } from '@/theme/app_theme';
 
@@ -44,7 +44,6 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const { t } = useTranslation();
   const auth = useAtomValue(riderAuthServiceProvider);
   const { submitting, run } = useDialogSubmit(props);
-  const [hidden, setHidden] = useState(true);
   const {
     control,
     handleSubmit,
@@ -79,17 +78,12 @@ export function DeleteAccountDialog(props: FormDialogProps) {
         name="password"
         rules={{ validate: (value) => (value === '' ? 'auth.password_error' : true) }}
         render={({ field: { value, onChange, onBlur } }) => (
-          <TextField
+          <PasswordField
             testID="delete.password"
             label={t('auth.password_label')}
-            icon="lock-outline"
             value={value}
             onChangeText={onChange}
             onBlur={onBlur}
-            obscured={hidden}
-            onToggleObscured={() => setHidden((h) => !h)}
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="current-password"
             editable={!submitting}
             error={translated(errors.password?.message)}

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
-import { TextField } from '@/components/text_field';
+import { PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { Env } from '@/config/env';
@@ -43,7 +43,6 @@ export function LoginScreen() {
     reValidateMode: 'onSubmit',
     defaultValues: defaults,
   });
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [loading, setLoading] = useState(false);
   // Guards the gap between a tap and the re-render that disables the button.
   const inFlight = useRef(false);
@@ -118,7 +117,7 @@ export function LoginScreen() {
         name="password"
         rules={{ validate: (v) => (v !== '' ? true : 'auth.password_error') }}
         render={({ field, fieldState }) => (
-          <TextField
+          <PasswordField
             ref={(el) => {
               field.ref(el);
               passwordRef.current = el;
@@ -126,11 +125,6 @@ export function LoginScreen() {
             containerStyle={authStyles.field}
             label={t('auth.password_label')}
             hint={t('auth.login.password_hint')}
-            icon="lock-outline"
-            obscured={passwordHidden}
-            onToggleObscured={() => setPasswordHidden((h) => !h)}
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => void onSubmit()}

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
-import { FieldLabel, TextField } from '@/components/text_field';
+import { FieldLabel, PasswordField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -53,7 +53,6 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
   const [digits, setDigits] = useState<string[]>(() => Array(CELLS).fill(''));
   const cellRefs = useRef<(TextInputInstance | null)[]>(Array(CELLS).fill(null));
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const secondsRef = useRef(RESEND_SECONDS);
@@ -188,14 +187,9 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
         ))}
       </DirectionView>
       <FieldLabel text={t('auth.otp.new_password_label')} />
-      <TextField
+      <PasswordField
         containerStyle={authStyles.field}
         hint={t('auth.otp.new_password_hint')}
-        icon="lock-outline"
-        obscured={passwordHidden}
-        onToggleObscured={() => setPasswordHidden((h) => !h)}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="new-password"
         returnKeyType="done"
         onSubmitEditing={() => void submit()}

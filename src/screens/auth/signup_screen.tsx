@@ -10,7 +10,7 @@ import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { openModal } from '@/components/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
-import { FieldLabel, TextField } from '@/components/text_field';
+import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { VEHICLE_TYPE_KEYS } from '@/i18n/dynamic_keys';
@@ -93,7 +93,6 @@ export function SignupScreen() {
     drivingLicense: null,
     idProof: null,
   });
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
@@ -262,17 +261,12 @@ export function SignupScreen() {
         render={({ field, fieldState }) => (
           <View style={authStyles.field}>
             <_FieldLabel label={t('auth.password_label')} />
-            <TextField
+            <PasswordField
               ref={(el) => {
                 field.ref(el);
                 passwordRef.current = el;
               }}
               hint={t('auth.signup.password_hint')}
-              icon="lock-outline"
-              obscured={passwordHidden}
-              onToggleObscured={() => setPasswordHidden((h) => !h)}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="new-password"
               returnKeyType="next"
               submitBehavior="submit"
