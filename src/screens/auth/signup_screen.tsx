@@ -13,10 +13,11 @@ import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
-import { VEHICLE_TYPE_KEYS } from '@/i18n/dynamic_keys';
+import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/providers/cached_entry';
 import { paths } from '@/router/app_router';
+import { emailErrorKey, type VehicleType } from '@/screens/account/profile_rules';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
 import { ApiException } from '@/services/api_exception';
@@ -24,22 +25,6 @@ import * as Linking from '@/services/links';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
-
-export const vehicleTypes = ['bike', 'car', 'van', 'truck'] as const;
-export type VehicleType = (typeof vehicleTypes)[number];
-
-const vehicleTypeKey = (type: VehicleType) =>
-  VEHICLE_TYPE_KEYS[vehicleTypes.indexOf(type)] as (typeof VEHICLE_TYPE_KEYS)[number];
-
-/** The e-mail rule shared by the signup, account settings and support forms. */
-export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-export function validateEmail(value: string): true | string {
-  const trimmed = value.trim();
-  if (trimmed === '') return 'auth.email_error';
-  if (!emailPattern.test(trimmed)) return 'auth.email_invalid_error';
-  return true;
-}
 
 interface SignupForm {
   name: string;
@@ -192,7 +177,7 @@ export function SignupScreen() {
       <Controller
         control={control}
         name="email"
-        rules={{ validate: validateEmail }}
+        rules={{ validate: (v) => emailErrorKey(v) ?? true }}
         render={({ field, fieldState }) => (
           <View style={authStyles.field}>
             <_FieldLabel label={t('auth.email_label')} />
@@ -482,7 +467,7 @@ function VehicleTypeSheet({
   return (
     <View>
       <Text style={styles.sheetTitle}>{t('auth.signup.vehicle_type_label')}</Text>
-      {vehicleTypes.map((type) => (
+      {VEHICLE_TYPES.map((type) => (
         <Pressable
           key={type}
           testID={`vehicle_type.${type}`}
