@@ -19,12 +19,12 @@ import { AppLoader } from '@/components/app_loader';
 import { DocumentPicker } from '@/components/document_picker';
 import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
-import { openModal } from '@/components/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
-import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
+import { chooseVehicleType } from '@/components/vehicle_type_sheet';
+import { vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
 import { riderProfileProvider } from '@/providers/server_entries';
@@ -432,10 +432,7 @@ function VehicleTypeField({
 
   const _choose = async () => {
     setOpen(true);
-    const chosen = await openModal<VehicleType | null>(
-      (close) => <VehicleTypeSheet selected={value} onChoose={close} />,
-      { kind: 'sheet', dismissValue: null, testID: 'vehicle_type_picker' },
-    );
+    const chosen = await chooseVehicleType(value, 'vehicle_type_picker', styles.sheetTitle);
     if (!isMounted()) return;
     setOpen(false);
     if (chosen) onChange(chosen);
@@ -479,40 +476,8 @@ function VehicleTypeField({
   );
 }
 
-function VehicleTypeSheet({
-  selected,
-  onChoose,
-}: {
-  selected: VehicleType | null;
-  onChoose: (value: VehicleType) => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <View>
-      <Text style={styles.sheetTitle}>{t('auth.signup.vehicle_type_label')}</Text>
-      {VEHICLE_TYPES.map((type) => (
-        <Pressable
-          key={type}
-          testID={`vehicle_type.${type}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: selected === type }}
-          onPress={() => onChoose(type)}
-          style={({ pressed }) => [styles.sheetRow, pressed && styles.sheetRowDown]}
-        >
-          <Text style={styles.sheetLabel}>{t(vehicleTypeKey(type))}</Text>
-          {selected === type ? <Icon name="check" size={22} color={palette.accent} /> : null}
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
 // The screen's private parts, under their own names for tests.
-export {
-  SettingsForm as _SettingsForm,
-  VehicleTypeField as _VehicleTypeField,
-  VehicleTypeSheet as _VehicleTypeSheet,
-};
+export { SettingsForm as _SettingsForm, VehicleTypeField as _VehicleTypeField };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
@@ -533,21 +498,6 @@ const styles = StyleSheet.create({
   beforeFields: { marginBottom: 14 },
   documents: { gap: 10, marginTop: 14, marginBottom: 8 },
   save: { marginTop: 16 },
-  sheetTitle: {
-    fontSize: 18,
-    fontWeight: '700',
-    color: palette.ink,
-    paddingHorizontal: 24,
-    paddingTop: 4,
-    paddingBottom: 12,
-  },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-  },
-  sheetRowDown: { backgroundColor: palette.fill },
-  sheetLabel: { fontSize: 16, color: palette.ink },
+  // The sheet's title sits a little lower here, with more room below it.
+  sheetTitle: { paddingTop: 4, paddingBottom: 12 },
 });

@@ -8,12 +8,12 @@ import { AppBar } from '@/components/app_bar';
 import { DocumentPicker } from '@/components/document_picker';
 import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
-import { openModal } from '@/components/modal_host';
 import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
-import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
+import { chooseVehicleType } from '@/components/vehicle_type_sheet';
+import { vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/providers/cached_entry';
 import { paths } from '@/router/app_router';
@@ -425,10 +425,7 @@ function VehicleTypeDropdown({
   const { t } = useTranslation();
   const isMounted = useMounted();
   const open = async () => {
-    const chosen = await openModal<VehicleType | null>(
-      (close) => <VehicleTypeSheet current={value} onChoose={close} />,
-      { kind: 'sheet', dismissValue: null, testID: 'vehicle_type_sheet' },
-    );
+    const chosen = await chooseVehicleType(value, 'vehicle_type_sheet');
     if (chosen && isMounted()) onChange(chosen);
   };
   const border = error ? theme.input.invalid : theme.input.idle;
@@ -452,34 +449,6 @@ function VehicleTypeDropdown({
           {error}
         </Text>
       ) : null}
-    </View>
-  );
-}
-
-function VehicleTypeSheet({
-  current,
-  onChoose,
-}: {
-  current: VehicleType | null;
-  onChoose: (type: VehicleType) => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <View>
-      <Text style={styles.sheetTitle}>{t('auth.signup.vehicle_type_label')}</Text>
-      {VEHICLE_TYPES.map((type) => (
-        <Pressable
-          key={type}
-          testID={`vehicle_type.${type}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: current === type }}
-          onPress={() => onChoose(type)}
-          style={({ pressed }) => [styles.sheetRow, pressed && styles.sheetRowPressed]}
-        >
-          <Text style={styles.sheetRowText}>{t(vehicleTypeKey(type))}</Text>
-          {current === type ? <Icon name="check" size={22} color={palette.accent} /> : null}
-        </Pressable>
-      ))}
     </View>
   );
 }
@@ -513,20 +482,4 @@ const styles = StyleSheet.create({
   dropdownText: { flex: 1, fontSize: 16, color: palette.ink },
   dropdownHint: { color: palette.muted },
   error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
-  sheetTitle: {
-    fontSize: 18,
-    fontWeight: '700',
-    color: palette.ink,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-  },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-  },
-  sheetRowPressed: { backgroundColor: palette.fill },
-  sheetRowText: { fontSize: 16, color: palette.ink },
 });
