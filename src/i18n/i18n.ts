@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createInstance, type BackendModule, type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import en from '../../assets/l10n/en.json';
+
 export const supportedLanguages = ['en', 'es', 'ar'] as const;
 export type Language = (typeof supportedLanguages)[number];
 
@@ -17,10 +19,11 @@ export const localeStorageKey = 'locale';
 
 export type Catalogue = Record<string, unknown>;
 
-// The app loads the catalogue of the language it starts in, and another one
-// when the rider switches to it (all three together: ./catalogues.ts).
+// English, the language the app starts in unless the device or the rider's
+// choice says otherwise, comes with the app; Spanish and Arabic load when the
+// app starts in them or the rider switches to them (all three: ./catalogues.ts).
 const loadCatalogue: Record<Language, () => Promise<Catalogue>> = {
-  en: () => import('../../assets/l10n/en.json').then((m) => m.default),
+  en: async () => en,
   es: () => import('../../assets/l10n/es.json').then((m) => m.default),
   ar: () => import('../../assets/l10n/ar.json').then((m) => m.default),
 };
