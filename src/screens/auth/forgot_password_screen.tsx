@@ -5,12 +5,11 @@ import { useTranslation } from 'react-i18next';
 
 import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
-import { TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
-import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
+import { AuthFormLayout, IdentifierField, identifierRules } from '@/screens/auth/auth_layout';
 import { ApiException } from '@/services/api_exception';
 
 interface ForgotForm {
@@ -65,17 +64,10 @@ export function ForgotPasswordScreen() {
       <Controller
         control={control}
         name="identifier"
-        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.email_or_phone_error') }}
+        rules={identifierRules}
         render={({ field, fieldState }) => (
-          <TextField
+          <IdentifierField
             ref={field.ref}
-            containerStyle={authStyles.field}
-            label={t('auth.email_or_phone_label')}
-            hint={t('auth.email_or_phone_hint')}
-            icon="account-outline"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
             returnKeyType="done"
             onSubmitEditing={() => void onSubmit()}
             value={field.value}

@@ -12,7 +12,12 @@ import { useMounted } from '@/components/use_mounted';
 import { Env } from '@/config/env';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
-import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
+import {
+  AuthFormLayout,
+  authStyles,
+  IdentifierField,
+  identifierRules,
+} from '@/screens/auth/auth_layout';
 import { startSession } from '@/screens/auth/sign_in_session';
 import { ApiException } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
@@ -89,17 +94,10 @@ export function LoginScreen() {
       <Controller
         control={control}
         name="identifier"
-        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.email_or_phone_error') }}
+        rules={identifierRules}
         render={({ field, fieldState }) => (
-          <TextField
+          <IdentifierField
             ref={field.ref}
-            containerStyle={authStyles.field}
-            label={t('auth.email_or_phone_label')}
-            hint={t('auth.email_or_phone_hint')}
-            icon="account-outline"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="username"
             returnKeyType="next"
             submitBehavior="submit"
