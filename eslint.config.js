@@ -21,7 +21,7 @@ module.exports = defineConfig([
     files: ['scripts/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
-  // metro.config.js leaves these parts of zod out of the app bundles.
+  // metro.config.js leaves these parts of zod and react-i18next out of the app bundles.
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
@@ -33,6 +33,11 @@ module.exports = defineConfig([
           name: 'zod/mini',
           importNames: zodLeftOut,
           message: 'Left out of the app bundles by metro.config.js.',
+        },
+        {
+          name: 'react-i18next',
+          importNames: ['Trans', 'TransWithoutContext', 'IcuTrans', 'IcuTransWithoutContext'],
+          message: 'Left out of the app bundles by metro.config.js; use t().',
         },
       ],
       'no-restricted-properties': [

@@ -41,9 +41,18 @@ const zodUnusedModules = new RegExp(
     'from-json-schema|memoizer|iso|coerce|deep-partial|in-out' +
     ')\\.js$',
 );
+// Likewise react-i18next's rich-text components.
+const transUnused = require('node:path').join(__dirname, 'metro/react_i18next_trans_unused.js');
+const transModules = /^\.\/(Icu)?Trans(WithoutContext)?\.js$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
+  if (
+    transModules.test(moduleName) &&
+    /[\\/]react-i18next[\\/]dist[\\/][^\\/]+[\\/]index\.js$/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: transUnused };
+  }
   if (/[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/.test(context.originModulePath)) {
     if (moduleName === '../locales/index.js') return { type: 'sourceFile', filePath: zodLocales };
     if (zodUnusedModules.test(moduleName)) return { type: 'sourceFile', filePath: zodUnused };
