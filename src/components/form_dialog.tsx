@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { ApiException } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
@@ -46,24 +47,20 @@ export function openFormDialog(
 export function useDialogSubmit({ onBusyChange, onClose }: FormDialogProps) {
   const { t } = useTranslation();
   const isMounted = useMounted();
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const { busy: submitting, start, finish } = useBusy();
 
   const run = async (send: () => Promise<unknown>) => {
     // A second tap while the first request runs must not send it again.
-    if (busy.current) return;
-    busy.current = true;
+    if (!start()) return;
     onBusyChange(true);
-    setSubmitting(true);
     try {
       await send();
       // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
       onClose(true);
     } catch (error) {
-      busy.current = false;
+      finish();
       onBusyChange(false);
       if (!isMounted()) return;
-      setSubmitting(false);
       showMessage(
         error instanceof ApiException ? error.message : t('common.unexpected_error'),
         'error',

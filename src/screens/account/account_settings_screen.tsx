@@ -22,6 +22,7 @@ import { chooseImageSource, pickImage, type LocalImage } from '@/components/imag
 import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { chooseVehicleType } from '@/components/vehicle_type_sheet';
 import { vehicleTypeKey } from '@/i18n/dynamic_keys';
@@ -129,8 +130,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   const auth = useAtomValue(riderAuthServiceProvider);
   const router = useAtomValue(routerProvider);
   const isMounted = useMounted();
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const { busy: submitting, running, start, finish } = useBusy();
   const [picked, setPicked] = useState<Picked>({
     photo: null,
     driving_license: null,
@@ -171,14 +171,13 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
     handleSubmit(async (values) => {
-      if (busy.current) return;
+      if (running()) return;
       const newPassword = values.new_password.trim();
       if (newPassword !== '' && values.current_password === '') {
         showMessage(t('account_settings.current_password_required_error'), 'error');
         return;
       }
-      busy.current = true;
-      setSubmitting(true);
+      start();
       try {
         await auth.update({
           name: values.name.trim(),
@@ -198,9 +197,8 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         showMessage(t('account_settings.success'), 'success');
         leaveScreen(router);
       } catch (error) {
-        busy.current = false;
+        finish();
         if (!isMounted()) return;
-        setSubmitting(false);
         showMessage(
           error instanceof ApiException ? error.message : t('common.unexpected_error'),
           'error',

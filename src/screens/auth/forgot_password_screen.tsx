@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai';
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
 import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
@@ -26,28 +27,22 @@ export function ForgotPasswordScreen() {
     reValidateMode: 'onSubmit',
     defaultValues: { identifier: '' },
   });
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const { busy, start, finish } = useBusy();
 
   const submit = async ({ identifier }: ForgotForm) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
+    if (!start()) return;
     const trimmed = identifier.trim();
     try {
       const riderId = await auth.forgotPassword(trimmed);
-      if (!isMounted()) return;
-      setBusy(false);
-      router.push(paths.resetPassword, { riderId, identifier: trimmed });
+      finish();
+      if (isMounted()) router.push(paths.resetPassword, { riderId, identifier: trimmed });
     } catch (error) {
+      finish();
       if (!isMounted()) return;
-      setBusy(false);
       showMessage(
         error instanceof ApiException ? error.message : t('common.unexpected_error'),
         'error',
       );
-    } finally {
-      inFlight.current = false;
     }
   };
 

@@ -8,6 +8,7 @@ import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
 import { PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { Env } from '@/config/env';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
@@ -48,15 +49,11 @@ export function LoginScreen() {
     reValidateMode: 'onSubmit',
     defaultValues: defaults,
   });
-  const [loading, setLoading] = useState(false);
-  // Guards the gap between a tap and the re-render that disables the button.
-  const inFlight = useRef(false);
+  const { busy, start, finish } = useBusy();
   const passwordRef = useRef<React.ComponentRef<typeof TextField>>(null);
 
   const submit = async ({ identifier, password }: LoginForm) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setLoading(true);
+    if (!start()) return;
     const trimmed = identifier.trim();
     try {
       const result = await auth.login(trimmed, password);
@@ -66,9 +63,8 @@ export function LoginScreen() {
       await startSession(store, result.token, result.rider.id);
       if (isMounted()) router.go(paths.home);
     } catch (error) {
-      inFlight.current = false;
+      finish();
       if (!isMounted()) return;
-      setLoading(false);
       if (error instanceof ApiException) {
         if (error.statusCode === 403) {
           router.push(paths.verificationStatus, { identifier: trimmed, password });
@@ -145,7 +141,7 @@ export function LoginScreen() {
       <PrimaryButton
         label={t('auth.login.submit')}
         onPress={() => void onSubmit()}
-        loading={loading}
+        loading={busy}
         testID="login.submit"
       />
       <View style={authStyles.centredLine}>

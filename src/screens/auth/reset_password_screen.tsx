@@ -7,6 +7,7 @@ import { AppBar } from '@/components/app_bar';
 import { FieldLabel, PasswordField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { DirectionView } from '@/i18n/direction';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
@@ -53,11 +54,10 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
   const [digits, setDigits] = useState<string[]>(() => Array(CELLS).fill(''));
   const cellRefs = useRef<(TextInputInstance | null)[]>(Array(CELLS).fill(null));
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, running, start, finish } = useBusy();
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const secondsRef = useRef(RESEND_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const inFlight = useRef(false);
   const resending = useRef(false);
 
   const code = digits.join('');
@@ -123,7 +123,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
   };
 
   const submit = async () => {
-    if (inFlight.current) return;
+    if (running()) return;
     if (code.length < CELLS) {
       showMessage(t('auth.otp.incomplete_code_error'), 'error');
       return;
@@ -132,14 +132,12 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
       showMessage(t('auth.password_length_error'), 'error');
       return;
     }
-    inFlight.current = true;
-    setBusy(true);
+    start();
     try {
       const result = await auth.resetPassword(riderId, code, password);
       if (!isMounted()) return;
       if (!result.token) {
-        inFlight.current = false;
-        setBusy(false);
+        finish();
         const key = _statusMessage(result.rider.status) ?? 'auth.reset_password.success';
         showMessage(t(key), 'info');
         router.go(paths.login);
@@ -148,9 +146,8 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
       await startSession(store, result.token, result.rider.id);
       if (isMounted()) router.go(paths.home);
     } catch (error) {
-      inFlight.current = false;
+      finish();
       if (!isMounted()) return;
-      setBusy(false);
       showMessage(
         error instanceof ApiException ? error.message : t('common.unexpected_error'),
         'error',

@@ -11,6 +11,7 @@ import { chooseImageSource, pickImage, type LocalImage } from '@/components/imag
 import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { chooseVehicleType } from '@/components/vehicle_type_sheet';
 import { vehicleTypeKey } from '@/i18n/dynamic_keys';
@@ -79,8 +80,7 @@ export function SignupScreen() {
     idProof: null,
   });
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const { busy, start, finish } = useBusy();
   const emailRef = useRef<TextInputInstance | null>(null);
   const phoneRef = useRef<TextInputInstance | null>(null);
   const passwordRef = useRef<TextInputInstance | null>(null);
@@ -105,9 +105,7 @@ export function SignupScreen() {
       showMessage(t('auth.signup.agree_terms_error'), 'error');
       return;
     }
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
+    if (!start()) return;
     const email = form.email.trim();
     try {
       await auth.register({
@@ -124,9 +122,8 @@ export function SignupScreen() {
       if (!isMounted()) return;
       router.go(paths.verificationStatus, { identifier: email, password: form.password });
     } catch (error) {
-      inFlight.current = false;
+      finish();
       if (!isMounted()) return;
-      setBusy(false);
       showMessage(
         error instanceof ApiException ? error.message : t('common.unexpected_error'),
         'error',

@@ -7,6 +7,7 @@ import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
@@ -74,15 +75,12 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
   const auth = useAtomValue(riderAuthServiceProvider);
   const isMounted = useMounted();
   const [status, setStatus] = useState<RiderVerificationStatus | null>(null);
-  const [busy, setBusy] = useState(true);
+  const { busy, start, finish } = useBusy(true);
   // The server's message, or null for an answer the app could not read.
   const [error, setError] = useState<{ message: string | null } | null>(null);
-  const inFlight = useRef(false);
 
   const check = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
+    if (!start()) return;
     setError(null);
     try {
       const result = await auth.checkStatus(identifier, password);
@@ -93,10 +91,9 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
       // An unreadable answer is reported like a failed request, so the loader never stays.
       setError({ message: e instanceof ApiException ? e.message : null });
     } finally {
-      inFlight.current = false;
-      if (isMounted()) setBusy(false);
+      finish();
     }
-  }, [auth, identifier, password, isMounted]);
+  }, [auth, identifier, password, isMounted, start, finish]);
 
   // One check on arrival; later ones only from the buttons.
   const firstCheck = useRef(check);

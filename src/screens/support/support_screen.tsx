@@ -21,6 +21,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, TextField, useStartAlignedInput } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
+import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
@@ -72,8 +73,7 @@ export function SupportScreen() {
   const contact = useCachedEntry(supportContactInfoProvider);
   const profile = useCachedEntry(riderProfileProvider);
   const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const { busy, start, finish } = useBusy();
   const prefilled = useRef(false);
   const emailRef = useRef<TextInputInstance>(null);
   const messageRef = useRef<TextInputInstance>(null);
@@ -119,9 +119,7 @@ export function SupportScreen() {
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
     handleSubmit(async ({ name, email, message }) => {
-      if (sending.current) return;
-      sending.current = true;
-      setBusy(true);
+      if (!start()) return;
       try {
         await service.sendContactForm(email.trim(), message.trim(), name.trim());
         if (!isMounted()) return;
@@ -134,8 +132,7 @@ export function SupportScreen() {
           'error',
         );
       } finally {
-        sending.current = false;
-        if (isMounted()) setBusy(false);
+        finish();
       }
     })();
 
