@@ -8,7 +8,7 @@ import { openModal } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
-import { ApiException } from '@/services/api_exception';
+import { failureMessage } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 
 /** What a form dialog's body gets from `openFormDialog`. */
@@ -61,10 +61,7 @@ export function useDialogSubmit({ onBusyChange, onClose }: FormDialogProps) {
       finish();
       onBusyChange(false);
       if (!isMounted()) return;
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
+      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
     }
   };
 

@@ -21,3 +21,8 @@ export const ApiMessages = {
   noConnection: 'No internet connection. Please check your network.',
   timeout: 'The request timed out. Please try again.',
 } as const;
+
+/** What to tell the rider about a failed call: an `ApiException`'s own message, else `fallback`. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}

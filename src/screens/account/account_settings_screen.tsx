@@ -36,7 +36,7 @@ import {
   newPasswordErrorKey,
   type VehicleType,
 } from '@/screens/account/profile_rules';
-import { ApiException } from '@/services/api_exception';
+import { failureMessage } from '@/services/api_exception';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
@@ -199,10 +199,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
       } catch (error) {
         finish();
         if (!isMounted()) return;
-        showMessage(
-          error instanceof ApiException ? error.message : t('common.unexpected_error'),
-          'error',
-        );
+        showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
       }
     })();
 

@@ -11,7 +11,7 @@ import { useMounted } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, IdentifierField, identifierRules } from '@/screens/auth/auth_layout';
-import { ApiException } from '@/services/api_exception';
+import { failureMessage } from '@/services/api_exception';
 
 interface ForgotForm {
   identifier: string;
@@ -39,10 +39,7 @@ export function ForgotPasswordScreen() {
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
+      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
     }
   };
 

@@ -14,7 +14,7 @@ import { riderAuthServiceProvider, routerProvider } from '@/providers/app_provid
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { startSession } from '@/screens/auth/sign_in_session';
-import { ApiException } from '@/services/api_exception';
+import { failureMessage } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 
 const CELLS = 6;
@@ -113,10 +113,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
       showMessage(t('auth.otp.resent'), 'success');
     } catch (error) {
       if (!isMounted()) return;
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
+      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
     } finally {
       resending.current = false;
     }
@@ -148,10 +145,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
+      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
     }
   };
 

@@ -21,7 +21,7 @@ import { paths } from '@/router/app_router';
 import { emailErrorKey, type VehicleType } from '@/screens/account/profile_rules';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
-import { ApiException } from '@/services/api_exception';
+import { failureMessage } from '@/services/api_exception';
 import * as Linking from '@/services/links';
 import { AppTheme, palette } from '@/theme/app_theme';
 
@@ -124,10 +124,7 @@ export function SignupScreen() {
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(
-        error instanceof ApiException ? error.message : t('common.unexpected_error'),
-        'error',
-      );
+      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
     }
   };
 

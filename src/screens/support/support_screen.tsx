@@ -31,7 +31,7 @@ import { riderProfileProvider } from '@/providers/server_entries';
 import { leaveScreen } from '@/screens/account/leave_screen';
 import { emailErrorKey } from '@/screens/account/profile_rules';
 import { supportContactInfoProvider } from '@/screens/support/support_provider';
-import { ApiException } from '@/services/api_exception';
+import { failureMessage } from '@/services/api_exception';
 import * as Linking from '@/services/links';
 import type { SupportContactInfo } from '@/services/support_service';
 import { AppTheme, palette } from '@/theme/app_theme';
@@ -127,10 +127,7 @@ export function SupportScreen() {
         showMessage(t('support.form_success'), 'success');
       } catch (error) {
         if (!isMounted()) return;
-        showMessage(
-          error instanceof ApiException ? error.message : t('common.unexpected_error'),
-          'error',
-        );
+        showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
       } finally {
         finish();
       }
