@@ -10,6 +10,7 @@ import { confirmDialog } from '@/components/confirm_dialog';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
+import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
@@ -142,15 +143,10 @@ export function AccountScreen() {
   if (profile.isError) {
     return (
       <View style={styles.centre} testID="account.error">
-        <Text style={styles.errorText}>{t('common.error')}</Text>
-        <Pressable
+        <RetryMessage
           testID="account.retry"
-          accessibilityRole="button"
-          onPress={() => void invalidateEntry(queryClient, riderProfileProvider)}
-          style={styles.textButton}
-        >
-          <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
-        </Pressable>
+          onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
+        />
       </View>
     );
   }
@@ -419,7 +415,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20, paddingBottom: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
   textButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
   textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
   header: { alignItems: 'center', paddingTop: 8, paddingBottom: 20 },

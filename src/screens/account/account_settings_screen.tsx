@@ -20,6 +20,7 @@ import { DocumentPicker } from '@/components/document_picker';
 import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
+import { RetryMessage } from '@/components/retry_message';
 import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
@@ -93,15 +94,10 @@ export function AccountSettingsScreen() {
   } else if (profile.isError) {
     body = (
       <View style={styles.centre} testID="settings.error">
-        <Text style={styles.errorText}>{t('common.error')}</Text>
-        <Pressable
+        <RetryMessage
           testID="settings.retry"
-          accessibilityRole="button"
-          onPress={() => void invalidateEntry(queryClient, riderProfileProvider)}
-          style={styles.textButton}
-        >
-          <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
-        </Pressable>
+          onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
+        />
       </View>
     );
   } else {
@@ -479,9 +475,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { padding: 20, paddingBottom: 40 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
-  textButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
-  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
   field: { marginBottom: 16 },
   // A gap rather than a margin, so icon and text keep their spacing in both directions.
   select: { paddingVertical: 0, minHeight: 52, gap: 12 },

@@ -3,10 +3,8 @@ import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -16,13 +14,13 @@ import {
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { useRefreshable } from '@/components/refreshable';
+import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { riderOrderServiceProvider } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
-import { palette } from '@/theme/app_theme';
 
 /** How close to the end (logical pixels) the next page is asked for. */
 export const loadMoreThreshold = 200;
@@ -183,15 +181,7 @@ export function HistoryScreen() {
   if (error && orders.length === 0) {
     return (
       <View style={styles.centered} testID="history.error">
-        <Text style={styles.errorText}>{t('common.error')}</Text>
-        <Pressable
-          testID="history.retry"
-          accessibilityRole="button"
-          onPress={_loadFirstPage}
-          style={styles.textButton}
-        >
-          <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
-        </Pressable>
+        <RetryMessage testID="history.retry" onRetry={_loadFirstPage} />
       </View>
     );
   }
@@ -231,9 +221,6 @@ export function HistoryScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
-  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
-  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
   separator: { height: 10 },
   moreLoader: { alignItems: 'center', paddingVertical: 24 },
 });

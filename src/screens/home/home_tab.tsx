@@ -2,13 +2,14 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
 import { useRefreshable } from '@/components/refreshable';
+import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -156,15 +157,10 @@ export function HomeTab() {
     if (profile.isError && !profile.isFetching) {
       return (
         <View style={styles.centered} testID="home.tab.error">
-          <Text style={styles.errorText}>{t('common.error')}</Text>
-          <Pressable
+          <RetryMessage
             testID="home.retry"
-            accessibilityRole="button"
-            onPress={() => void invalidateEntry(queryClient, riderProfileProvider)}
-            style={styles.textButton}
-          >
-            <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
-          </Pressable>
+            onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
+          />
         </View>
       );
     }
@@ -375,9 +371,6 @@ function AvailableOrdersSection({
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 32 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
-  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
-  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -20,6 +20,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
+import { RetryMessage } from '@/components/retry_message';
 import { earningGreen } from '@/components/rider_order_card';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
@@ -396,15 +397,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     if (order.isError && !order.isFetching) {
       return (
         <View style={styles.centered} testID="order.error">
-          <Text style={styles.errorText}>{t('common.error')}</Text>
-          <Pressable
-            testID="order.retry"
-            accessibilityRole="button"
-            onPress={() => void _refresh()}
-            style={styles.textButton}
-          >
-            <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
-          </Pressable>
+          <RetryMessage testID="order.retry" onRetry={() => void _refresh()} />
         </View>
       );
     }
@@ -635,9 +628,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
-  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
-  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   card: {
     borderRadius: 16,

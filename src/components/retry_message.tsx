@@ -1,0 +1,32 @@
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { palette } from '@/theme/app_theme';
+
+/**
+ * The failed-load message with its retry button (testID `testID`), placed in
+ * the screen's own centred box.
+ */
+export function RetryMessage({ onRetry, testID }: { onRetry: () => void; testID: string }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Text style={styles.errorText}>{t('common.error')}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={styles.textButton}
+      >
+        <Text style={styles.textButtonLabel}>{t('common.retry')}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
+  textButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
+  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
+});
