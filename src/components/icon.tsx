@@ -73,7 +73,6 @@ export type IconName = keyof typeof glyphMap;
 
 // The package's own font file and family name, so the font is the same asset
 // (loaded once) as with the package's component.
-const font: number =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+const font: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 export const Icon = createIconSet(glyphMap, 'material-community', font);
