@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { format } from 'date-fns/format';
 import React, { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -19,6 +18,7 @@ import {
   recentEarningsProvider,
   withdrawalSummaryProvider,
 } from '@/screens/earning/earning_provider';
+import { formatWithdrawalDate } from '@/screens/earning/date_format';
 import type { RiderEarningsSummary } from '@/services/rider_order_service';
 import type { RiderWithdrawal } from '@/services/rider_withdrawal_service';
 import { palette } from '@/theme/app_theme';
@@ -37,11 +37,6 @@ export function statusColor(status: string): string {
   if (status === 'approved') return statusColors.approved;
   if (status === 'declined') return statusColors.declined;
   return statusColors.other;
-}
-
-/** "d MMM y, h:mm a" of a withdrawal's creation time, as the server wrote it. */
-export function formatWithdrawalTime(createdAt: Date): string {
-  return format(createdAt, 'd MMM y, h:mm a');
 }
 
 function CentredLoader() {
@@ -247,7 +242,7 @@ function WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: n
       <View style={styles.withdrawalDateRow}>
         <Icon name="calendar-clock-outline" size={14} color={palette.muted} />
         <Text style={styles.withdrawalDate} testID={`${testID}.date`}>
-          {formatWithdrawalTime(request.created_at)}
+          {formatWithdrawalDate(request.created_at)}
         </Text>
       </View>
       {request.note ? (
