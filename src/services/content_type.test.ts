@@ -16,11 +16,15 @@ describe('content types of uploads', () => {
     expect(extensionOf(type)).toBe(extension);
   });
 
-  it.each(['scan.qqq', 'README', 'archive.'])('%s is sent as octet-stream', (name) => {
-    expect(contentTypeOf(name)).toBe(OCTET_STREAM);
-  });
+  it.each(['scan.qqq', 'README', 'archive.', 'photos.d/README'])(
+    '%s is sent as octet-stream',
+    (name) => {
+      expect(contentTypeOf(name)).toBe(OCTET_STREAM);
+    },
+  );
 
-  it('names an unknown type .bin', () => {
+  it('names an unknown type .bin, and reads a type with parameters', () => {
     expect(extensionOf('application/x-unknown')).toBe('bin');
+    expect(extensionOf('Image/JPEG; q=1')).toBe('jpg');
   });
 });
