@@ -104,8 +104,8 @@ function localDate(
 /**
  * The date-time as written, for display: a text with a zone is read in UTC and
  * its UTC wall-clock time is kept; a text without one is local time. The
- * returned Date's local fields hold that wall-clock time, so formatting it with
- * date-fns shows the time exactly as parsed, with no conversion to local time.
+ * returned Date's local fields hold that wall-clock time, so formatting it from
+ * the local fields shows the time exactly as parsed, with no conversion to local time.
  */
 export function wallClockDateTime(text: string): Date | null {
   const p = parseDateTimeParts(text);
