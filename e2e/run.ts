@@ -123,7 +123,7 @@ async function main(): Promise<number> {
         '--test',
         '--test-concurrency=1',
         '--test-timeout=180000',
-        '--test-reporter=spec',
+        '--test-reporter=dot',
         ...files,
       ],
       {
