@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 
 import { Env } from '@/config/env';
-import { ApiClient, createHttpClient } from '@/services/api_client';
+import { ApiClient } from '@/services/api_client';
+import { createHttpClient } from '@/services/http_client';
 import { RiderAuthService } from '@/services/rider_auth_service';
 import {
   RiderLocationService,

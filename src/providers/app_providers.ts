@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { atom, type Getter, type WritableAtom } from 'jotai';
 
-import { ApiClient, createHttpClient } from '@/services/api_client';
+import { ApiClient } from '@/services/api_client';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
 import { appRouter, type AppRouter } from '@/router/app_router';
@@ -82,9 +82,13 @@ export const secureStorageProvider = entry<TokenStore>(
 /** The logged-in flag: set at start-up, then only by sign-in and sign-out. */
 export const isLoggedInProvider = mustBeOverridden<boolean>('isLoggedInProvider');
 
-export const httpClientProvider = entry<AxiosInstance>('httpClientProvider', (get) =>
-  createHttpClient(get(secureStorageProvider)),
-);
+/** The HTTP client, loaded with the first request rather than at start-up. */
+export const httpClientProvider = entry<Promise<AxiosInstance>>('httpClientProvider', (get) => {
+  const secureStorage = get(secureStorageProvider);
+  return import('@/services/http_client').then(({ createHttpClient }) =>
+    createHttpClient(secureStorage),
+  );
+});
 
 export const apiClientProvider = entry(
   'apiClientProvider',

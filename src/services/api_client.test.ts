@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { Env } from '@/config/env';
 
-import { ApiClient, createHttpClient, jsonDouble, MultipartForm } from './api_client';
+import { ApiClient, jsonDouble, MultipartForm } from './api_client';
+import { createHttpClient } from './http_client';
 import { ApiException } from './api_exception';
 import { CannedServer, envelope, type CannedReply } from './test_support/canned_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';

@@ -6,7 +6,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ApiException, ApiMessages } from './api_exception';
+import { ApiException, ApiMessages, isJsonObject } from './api_exception';
 import type { MultipartForm } from './multipart_form';
 import type { TokenStore } from './token_store';
 
@@ -20,9 +20,7 @@ declare module 'axios' {
 /** An HTTP-client failure with the rider-facing exception that the error hook attached. */
 export type FailureWithApiException = AxiosError & { apiException?: ApiException };
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject } from './api_exception';
 
 /** Adds the bearer token, read from the store before every request. */
 export class AuthInterceptor {

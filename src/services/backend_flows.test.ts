@@ -6,7 +6,8 @@ import { ZodError } from 'zod';
 import { Env } from '@/config/env';
 
 import { buildServer } from '../../server/app';
-import { ApiClient, createHttpClient } from './api_client';
+import { ApiClient } from './api_client';
+import { createHttpClient } from './http_client';
 import { ApiException } from './api_exception';
 import { RiderAuthService } from './rider_auth_service';
 import { RiderOrderService } from './rider_order_service';

@@ -1,119 +1,42 @@
-import * as Location from 'expo-location';
+import type { LocationPlatform, PositionSubscription } from './rider_location_service';
 
-import { toLocationPermission } from './location_permissions';
-import type { LocationPlatform, Position, PositionStreamSettings } from './rider_location_service';
+// The browser's location (with expo-location) loads with its first use: the
+// first screen is drawn without it.
+let loading: Promise<LocationPlatform> | null = null;
 
-const FIX_TIMEOUT_MS = 15_000;
-
-function toPosition(location: Location.LocationObject): Position {
-  return { latitude: location.coords.latitude, longitude: location.coords.longitude };
+function browserPlatform(): Promise<LocationPlatform> {
+  loading ??= import('./browser_location_platform').then(
+    (m) => m.browserLocationPlatform,
+    (error: unknown) => {
+      // A failed load is not kept: the next use tries again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
-/**
- * The watches of one page share the browser's position feed: a watch started
- * just after another one had its fix waits for the next change of position,
- * which never comes while the rider stands still. So a single fix takes what
- * the position stream received moments ago, or the next fix any watch here
- * receives.
- */
-const RECENT_FIX_MS = 5_000;
-let lastFix: { position: Position; at: number } | null = null;
-const fixWaiters = new Set<(position: Position) => void>();
-
-function received(location: Location.LocationObject): Position {
-  const position = toPosition(location);
-  lastFix = { position, at: Date.now() };
-  for (const waiter of [...fixWaiters]) waiter(position);
-  return position;
-}
-
-const watchOptions = (settings: { distanceFilterMetres: number }): Location.LocationOptions => ({
-  accuracy: Location.Accuracy.High,
-  distanceInterval: settings.distanceFilterMetres,
-});
-
-async function permission(request: boolean) {
-  const answer = request
-    ? await Location.requestForegroundPermissionsAsync()
-    : await Location.getForegroundPermissionsAsync();
-  // Browsers have no background permission: granted means while the page is in use.
-  return toLocationPermission(answer, null);
-}
-
-/**
- * The browser: foreground watchPosition only. A single fix also comes from a
- * short watch, because getCurrentPosition may answer with a stale cached fix.
- */
 export const locationPlatform: LocationPlatform = {
-  isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
-  checkPermission: () => permission(false),
-  requestPermission: () => permission(true),
-  requestBackgroundPermission: () => permission(false),
-  getCurrentPosition(settings) {
-    if (lastFix !== null && Date.now() - lastFix.at <= RECENT_FIX_MS) {
-      return Promise.resolve(lastFix.position);
-    }
-    return new Promise<Position>((resolve, reject) => {
-      let subscription: Location.LocationSubscription | null = null;
-      let done = false;
-      const finish = () => {
-        done = true;
-        clearTimeout(timer);
-        fixWaiters.delete(onFix);
-        subscription?.remove();
-      };
-      const onFix = (position: Position) => {
-        if (done) return;
-        finish();
-        resolve(position);
-      };
-      fixWaiters.add(onFix);
-      const timer = setTimeout(() => {
-        finish();
-        reject(new Error('No position fix in time'));
-      }, FIX_TIMEOUT_MS);
-      Location.watchPositionAsync(
-        watchOptions(settings),
-        // Reaches onFix through the waiters.
-        (location) => void received(location),
-        (reason) => {
-          if (done) return;
-          finish();
-          reject(new Error(reason));
-        },
-      ).then(
-        (s) => {
-          subscription = s;
-          if (done) s.remove();
-        },
-        (e: unknown) => {
-          if (done) return;
-          finish();
-          reject(e);
-        },
-      );
-    });
-  },
-  watchPosition(settings: PositionStreamSettings) {
+  isLocationServiceEnabled: () => browserPlatform().then((p) => p.isLocationServiceEnabled()),
+  checkPermission: () => browserPlatform().then((p) => p.checkPermission()),
+  requestPermission: () => browserPlatform().then((p) => p.requestPermission()),
+  requestBackgroundPermission: () => browserPlatform().then((p) => p.requestBackgroundPermission()),
+  getCurrentPosition: (settings) => browserPlatform().then((p) => p.getCurrentPosition(settings)),
+  watchPosition(settings) {
     return {
       listen(onPosition, onError) {
         let cancelled = false;
-        let subscription: Location.LocationSubscription | null = null;
-        Location.watchPositionAsync(
-          watchOptions(settings),
-          (location) => onPosition(received(location)),
-          (reason) => onError?.(reason),
-        ).then(
-          (s) => {
-            if (cancelled) s.remove();
-            else subscription = s;
+        let subscription: PositionSubscription | null = null;
+        browserPlatform().then(
+          (p) => {
+            if (!cancelled) subscription = p.watchPosition(settings).listen(onPosition, onError);
           },
           (e: unknown) => onError?.(e),
         );
         return {
           cancel() {
             cancelled = true;
-            subscription?.remove();
+            subscription?.cancel();
           },
         };
       },

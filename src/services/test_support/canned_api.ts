@@ -1,6 +1,7 @@
 import { Env } from '@/config/env';
 
-import { ApiClient, createHttpClient } from '../api_client';
+import { ApiClient } from '../api_client';
+import { createHttpClient } from '../http_client';
 import { CannedServer } from './canned_server';
 import { MemoryTokenStore } from './memory_token_store';
 
