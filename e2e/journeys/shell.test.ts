@@ -32,6 +32,15 @@ test('Arabic from the account tab: right to left, kept over a reload and a sign-
   await byTestId(page, 'account.menu.language').click();
   await byTestId(page, 'language_picker').waitFor();
   await byTestId(page, 'language.en.check').waitFor();
+  // Icons are drawn in their own font, which the browser has really loaded.
+  const iconFont = await page.evaluate(() => {
+    const states: string[] = [];
+    document.fonts.forEach((f) => {
+      if (f.family.includes('material-community')) states.push(f.status);
+    });
+    return states;
+  });
+  assert.deepEqual(iconFont, ['loaded']);
   await byTestId(page, 'language.ar').click();
   await byTestId(page, 'language_picker').waitFor({ state: 'detached' });
 

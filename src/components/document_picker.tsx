@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppImage } from '@/components/app_image';
 import { AppLoader } from '@/components/app_loader';
 import { Icon } from '@/components/icon';
 import type { LocalImage } from '@/components/image_pick';
@@ -80,7 +80,7 @@ function Thumbnail({
 
   if (file) {
     return (
-      <Image
+      <AppImage
         testID={testID ? `${testID}.local` : undefined}
         source={{ uri: file.uri }}
         style={styles.thumb}
@@ -91,7 +91,7 @@ function Thumbnail({
   if (url && url !== '' && failedUrl !== url) {
     return (
       <View style={styles.thumb}>
-        <Image
+        <AppImage
           testID={testID ? `${testID}.remote` : undefined}
           source={{ uri: url }}
           style={StyleSheet.absoluteFill}

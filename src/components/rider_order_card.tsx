@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import React, { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppImage } from '@/components/app_image';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
@@ -130,7 +130,7 @@ function CategoryIcon({ url, testID }: { url: string | null; testID?: string }) 
   return (
     <View style={styles.iconTile}>
       {showImage ? (
-        <Image
+        <AppImage
           testID={testID ? `${testID}.image` : undefined}
           source={{ uri: url }}
           // Rows are recycled by the history list: never show the previous order's image.

@@ -1,10 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppImage } from '@/components/app_image';
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { Icon, type IconName } from '@/components/icon';
@@ -256,7 +256,7 @@ function Avatar({ url }: { url?: string | null }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (present(url) && failedUrl !== url) {
     return (
-      <Image
+      <AppImage
         testID="account.avatar.image"
         source={{ uri: url }}
         // The pale circle shows while the picture loads.

@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { AppImage } from '@/components/app_image';
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
@@ -577,7 +577,7 @@ function DeliveryPhotoPicker({ photo, onPick }: { photo: LocalImage | null; onPi
         style={({ pressed }) => [styles.photoTile, pressed && styles.pressed]}
       >
         {photo ? (
-          <Image
+          <AppImage
             testID="order.delivery_photo.image"
             source={{ uri: photo.uri }}
             contentFit="contain"
@@ -608,7 +608,7 @@ function CompletedState({
       <Icon name={icon} size={48} color={tone} />
       <Text style={styles.completedTitle}>{title}</Text>
       {order.parcel_photo !== null ? (
-        <Image
+        <AppImage
           testID="order.parcel_photo"
           source={{ uri: order.parcel_photo }}
           contentFit="cover"

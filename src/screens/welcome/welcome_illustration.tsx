@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AppImage } from '@/components/app_image';
 import { AppLoader } from '@/components/app_loader';
 import { Icon } from '@/components/icon';
 import { palette } from '@/theme/app_theme';
@@ -17,7 +17,7 @@ export function WelcomeIllustration({ image }: { image: string | null | undefine
   if (!image || failed === image) return <PlaceholderIllustration />;
   return (
     <View style={styles.area} testID="welcome.illustration">
-      <Image
+      <AppImage
         testID="welcome.illustration.image"
         source={{ uri: image }}
         style={styles.image}
