@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import * as SplashScreen from 'expo-splash-screen';
 import type { i18n as I18n } from 'i18next';
 import { Provider as JotaiProvider } from 'jotai';
-import React, { useEffect, useState } from 'react';
+import React, { use, useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,43 +19,41 @@ interface Started {
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// Start-up runs once per process, whatever the layout's mounting does.
-let startUp: Promise<Started> | null = null;
+type StartResult = { started: Started } | { started: null };
 
-function startOnce(): Promise<Started> {
+// Start-up runs once per process, whatever the layout's mounting does.
+let startUp: Promise<StartResult> | null = null;
+
+function startOnce(): Promise<StartResult> {
   startUp ??= (async () => {
     const { overrides, initialLanguage } = await bootstrap();
     const i18n = await initI18n(initialLanguage);
-    return { store: createRegistry(overrides), i18n };
+    return { started: { store: createRegistry(overrides), i18n } };
   })().catch((error: unknown) => {
-    // A failed start is not kept: the next mount (e.g. in tests) starts afresh.
-    startUp = null;
-    throw error;
+    // No fallback configuration: the app shows no screen without it.
+    console.error('Trovan Rider could not start:', error);
+    return { started: null };
   });
   return startUp;
 }
 
-/** The start-up gate: nothing is drawn until the registry and translations are ready. */
+/**
+ * The start-up gate: nothing is drawn until the registry and translations are
+ * ready. The layout suspends on start-up instead of waiting for it after its
+ * first commit, so that start-up and the first screen's code (a separate file
+ * on the web) load together and appear in one commit; waiting after a commit
+ * cost the web a second fallback and React's reveal delay of about 300 ms.
+ */
 export default function RootLayout() {
-  const [started, setStarted] = useState<Started | null>(null);
+  const { started } = use(startOnce());
 
   useEffect(() => {
-    let live = true;
-    startOnce().then(
-      (value) => {
-        if (live) setStarted(value);
-        void SplashScreen.hideAsync().catch(() => undefined);
-      },
-      (error: unknown) => {
-        // No fallback configuration: the app shows no screen without it.
-        console.error('Trovan Rider could not start:', error);
-        void SplashScreen.hideAsync().catch(() => undefined);
-      },
-    );
+    void SplashScreen.hideAsync().catch(() => undefined);
     return () => {
-      live = false;
+      // A failed start is not kept: the next mount (e.g. in tests) starts afresh.
+      if (!started) startUp = null;
     };
-  }, []);
+  }, [started]);
 
   if (!started) return null;
   return (
