@@ -1,8 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { AxiosInstance } from 'axios';
 import { atom, type Getter, type WritableAtom } from 'jotai';
 
-import { ApiClient } from '@/services/api_client';
+import { ApiClient, LazyHttpClient } from '@/services/api_client';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
 import { appRouter, type AppRouter } from '@/router/app_router';
@@ -83,10 +82,12 @@ export const secureStorageProvider = entry<TokenStore>(
 export const isLoggedInProvider = mustBeOverridden<boolean>('isLoggedInProvider');
 
 /** The HTTP client, loaded with the first request rather than at start-up. */
-export const httpClientProvider = entry<Promise<AxiosInstance>>('httpClientProvider', (get) => {
+export const httpClientProvider = entry<LazyHttpClient>('httpClientProvider', (get) => {
   const secureStorage = get(secureStorageProvider);
-  return import('@/services/http_client').then(({ createHttpClient }) =>
-    createHttpClient(secureStorage),
+  return new LazyHttpClient(() =>
+    import('@/services/http_client').then(({ createHttpClient }) =>
+      createHttpClient(secureStorage),
+    ),
   );
 });
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Env } from '@/config/env';
 
-import { ApiClient, jsonDouble, MultipartForm } from './api_client';
+import { ApiClient, jsonDouble, LazyHttpClient, MultipartForm } from './api_client';
 import { createHttpClient } from './http_client';
 import { ApiException } from './api_exception';
 import { CannedServer, envelope, type CannedReply } from './test_support/canned_server';
@@ -158,6 +158,31 @@ describe('failure mapping', () => {
     const e = await failureOf(client().get('/x'));
     expect(e.message).toBe('Something went wrong. Please try again.');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('client loaded on first use', () => {
+  it('reports a failed load as no internet, sends nothing, and loads again on the next request', async () => {
+    let loads = 0;
+    const lazy = new LazyHttpClient(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('Loading chunk http_client failed');
+      return createHttpClient(tokens, { log: () => {} });
+    });
+    const api = new ApiClient(lazy);
+    const e = await failureOf(api.get('/x'));
+    expect([e.message, e.statusCode]).toEqual([
+      'No internet connection. Please check your network.',
+      null,
+    ]);
+    expect(server.requests).toHaveLength(0);
+
+    server.reply(envelope({ id: 1 }));
+    await expect(api.get('/x')).resolves.toEqual({ id: 1 });
+    server.reply(envelope({ id: 2 }));
+    await expect(api.get('/y')).resolves.toEqual({ id: 2 });
+    expect(loads).toBe(2);
+    expect(server.requests.map((r) => r.url)).toEqual(['/x', '/y']);
   });
 });
 

@@ -67,10 +67,28 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * The HTTP client, loaded by the first request that needs it. A load that
+ * fails (on the web it fetches the client's code) is tried again by the next
+ * request instead of failing every request until the app restarts.
+ */
+export class LazyHttpClient {
+  private loading: Promise<AxiosInstance> | null = null;
+
+  constructor(private readonly load: () => Promise<AxiosInstance>) {}
+
+  instance(): Promise<AxiosInstance> {
+    const loading = (this.loading ??= this.load());
+    loading.catch(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    return loading;
+  }
+}
+
 /** Thin wrapper around the HTTP client: returns the envelope's "data", raises ApiException. */
 export class ApiClient {
-  /** The HTTP client, or the promise of it while it loads. */
-  constructor(readonly http: AxiosInstance | Promise<AxiosInstance>) {}
+  constructor(readonly http: AxiosInstance | LazyHttpClient) {}
 
   get(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<unknown> {
     return this._request((http) => http.get(path, { params: query, signal: options.signal }));
@@ -101,7 +119,13 @@ export class ApiClient {
   }
 
   private async _request(send: (http: AxiosInstance) => Promise<AxiosResponse>): Promise<unknown> {
-    const http = await this.http;
+    let http: AxiosInstance;
+    try {
+      http = this.http instanceof LazyHttpClient ? await this.http.instance() : this.http;
+    } catch {
+      // The client's code could not be fetched: nothing was sent.
+      throw new ApiException(ApiMessages.noConnection);
+    }
     let response: AxiosResponse;
     try {
       response = await send(http);
