@@ -4,14 +4,7 @@ import type { AppImageProps } from '@/components/app_image';
 
 // The web keeps react-native-web's image: the browser caches pictures itself,
 // and expo-image would add about 12 KB gzip to the first load.
-export function AppImage({ contentFit, recyclingKey, onLoad, ...rest }: AppImageProps) {
+export function AppImage({ contentFit, recyclingKey, ...rest }: AppImageProps) {
   // A new key remounts the element, so a recycled row starts blank.
-  return (
-    <Image
-      key={recyclingKey}
-      resizeMode={contentFit}
-      onLoad={onLoad && (() => onLoad())}
-      {...rest}
-    />
-  );
+  return <Image key={recyclingKey} resizeMode={contentFit} {...rest} />;
 }
