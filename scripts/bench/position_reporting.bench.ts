@@ -15,7 +15,7 @@ import {
   type Position,
 } from '@/services/rider_location_service';
 import { RiderLocationTracker } from '@/services/rider_location_tracker';
-import { MemoryTokenStore } from '@/services/test_support/memory_token_store';
+import { MemoryTokenStore } from '@/test/memory_token_store';
 
 const apiUrl = process.env.BENCH_API_URL ?? '';
 const resultFile = process.env.BENCH_RESULT ?? '';

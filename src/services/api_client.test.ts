@@ -6,9 +6,9 @@ import { Env } from '@/config/env';
 import { ApiClient, jsonDouble, LazyHttpClient, MultipartForm } from './api_client';
 import { createHttpClient } from './http_client';
 import { ApiException } from './api_exception';
-import { CannedServer, envelope, type CannedReply } from './test_support/canned_server';
-import { MemoryTokenStore } from './test_support/memory_token_store';
-import { tempFiles } from './test_support/temp_files';
+import { CannedServer, envelope, type CannedReply } from '@/test/canned_server';
+import { MemoryTokenStore } from '@/test/memory_token_store';
+import { tempFiles } from '@/test/temp_files';
 
 let server: CannedServer;
 let tokens: MemoryTokenStore;

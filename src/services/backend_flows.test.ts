@@ -14,8 +14,8 @@ import { RiderOrderService } from './rider_order_service';
 import { RiderSettings } from './rider_settings';
 import { RiderWithdrawalService } from './rider_withdrawal_service';
 import { SupportService } from './support_service';
-import { MemoryTokenStore } from './test_support/memory_token_store';
-import { tempFiles } from './test_support/temp_files';
+import { MemoryTokenStore } from '@/test/memory_token_store';
+import { tempFiles } from '@/test/temp_files';
 
 // The services against the development backend, as the app uses them.
 let server: FastifyInstance;

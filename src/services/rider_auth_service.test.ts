@@ -8,9 +8,9 @@ import {
   RiderStatusResult,
   RiderVerificationStatus,
 } from './rider_auth_service';
-import { envelope } from './test_support/canned_server';
-import { useCannedApi } from './test_support/canned_api';
-import { tempFiles } from './test_support/temp_files';
+import { envelope } from '@/test/canned_server';
+import { useCannedApi } from '@/test/canned_api';
+import { tempFiles } from '@/test/temp_files';
 
 const profileJson = (overrides: Record<string, unknown> = {}) => ({
   id: 57,

@@ -8,15 +8,10 @@ import {
   RiderOrderService,
   RiderOrderSummary,
 } from './rider_order_service';
-import { envelope } from './test_support/canned_server';
-import { useCannedApi } from './test_support/canned_api';
-import {
-  actionResultJson,
-  addressJson,
-  detailJson,
-  summaryJson,
-} from './test_support/order_fixtures';
-import { tempFiles } from './test_support/temp_files';
+import { envelope } from '@/test/canned_server';
+import { useCannedApi } from '@/test/canned_api';
+import { actionResultJson, addressJson, detailJson, summaryJson } from '@/test/order_fixtures';
+import { tempFiles } from '@/test/temp_files';
 
 describe('RiderOrderSummary.fromJson', () => {
   it('reads the fields named after their keys, the category fields from "category"', () => {

@@ -2,8 +2,8 @@ import { format } from 'date-fns';
 import { ZodError } from 'zod';
 
 import { RiderWithdrawalService, RiderWithdrawalSummary } from './rider_withdrawal_service';
-import { envelope } from './test_support/canned_server';
-import { useCannedApi } from './test_support/canned_api';
+import { envelope } from '@/test/canned_server';
+import { useCannedApi } from '@/test/canned_api';
 
 const withdrawal = (overrides: Record<string, unknown> = {}) => ({
   id: 1,

@@ -1,8 +1,8 @@
 import { ZodError } from 'zod';
 
 import { SupportContactInfo, SupportService } from './support_service';
-import { envelope } from './test_support/canned_server';
-import { useCannedApi } from './test_support/canned_api';
+import { envelope } from '@/test/canned_server';
+import { useCannedApi } from '@/test/canned_api';
 
 describe('SupportContactInfo.fromJson', () => {
   it.each<[unknown, [string | null, string | null, string | null]]>([

@@ -9,23 +9,6 @@
 import { RiderProfile, type RiderProfileFields } from '@/services/rider_auth_service';
 import { RiderWithdrawal } from '@/services/rider_withdrawal_service';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-/** A promise the test settles by hand, to look at a screen while a request runs. */
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 export const dollarSettings = { currency_sign: '$', currency_position: 'left' };
 
 export function fakeApi(settings: Record<string, unknown> | Error = dollarSettings) {
@@ -43,11 +26,6 @@ export function fakeApi(settings: Record<string, unknown> | Error = dollarSettin
     delete: (path: string) => refuse('DELETE', path),
   };
   return { api: api as never, unexpected };
-}
-
-/** The registry's router, recording where screens go. */
-export function fakeRouter() {
-  return { go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 }
 
 export function riderProfile(fields: Partial<RiderProfileFields> = {}): RiderProfile {

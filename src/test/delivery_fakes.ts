@@ -11,7 +11,6 @@ import {
   RiderOrderPage,
   RiderOrderSummary,
 } from '@/services/rider_order_service';
-import { deferred } from '@/test/fakes';
 
 type Json = Record<string, unknown>;
 
@@ -163,11 +162,6 @@ export function guardApiClient(settings: Json | Error = new Error('settings not 
     delete: jest.fn(refuse),
   };
 }
-
-export { deferred };
-
-/** A promise the test settles by hand. */
-export type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 export const authServiceMethods = [
   'login',

@@ -18,7 +18,13 @@ export function fakeRouter(canGoBack = false): FakeRouter {
 }
 
 /** A promise whose settling the test controls, to look at a screen while it waits. */
-export function deferred<T>() {
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

@@ -14,7 +14,8 @@ import { verificationBadges, AccountScreen } from '@/screens/account/account_scr
 import { homeTabIndexProvider } from '@/screens/home/home_provider';
 import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields } from '@/services/rider_auth_service';
-import { deferred, fakeApi, fakeRouter, riderProfile } from '@/test/account_fakes';
+import { fakeApi, riderProfile } from '@/test/account_fakes';
+import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 let unexpected: string[] = [];
@@ -56,7 +57,7 @@ async function renderAccount({
       token = null;
     },
   };
-  const router = fakeRouter();
+  const router = fakeRouter(true);
   router.go.mockImplementation((path: string) => log.push(`go ${path}`));
   const tracker = { stop: jest.fn(() => log.push('stop reporting')) };
   const push = { clearRiderTag: jest.fn(() => log.push('remove push tag')) };

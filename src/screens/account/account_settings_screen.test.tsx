@@ -12,7 +12,8 @@ import { riderProfileProvider } from '@/providers/server_entries';
 import { AccountSettingsScreen } from '@/screens/account/account_settings_screen';
 import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields, UpdateArgs } from '@/services/rider_auth_service';
-import { deferred, fakeApi, fakeRouter, riderProfile } from '@/test/account_fakes';
+import { fakeApi, riderProfile } from '@/test/account_fakes';
+import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 // The platform picker is the boundary; the source sheet itself is the real one.
@@ -36,7 +37,7 @@ async function renderSettings({
 } = {}) {
   const fake = fakeApi();
   unexpected = fake.unexpected;
-  const router = fakeRouter();
+  const router = fakeRouter(true);
   const meCall = me ?? jest.fn(async () => riderProfile(profile));
   const rendered = await renderScreen(<AccountSettingsScreen />, {
     loggedIn: true,

@@ -5,7 +5,8 @@ import { View } from 'react-native';
 import { apiClientProvider, riderAuthServiceProvider } from '@/providers/app_providers';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
 import { ApiException } from '@/services/api_exception';
-import { deferred, fakeApi } from '@/test/account_fakes';
+import { fakeApi } from '@/test/account_fakes';
+import { deferred } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 let unexpected: string[] = [];

@@ -11,8 +11,9 @@ import { EarningScreen, statusColors } from '@/screens/earning/earning_screen';
 import { ApiException } from '@/services/api_exception';
 import { RiderEarningsSummary, RiderOrderSummary } from '@/services/rider_order_service';
 import { RiderWithdrawalSummary, type RiderWithdrawal } from '@/services/rider_withdrawal_service';
-import { summaryJson } from '@/services/test_support/order_fixtures';
-import { deferred, fakeApi, fakeRouter, withdrawal } from '@/test/account_fakes';
+import { summaryJson } from '@/test/order_fixtures';
+import { fakeApi, withdrawal } from '@/test/account_fakes';
+import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 function totals(overrides: Partial<Record<string, number>> = {}) {
@@ -53,7 +54,7 @@ async function renderEarnings({
 } = {}) {
   const fake = fakeApi(settings);
   unexpected = fake.unexpected;
-  const router = fakeRouter();
+  const router = fakeRouter(true);
   const rendered = await renderScreen(<EarningScreen />, {
     loggedIn: true,
     language,

@@ -9,14 +9,13 @@ import {
 } from '@/providers/app_providers';
 import type { RiderOrderPage, RiderOrderService } from '@/services/rider_order_service';
 import {
-  deferred,
   fakeService,
   guardApiClient,
   orderServiceMethods,
   page,
   refused,
-  type Deferred,
 } from '@/test/delivery_fakes';
+import { deferred, type Deferred } from '@/test/fakes';
 import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 

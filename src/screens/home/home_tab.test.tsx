@@ -15,7 +15,6 @@ import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_orde
 import {
   actionResult,
   authServiceMethods,
-  deferred,
   fakeService,
   fakeTracker,
   guardApiClient,
@@ -24,7 +23,7 @@ import {
   refused,
   summary,
 } from '@/test/delivery_fakes';
-import { fakeRouter } from '@/test/fakes';
+import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { HomeTab } from './home_tab';

@@ -11,14 +11,13 @@ import {
 import type { RiderOrderDetail, RiderOrderService } from '@/services/rider_order_service';
 import {
   actionResult,
-  deferred,
   detail,
   fakeService,
   guardApiClient,
   orderServiceMethods,
   refused,
 } from '@/test/delivery_fakes';
-import { fakeRouter } from '@/test/fakes';
+import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { OrderDetailScreen } from './order_detail_screen';

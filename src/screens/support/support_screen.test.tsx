@@ -14,7 +14,8 @@ import { supportContactInfoProvider } from '@/screens/support/support_provider';
 import { SupportScreen } from '@/screens/support/support_screen';
 import { ApiException } from '@/services/api_exception';
 import { SupportContactInfo } from '@/services/support_service';
-import { deferred, fakeApi, fakeRouter, riderProfile } from '@/test/account_fakes';
+import { fakeApi, riderProfile } from '@/test/account_fakes';
+import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 // The platform's link opener is the boundary.
@@ -56,7 +57,7 @@ async function renderSupport({
       loggedIn: true,
       overrides: [
         [apiClientProvider, fake.api],
-        [routerProvider, fakeRouter()],
+        [routerProvider, fakeRouter(true)],
         [riderAuthServiceProvider, { me } as never],
         [supportServiceProvider, { contactInfo, sendContactForm } as never],
       ],

@@ -1,4 +1,4 @@
-import type { TokenStore } from '../token_store';
+import type { TokenStore } from '@/services/token_store';
 
 /** An in-memory token store for tests that exercise the HTTP stack. */
 export class MemoryTokenStore implements TokenStore {

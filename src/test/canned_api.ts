@@ -1,7 +1,7 @@
 import { Env } from '@/config/env';
 
-import { ApiClient } from '../api_client';
-import { createHttpClient } from '../http_client';
+import { ApiClient } from '@/services/api_client';
+import { createHttpClient } from '@/services/http_client';
 import { CannedServer } from './canned_server';
 import { MemoryTokenStore } from './memory_token_store';
 
