@@ -174,6 +174,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
       // Development and preview builds may talk to a plain-HTTP development
       // backend; store builds never do.
+      // Every scheme the app opens in another app (src/services/external_link.ts).
+      ['./plugins/link_queries.js', { schemes: ['https', 'http', 'tel', 'mailto'] }],
       ['expo-build-properties', { android: { usesCleartextTraffic: !isProduction } }],
     ],
     experiments: { typedRoutes: false },

@@ -1,8 +1,8 @@
 // Generates the native projects from app.config.ts in a throw-away folder and
 // checks that the Android manifest and the iOS Info.plist carry what the app
 // needs on a phone: location in the foreground and background behind a
-// foreground service, the camera, the photo library and push in the
-// background. Nothing is written into the repository.
+// foreground service, the camera, the photo library, push in the background
+// and the link schemes the app opens in other apps. Nothing is written into the repository.
 //
 //   npx tsx scripts/check_prebuild.ts [--keep]   (exit 1 when anything is missing;
 //                                             --keep leaves the copy for inspection)
@@ -10,6 +10,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { linkSchemes } from '../src/services/link_schemes';
 
 const root = path.resolve(__dirname, '..');
 // What prebuild reads: the config, its plugins and images, and package.json
@@ -79,6 +81,23 @@ export function manifestPermissions(xml: string): Map<string, boolean> {
   return found;
 }
 
+/** The schemes that the manifest's <queries> lets the app see handlers for (VIEW intents). */
+export function manifestQuerySchemes(xml: string): Set<string> {
+  const found = new Set<string>();
+  const queries = [...xml.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]).join('');
+  for (const intent of queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)) {
+    if (!/android:name="android\.intent\.action\.VIEW"/.test(intent[1])) continue;
+    for (const data of intent[1].matchAll(/android:scheme="([^"]+)"/g)) found.add(data[1]);
+  }
+  return found;
+}
+
+/** The link schemes the app opens that the manifest does not declare. */
+export function missingLinkSchemes(xml: string): string[] {
+  const declared = manifestQuerySchemes(xml);
+  return linkSchemes.filter((scheme) => !declared.has(scheme));
+}
+
 function unescapeXml(text: string): string {
   return text
     .replace(/&lt;/g, '<')
@@ -102,12 +121,19 @@ export function plistArray(xml: string, key: string): string[] {
 function check(dir: string): string[] {
   const problems: string[] = [];
   const manifestPath = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
-  const permissions = manifestPermissions(fs.readFileSync(manifestPath, 'utf8'));
+  const manifest = fs.readFileSync(manifestPath, 'utf8');
+  const permissions = manifestPermissions(manifest);
   console.log('\nAndroid manifest (android/app/src/main/AndroidManifest.xml):');
   for (const name of androidPermissions) {
     const ok = permissions.get(name) === true;
     console.log(`  ${ok ? 'ok     ' : 'MISSING'} ${name}`);
     if (!ok) problems.push(`Android permission ${name}`);
+  }
+  const missingQueries = missingLinkSchemes(manifest);
+  for (const scheme of linkSchemes) {
+    const ok = !missingQueries.includes(scheme);
+    console.log(`  ${ok ? 'ok     ' : 'MISSING'} <queries> VIEW intent for ${scheme}: links`);
+    if (!ok) problems.push(`Android <queries> intent for ${scheme}: links`);
   }
   const others = [...permissions].filter(([n, kept]) => kept && !androidPermissions.includes(n));
   console.log(
@@ -130,6 +156,12 @@ function check(dir: string): string[] {
     const ok = !!text && !text.includes('$(PRODUCT_NAME)');
     console.log(`  ${ok ? 'ok     ' : text ? 'DEFAULT' : 'MISSING'} ${key}: ${text ?? '-'}`);
     if (!ok) problems.push(`iOS ${key}${text ? ' has the stock text' : ''}`);
+  }
+  const querySchemes = plistArray(plist, 'LSApplicationQueriesSchemes');
+  for (const scheme of linkSchemes) {
+    const ok = querySchemes.includes(scheme);
+    console.log(`  ${ok ? 'ok     ' : 'MISSING'} LSApplicationQueriesSchemes contains ${scheme}`);
+    if (!ok) problems.push(`iOS LSApplicationQueriesSchemes ${scheme}`);
   }
   const modes = plistArray(plist, 'UIBackgroundModes');
   for (const mode of iosBackgroundModes) {

@@ -266,29 +266,32 @@ describe('SignupScreen links and navigation', () => {
     ]);
   });
 
+  const unavailable = "This link can't be opened on this device.";
+
   it.each([
     [
       'a link that is not a web address',
       async () => ({ ...welcome, privacy_policy_url: 'javascript:alert(1)' }),
+      true,
     ],
-    ['an empty link', async () => ({ ...welcome, privacy_policy_url: '' })],
-    ['a failed welcome request', async () => Promise.reject(new ApiException('offline'))],
-    ['a welcome request still running', () => new Promise(() => undefined)],
-  ])('does nothing for %s', async (_case, welcomeGet) => {
+    ['an empty link', async () => ({ ...welcome, privacy_policy_url: '' }), false],
+    ['a failed welcome request', async () => Promise.reject(new ApiException('offline')), false],
+    ['a welcome request still running', () => new Promise(() => undefined), false],
+  ])('opens nothing for %s (says so: %p)', async (_case, welcomeGet, told) => {
     const { get } = await setup({ welcomeGet });
     expect(get).toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('signup.privacy_policy'));
     await settle();
     expect(linking.openURL).not.toHaveBeenCalled();
+    expect(screen.queryByText(unavailable) !== null).toBe(told);
   });
 
-  it('does not open a link the platform cannot open', async () => {
+  it('says so when the platform cannot open a link', async () => {
     linking.canOpenURL.mockResolvedValueOnce(false);
     await setup();
     await fireEvent.press(screen.getByTestId('signup.terms'));
-    await waitFor(() =>
-      expect(linking.canOpenURL).toHaveBeenCalledWith('https://trovan.test/terms'),
-    );
+    expect(await screen.findByText(unavailable)).toBeOnTheScreen();
+    expect(linking.canOpenURL).toHaveBeenCalledWith('https://trovan.test/terms');
     expect(linking.openURL).not.toHaveBeenCalled();
   });
 

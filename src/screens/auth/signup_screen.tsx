@@ -13,6 +13,7 @@ import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
+import { useOpenLink } from '@/components/use_open_link';
 import { chooseVehicleType } from '@/components/vehicle_type_sheet';
 import { vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
@@ -22,7 +23,7 @@ import { emailErrorKey, type VehicleType } from '@/screens/account/profile_rules
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
 import { failureMessage } from '@/services/api_exception';
-import * as Linking from '@/services/links';
+import { webLink } from '@/services/external_link';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -38,23 +39,6 @@ interface SignupForm {
 
 type DocumentSlot = 'photo' | 'drivingLicense' | 'idProof';
 
-/** Opens only web addresses, in the device's browser; anything else is ignored silently. */
-export async function _openUrl(url: string | null | undefined): Promise<void> {
-  if (!url) return;
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
-  try {
-    if (await Linking.canOpenURL(parsed.href)) await Linking.openURL(parsed.href);
-  } catch {
-    // Nothing to tell the rider: the link simply does not open.
-  }
-}
-
 export function SignupScreen() {
   const { t } = useTranslation();
   const router = useAtomValue(routerProvider);
@@ -62,6 +46,11 @@ export function SignupScreen() {
   // Watching the entry makes the legal links load if no earlier screen did.
   const welcome = useCachedEntry(welcomeInfoProvider);
   const isMounted = useMounted();
+  const openLink = useOpenLink();
+  // A legal link opens in the browser; before the welcome content has one there is nothing to open.
+  const _openUrl = async (url: string | null | undefined) => {
+    if (url) await openLink(webLink(url));
+  };
   const { control, handleSubmit } = useForm<SignupForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',

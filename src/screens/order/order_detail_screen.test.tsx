@@ -206,14 +206,19 @@ describe('cards', () => {
     expect(canOpen).toHaveBeenCalledTimes(2);
   });
 
-  it('opens nothing when the platform cannot', async () => {
-    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
-    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await open(detail());
-    await fireEvent.press(screen.getByTestId('order.dropoff.navigate'));
-    await fireEvent.press(screen.getByTestId('order.dropoff.call'));
-    expect(openUrl).not.toHaveBeenCalled();
-  });
+  it.each(['navigate', 'call'])(
+    'opens nothing when the platform cannot (%s), and says so',
+    async (button) => {
+      jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+      const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      await open(detail());
+      await fireEvent.press(screen.getByTestId(`order.dropoff.${button}`));
+      expect(
+        await screen.findByText("This link can't be opened on this device."),
+      ).toBeOnTheScreen();
+      expect(openUrl).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('loading', () => {

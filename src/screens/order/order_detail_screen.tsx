@@ -25,6 +25,7 @@ import { earningGreen } from '@/components/rider_order_card';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
+import { useOpenLink } from '@/components/use_open_link';
 import { useTextStart } from '@/components/use_text_start';
 import { riderOrderServiceProvider, routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
@@ -32,7 +33,7 @@ import { useRiderSettings } from '@/providers/server_entries';
 import { paths, type AppRouter } from '@/router/app_router';
 import { activeOrdersProvider, availableOrdersProvider } from '@/screens/home/home_provider';
 import { ApiException } from '@/services/api_exception';
-import * as Linking from '@/services/links';
+import { telLink } from '@/services/external_link';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
@@ -60,6 +61,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const queryClient = useQueryClient();
   const service = useAtomValue(riderOrderServiceProvider);
   const isMounted = useMounted();
+  const openLink = useOpenLink();
   const entry = orderDetailProvider(orderId);
   const order = useCachedEntry(entry);
   const settings = useRiderSettings();
@@ -218,23 +220,12 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     }
   };
 
-  const _navigate = async (address: RiderOrderAddress) => {
-    const url = directionsUrl(address.lat, address.lng);
-    try {
-      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-    } catch {
-      // Nothing to tell the rider: the map simply does not open.
-    }
-  };
+  const _navigate = (address: RiderOrderAddress) =>
+    openLink(directionsUrl(address.lat, address.lng));
 
   const _call = async (phone: string | null) => {
     if (phone === null || phone === '') return;
-    const url = `tel:${phone}`;
-    try {
-      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-    } catch {
-      // As above: no dialler, no message.
-    }
+    await openLink(telLink(phone));
   };
 
   const _buildActionArea = (detail: RiderOrderDetail) => {

@@ -128,11 +128,12 @@ describe('SupportScreen', () => {
     expect(canOpenURL).toHaveBeenCalledWith(link);
   });
 
-  it('a link the device cannot open does nothing', async () => {
+  it('a link the device cannot open tells the rider so', async () => {
     canOpenURL.mockResolvedValue(false);
     await renderSupport();
     await fireEvent.press(screen.getByTestId('support.contact.whatsapp'));
-    await waitFor(() => expect(canOpenURL).toHaveBeenCalled());
+    expect(await screen.findByText("This link can't be opened on this device.")).toBeOnTheScreen();
+    expect(canOpenURL).toHaveBeenCalled();
     expect(openURL).not.toHaveBeenCalled();
   });
 

@@ -23,6 +23,7 @@ import { FieldLabel, TextField, useStartAlignedInput } from '@/components/text_f
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
+import { useOpenLink } from '@/components/use_open_link';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { routerProvider, supportServiceProvider } from '@/providers/app_providers';
@@ -32,29 +33,11 @@ import { leaveScreen } from '@/screens/account/leave_screen';
 import { emailErrorKey } from '@/screens/account/profile_rules';
 import { supportContactInfoProvider } from '@/screens/support/support_provider';
 import { failureMessage } from '@/services/api_exception';
-import * as Linking from '@/services/links';
+import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
-
-// The only links this screen ever opens.
-const allowedSchemes = ['mailto:', 'tel:', 'https:'];
-
-/** A mail link to exactly this address: nothing typed into it can add headers or a body. */
-export function mailtoLink(address: string): string {
-  return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
-}
-
-/** A dialler link with the number as the server wrote it, made safe for a URL. */
-export function telLink(number: string): string {
-  return `tel:${encodeURIComponent(number).replace(/%2B/gi, '+')}`;
-}
-
-/** WhatsApp's public click-to-chat link; the number keeps only its digits. */
-export function whatsappLink(number: string): string {
-  return `https://wa.me/${number.replace(/[^0-9]/g, '')}`;
-}
 
 function filled(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
@@ -107,14 +90,7 @@ export function SupportScreen() {
     if (rider) _prefill(rider);
   });
 
-  const _launch = async (link: string) => {
-    if (!allowedSchemes.some((scheme) => link.startsWith(scheme))) return;
-    try {
-      if (await Linking.canOpenURL(link)) await Linking.openURL(link);
-    } catch {
-      // A link the platform cannot open does nothing.
-    }
-  };
+  const _launch = useOpenLink();
 
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
@@ -259,10 +235,10 @@ function ContactInfoCard({
   onLaunch,
 }: {
   info: SupportContactInfo;
-  onLaunch: (link: string) => void;
+  onLaunch: (link: string | null) => void;
 }) {
   const { t } = useTranslation();
-  const rows: { key: string; icon: IconName; text: string; link: string }[] = [];
+  const rows: { key: string; icon: IconName; text: string; link: string | null }[] = [];
   if (filled(info.email)) {
     rows.push({
       key: 'email',
