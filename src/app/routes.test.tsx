@@ -1,4 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { i18n as I18n } from 'i18next';
 import { Provider as JotaiProvider } from 'jotai';
@@ -25,7 +26,7 @@ import {
   oneSignalServiceProvider,
   queryClientProvider,
 } from '@/providers/app_providers';
-import { go, push } from '@/router/app_router';
+import { back, go, push } from '@/router/app_router';
 import { OneSignalService } from '@/services/onesignal_service';
 import { RecordingPushClient } from '@/test/fakes';
 import { createTestStore, ensureTestEnv, type Store } from '@/test/render';
@@ -241,6 +242,30 @@ describe('route arguments', () => {
       identifier: 'ana@trovan.test',
     });
   });
+
+  it.each([
+    [
+      '/verification-status',
+      'verification',
+      { identifier: 'ana@trovan.test', password: 'secret1' },
+    ],
+    ['/reset-password', 'reset', { riderId: 57, identifier: 'ana@trovan.test' }],
+  ])(
+    'extra data for %s lives only as long as its screen: opened again it is gone',
+    async (path, name, extra) => {
+      await start('/login');
+      await act(async () => push(path, extra));
+      await settle();
+      expect(screen.getByTestId(`screen.${name}`)).toHaveTextContent(JSON.stringify(extra));
+      await act(async () => back());
+      await settle();
+      expect(screen.getByTestId('screen.login')).toBeOnTheScreen();
+      // As a link or the browser's history would open it: not through push().
+      await act(async () => router.push(path as never));
+      await settle();
+      expect(screen.getByTestId(`screen.${name}`)).not.toHaveTextContent(/ana@trovan\.test/);
+    },
+  );
 });
 
 describe('push start-up', () => {

@@ -1,5 +1,5 @@
 import { router, usePathname } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 export const paths = {
   welcome: '/',
@@ -36,6 +36,7 @@ export function guardRedirect(location: string, loggedIn: boolean): string | nul
 export type Extra = Record<string, unknown>;
 
 // Extra data travels in memory only: never in the URL, the history or storage.
+// An entry waits here only until its screen has taken it (a password among them).
 const extras = new Map<string, Extra>();
 
 function setExtra(path: string, extra?: Extra) {
@@ -65,11 +66,27 @@ export function canGoBack(): boolean {
   return router.canGoBack();
 }
 
-/** The extra data handed to the current screen, read once when it mounts. */
+/**
+ * The extra data handed to the current screen. The screen takes it when it
+ * mounts and holds it for as long as it is shown; opening the path again
+ * later (a link, the browser's back and forward) finds nothing.
+ */
 export function useRouteExtra(): Extra | undefined {
   const pathname = usePathname();
-  const [extra] = useState(() => extras.get(pathname));
-  return extra;
+  const [taken] = useState(() => ({ path: pathname, extra: extras.get(pathname) }));
+  useEffect(() => {
+    // Taken in an effect, not while rendering, so a render that React throws
+    // away cannot lose it; a newer hand-over to the same path is left alone.
+    if (taken.extra !== undefined && extras.get(taken.path) === taken.extra) {
+      extras.delete(taken.path);
+    }
+  }, [taken]);
+  return taken.extra;
+}
+
+/** Forgets extra data that no screen has taken yet (at sign-out). */
+export function forgetRouteExtras() {
+  extras.clear();
 }
 
 /** The navigation operations the screens use, held by the registry's `routerProvider`. */

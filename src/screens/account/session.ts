@@ -10,7 +10,7 @@ import {
   secureStorageProvider,
 } from '@/providers/app_providers';
 import type { Store } from '@/providers/cached_entry';
-import { paths } from '@/router/app_router';
+import { forgetRouteExtras, paths } from '@/router/app_router';
 
 /**
  * Ends the session on this device, after a logout or an account deletion.
@@ -41,6 +41,7 @@ export async function clearSessionAndLeave(
   }
   await store.get(secureStorageProvider).clearToken();
   store.set(isLoggedInProvider, false);
+  forgetRouteExtras();
   dismissAllModals();
   if (isShown()) {
     onLeave();
