@@ -9,6 +9,7 @@ import { HttpError, MAX_UPLOAD_BYTES, type ServerContext } from './http';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { meRoutes } from './routes/me';
+import { openApiRoutes } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
 import { seedState } from './seed';
@@ -178,6 +179,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   meRoutes(app, ctx);
   orderRoutes(app, ctx);
   publicRoutes(app, ctx);
+  openApiRoutes(app);
   if (ctx.testMode) {
     controlRoutes(app, ctx, {
       requests,

@@ -31,7 +31,7 @@ export const jsonNumber = () => z.number();
 export const optionalText = () => z.nullish(z.string());
 
 // ISO 8601 calendar date, optionally a time of day (T or space) and a zone offset.
-const DATE_TIME =
+export const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 interface DateTimeParts {

@@ -103,7 +103,7 @@ export class RiderProfile implements RiderProfileFields {
   }
 }
 
-const riderAuthResultSchema = z.object({
+export const riderAuthResultSchema = z.object({
   rider: riderProfileSchema,
   token: optionalText(),
 });
@@ -121,7 +121,7 @@ export class RiderAuthResult {
   }
 }
 
-const riderStatusResultSchema = z.object({ status: optionalText(), name: optionalText() });
+export const riderStatusResultSchema = z.object({ status: optionalText(), name: optionalText() });
 
 export class RiderStatusResult {
   constructor(readonly status: RiderVerificationStatus) {}
@@ -133,7 +133,7 @@ export class RiderStatusResult {
   }
 }
 
-const forgotPasswordSchema = z.object({ rider_id: jsonInteger() });
+export const forgotPasswordSchema = z.object({ rider_id: jsonInteger() });
 
 /** Optional local file paths of the three documents (null or absent: not sent). */
 export interface RiderDocumentFiles {

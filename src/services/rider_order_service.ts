@@ -22,9 +22,9 @@ export const OrderStatus = {
 
 export type OrderListFilter = 'active' | 'completed';
 
-const categorySchema = z.object({ name: optionalText(), icon: optionalText() });
+export const categorySchema = z.object({ name: optionalText(), icon: optionalText() });
 
-const orderSummarySchema = z.object({
+export const orderSummarySchema = z.object({
   id: jsonInteger(),
   status: optionalText(),
   distance_from_rider_km: z.nullish(jsonNumber()),
@@ -81,7 +81,7 @@ export class RiderOrderSummary {
   }
 }
 
-const orderAddressSchema = z.object({
+export const orderAddressSchema = z.object({
   formatted_address: optionalText(),
   landmark: optionalText(),
   lat: jsonNumber(),
@@ -126,7 +126,7 @@ export class RiderOrderAddress {
   }
 }
 
-const orderDetailSchema = z.object({
+export const orderDetailSchema = z.object({
   id: jsonInteger(),
   status: z.string(),
   earning: jsonNumber(),
@@ -203,7 +203,7 @@ export class RiderOrderDetail {
   }
 }
 
-const orderActionResultSchema = z.object({
+export const orderActionResultSchema = z.object({
   id: jsonInteger(),
   status: z.string(),
   earning: jsonNumber(),
@@ -247,8 +247,8 @@ export class RiderOrderActionResult {
   }
 }
 
-const orderListSchema = z.object({ data: z.array(orderSummarySchema) });
-const orderPageSchema = z.object({
+export const orderListSchema = z.object({ data: z.array(orderSummarySchema) });
+export const orderPageSchema = z.object({
   data: z.array(orderSummarySchema),
   current_page: jsonInteger(),
   last_page: jsonInteger(),
@@ -270,7 +270,7 @@ export class RiderOrderPage {
   }
 }
 
-const earningsSummarySchema = z.object({
+export const earningsSummarySchema = z.object({
   today_earning: jsonNumber(),
   today_deliveries: jsonInteger(),
   today_cod_collected: jsonNumber(),

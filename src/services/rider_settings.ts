@@ -2,7 +2,7 @@ import { z } from 'zod/mini';
 
 import { optionalText, parseJson } from './json_schemas';
 
-const riderSettingsSchema = z.object({
+export const riderSettingsSchema = z.object({
   onesignal_app_id: optionalText(),
   currency_sign: optionalText(),
   currency_position: optionalText(),

@@ -3,7 +3,7 @@ import { z } from 'zod/mini';
 import { jsonDouble, type ApiClient } from './api_client';
 import { jsonInteger, jsonNumber, parseJson, wallClockDate, type Fields } from './json_schemas';
 
-const withdrawalSchema = z.object({
+export const withdrawalSchema = z.object({
   id: jsonInteger(),
   amount: jsonNumber(),
   status: z.string(),
@@ -42,7 +42,7 @@ export class RiderWithdrawal {
   }
 }
 
-const withdrawalSummarySchema = z.object({
+export const withdrawalSummarySchema = z.object({
   available_balance: jsonNumber(),
   requests: z.object({ data: z.array(withdrawalSchema) }),
 });

@@ -3,7 +3,7 @@ import { z } from 'zod/mini';
 import type { ApiClient } from './api_client';
 import { optionalText, parseJson } from './json_schemas';
 
-const supportContactInfoSchema = z.object({
+export const supportContactInfoSchema = z.object({
   email: optionalText(),
   phone: optionalText(),
   whatsapp: optionalText(),

@@ -1,0 +1,253 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type TestBackend, startBackend } from '../../server/test_client';
+import { type CheckOptions, runCheck } from './check';
+import { main } from './cli';
+import { type FixtureServer, type Rewrite, legalVariations, startFixture } from './fixture_server';
+
+const RIDER = { identifier: 'rider@trovan.test', password: 'rider123' };
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startBackend();
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function check(options: Omit<CheckOptions, 'print'>) {
+  const lines: string[] = [];
+  const result = await runCheck({ ...options, print: (line) => lines.push(line) });
+  return { ...result, lines };
+}
+
+const failures = (lines: string[]) => lines.filter((l) => l.startsWith('FAIL'));
+
+async function withFixture<T>(rewrite: Rewrite, run: (f: FixtureServer) => Promise<T>) {
+  const fixture = await startFixture(backend.url, rewrite);
+  try {
+    return await run(fixture);
+  } finally {
+    await fixture.close();
+  }
+}
+
+it('passes against the development backend, reading and walking an order through its life', async () => {
+  const run = await check({ baseUrl: backend.url, ...RIDER, write: true });
+  expect(failures(run.lines)).toEqual([]);
+  expect(run.stopped).toBeNull();
+  for (const step of ['accept', 'pickup', 'in-transit', 'deliver']) {
+    expect(run.lines).toContainEqual(
+      expect.stringMatching(`^ok {4}POST /rider/orders/\\d+/${step}`),
+    );
+  }
+  expect(run.lines).toContainEqual(expect.stringMatching(/^ok {4}POST \/rider\/withdrawals/));
+  const sent = await backend.call('GET', '/rider/orders/earnings', {
+    token: await backend.login(),
+  });
+  expect(sent.body.data.today_deliveries).toBeGreaterThan(0);
+});
+
+it('passes against a server that answers with the variations the contract allows', async () => {
+  const tokens = new Set<string>();
+  const run = await withFixture(
+    (request, body) => {
+      if (request.token) tokens.add(request.token);
+      return legalVariations(request, body);
+    },
+    (fixture) => check({ baseUrl: fixture.url, ...RIDER, write: true }),
+  );
+  expect(failures(run.lines)).toEqual([]);
+  expect(run.passed).toBeGreaterThan(20);
+  expect(tokens.size).toBeGreaterThan(0);
+});
+
+const html = { raw: '<!DOCTYPE html><html><body>Oops</body></html>', contentType: 'text/html' };
+
+function change(path: string, edit: (data: any) => void, query?: string): Rewrite {
+  return (request, body: any) => {
+    if (request.path !== path || (query && request.query.toString() !== query)) return undefined;
+    if (!body.data) return undefined;
+    edit(body.data);
+    return { json: body };
+  };
+}
+
+it.each<[string, Rewrite, string]>([
+  [
+    'a missing required field',
+    change('/rider/me', (d) => delete d.id),
+    'GET /rider/me: data.id: expected an integer, received nothing (the key is missing)',
+  ],
+  [
+    'money written as text',
+    change('/rider/orders/available', (d) => (d.data[0].earning = '12.50')),
+    'GET /rider/orders/available: data.data[0].earning: expected a number, received "12.50"',
+  ],
+  [
+    'a real number where an integer belongs',
+    change('/rider/orders/earnings', (d) => (d.today_deliveries = 2.5)),
+    'GET /rider/orders/earnings: data.today_deliveries: expected an integer, received 2.5',
+  ],
+  [
+    'an order status the app cannot read',
+    change('/rider/orders/2001', (d) => (d.status = null)),
+    'GET /rider/orders/2001: data.status: expected a text, received null',
+  ],
+  [
+    'a withdrawal status that is not text',
+    change('/rider/withdrawals', (d) => (d.requests.data[0].status = 2)),
+    'GET /rider/withdrawals: data.requests.data[0].status: expected a text, received 2',
+  ],
+  [
+    'a date-time that does not parse',
+    change('/rider/orders', (d) => (d.data[1].created_at = 'yesterday'), 'filter=completed'),
+    'GET /rider/orders?filter=completed: data.data[1].created_at: expected a date-time text (ISO 8601), received "yesterday"',
+  ],
+  [
+    'an HTML page instead of JSON',
+    (request) => (request.path === '/rider/orders/earnings' ? html : undefined),
+    'GET /rider/orders/earnings: body: expected JSON (application/json), received an HTML page',
+  ],
+  [
+    'no "data" envelope',
+    (request, body: any) => (request.path === '/support/contact' ? { json: body.data } : undefined),
+    'GET /support/contact: data: expected an object, received nothing (the body has no "data" member)',
+  ],
+])('fails on %s, naming the field', async (_kind, rewrite, line) => {
+  const run = await withFixture(rewrite, (fixture) => check({ baseUrl: fixture.url, ...RIDER }));
+  expect(failures(run.lines)).toEqual([`FAIL  ${line}`]);
+});
+
+it('never shows the password or the token, even where the server echoes them', async () => {
+  let token = '';
+  const run = await withFixture(
+    (request, body: any) => {
+      token = request.token ?? token;
+      if (request.path === '/rider/me' && request.token) body.data.id = request.token;
+      if (request.path === '/rider/orders/earnings') body.data.total_deliveries = RIDER.password;
+      return { json: body };
+    },
+    (fixture) => check({ baseUrl: fixture.url, ...RIDER }),
+  );
+  expect(failures(run.lines)).toEqual([
+    'FAIL  GET /rider/me: data.id: expected an integer, received "***"',
+    'FAIL  GET /rider/orders/earnings: data.total_deliveries: expected an integer, received "***"',
+  ]);
+  expect(token).not.toBe('');
+  const output = run.lines.join('\n');
+  expect(output).not.toContain(token);
+  expect(output).not.toContain(RIDER.password);
+});
+
+describe('the command', () => {
+  async function command(argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await main(argv, {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      env: {},
+    });
+    return { code, out, err, all: [...out, ...err] };
+  }
+
+  /** A loopback server answering every request with `handler` (never, by default). */
+  async function loopback(handler: http.RequestListener = () => {}) {
+    const server = http.createServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  it('checks the public endpoints without credentials and ends with a summary', async () => {
+    const run = await command(['--base-url', backend.url]);
+    expect(run.code).toBe(0);
+    expect(run.out.slice(1)).toEqual([
+      'ok    GET /rider/settings',
+      'ok    GET /welcome',
+      'ok    GET /support/contact',
+      'ok    GET /rider/me without a token',
+      '4 passed, 0 failed',
+    ]);
+  });
+
+  it.each<[string, () => Promise<{ url: string; close?: () => Promise<void> }>, string[], RegExp]>([
+    [
+      'an unreachable base URL',
+      async () => {
+        const gone = await loopback();
+        await gone.close();
+        return { url: gone.url };
+      },
+      [],
+      /^contract check stopped: cannot reach http:\/\/127\.0\.0\.1:\d+ \(connection refused\)$/,
+    ],
+    [
+      'a wrong password',
+      async () => ({ url: backend.url }),
+      ['--identifier', RIDER.identifier, '--password', 'not-the-password'],
+      /^contract check stopped: sign-in refused with 422 ".+": check --identifier and --password$/,
+    ],
+    [
+      'an HTML page at the base URL',
+      () =>
+        loopback((_req, res) => {
+          res.writeHead(200, { 'content-type': 'text/html' });
+          res.end('<!DOCTYPE html><html><body>Trovan</body></html>');
+        }),
+      [],
+      /^contract check stopped: GET \/rider\/settings answered 200 with an HTML page, not JSON: is .+ the API's base URL\?$/,
+    ],
+    [
+      'a server that hangs',
+      () => loopback(),
+      ['--timeout', '0.3'],
+      /^contract check stopped: no answer to GET \/rider\/settings within 0\.3 s$/,
+    ],
+  ])('ends on %s with one clear line and exit 1', async (_case, serve, extra, last) => {
+    const server = await serve();
+    try {
+      const run = await command(['--base-url', server.url, ...extra]);
+      expect(run.code).toBe(1);
+      expect(run.all[run.all.length - 1]).toMatch(last);
+      expect(run.all.filter((l) => l.startsWith('contract check stopped'))).toHaveLength(1);
+      expect(run.all.join('\n')).not.toMatch(/\n\s+at |not-the-password/);
+    } finally {
+      await server.close?.();
+    }
+  });
+
+  it.each([
+    [
+      [
+        '--base-url',
+        'https://staging.example.com',
+        '--identifier',
+        'a',
+        '--password',
+        'b',
+        '--write',
+      ],
+      /--yes-i-mean-it/,
+    ],
+    [['--base-url', 'ftp://x.example'], /http or https/],
+    [['--base-url', 'http://127.0.0.1:1', '--identifier', 'a'], /go together/],
+    [['--base-url', 'http://127.0.0.1:1', '--write'], /--write needs a rider/],
+    [['--identifier', 'a', '--password', 'b'], /--base-url is required/],
+    [['--base-url', 'http://127.0.0.1:1', '--verbose'], /unknown argument/],
+  ])('refuses %j before sending anything (exit 2)', async (argv, message) => {
+    const run = await command(argv);
+    expect(run.code).toBe(2);
+    expect(run.err[0]).toMatch(message);
+    expect(run.out).toEqual([]);
+  });
+});

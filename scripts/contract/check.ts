@@ -1,0 +1,455 @@
+// The conformance check: speaks to a backend the way the app does and reads
+// every answer with the app's own schemas.
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { z } from 'zod';
+
+import { encodeJson, jsonDouble } from '../../src/services/api_client';
+import { type RecordName, errorBodySchema, records } from '../../src/services/endpoints';
+import { describeExpected, schemaAt } from './schema_walk';
+
+export interface CheckOptions {
+  baseUrl: string;
+  identifier?: string;
+  password?: string;
+  /** Also walks an order through its life, requests a withdrawal, writes to support. */
+  write?: boolean;
+  /** How long one answer may take (the app's own limit by default). */
+  timeoutMs?: number;
+  print: (line: string) => void;
+}
+
+export interface CheckResult {
+  passed: number;
+  failed: number;
+  /** Why the check ended early (one line), or null. */
+  stopped: string | null;
+}
+
+/** Ends the whole check with one line. */
+class Stop extends Error {}
+
+interface Answer {
+  method: string;
+  path: string;
+  status: number;
+  contentType: string;
+  text: string;
+  /** The parsed JSON body; undefined when the body is not JSON. */
+  body: unknown;
+}
+
+interface SendOptions {
+  query?: Record<string, string>;
+  /** JSON text, sent as it is (so amounts keep their fractional part). */
+  json?: string;
+  form?: FormData;
+  token?: string | null;
+}
+
+const DELIVERY_PHOTO = join(__dirname, '..', '..', 'e2e', 'fixtures', 'parcel.jpg');
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Words for a received value; long texts are cut. */
+export function describeValue(value: unknown): string {
+  if (value === undefined) return 'nothing (the key is missing)';
+  if (value === null) return 'null';
+  if (typeof value === 'string') {
+    const shown = value.length > 60 ? `${value.slice(0, 57)}...` : value;
+    return JSON.stringify(shown);
+  }
+  if (Array.isArray(value)) return `a list of ${value.length}`;
+  if (typeof value === 'object') return 'an object';
+  return String(value);
+}
+
+function pathText(path: readonly PropertyKey[]): string {
+  return path.map((key) => (typeof key === 'number' ? `[${key}]` : `.${String(key)}`)).join('');
+}
+
+function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
+  let current = value;
+  for (const key of path) {
+    if (current === null || typeof current !== 'object') return undefined;
+    current = (current as Record<PropertyKey, unknown>)[key as string];
+  }
+  return current;
+}
+
+/** "data.requests.data[0].created_at: expected ..., received ..." for the first misfit. */
+export function misfit(schema: z.core.$ZodType, data: unknown): string | null {
+  const result = z.safeParse(schema, data);
+  if (result.success) return null;
+  const [first, ...rest] = result.error.issues;
+  const at = schemaAt(schema, first.path);
+  const expected = at ? describeExpected(at) : first.message;
+  const line = `data${pathText(first.path)}: expected ${expected}, received ${describeValue(
+    valueAt(data, first.path),
+  )}`;
+  return rest.length > 0 ? `${line} (and ${rest.length} more)` : line;
+}
+
+function bodyKind(answer: Answer): string {
+  const text = answer.text.trimStart();
+  if (/html/i.test(answer.contentType) || /^<(!doctype|html)/i.test(text)) return 'an HTML page';
+  if (text === '') return 'an empty body';
+  return `a body of type ${answer.contentType || 'unknown'}`;
+}
+
+function messageOf(answer: Answer): string {
+  const message = isObject(answer.body) ? answer.body.message : undefined;
+  return typeof message === 'string' && message !== '' ? ` ${JSON.stringify(message)}` : '';
+}
+
+/** What is wrong with a success answer carrying a record; null when it fits. */
+function payloadProblem(answer: Answer, record: RecordName | null): string | null {
+  if (answer.status < 200 || answer.status > 299) {
+    return `answered ${answer.status}${messageOf(answer)}`;
+  }
+  if (answer.body === undefined) {
+    return `body: expected JSON (application/json), received ${bodyKind(answer)}`;
+  }
+  if (record === null) return null;
+  if (!isObject(answer.body)) {
+    return `body: expected an object with "data", received ${describeValue(answer.body)}`;
+  }
+  if (!('data' in answer.body)) {
+    return 'data: expected an object, received nothing (the body has no "data" member)';
+  }
+  return misfit(records[record], answer.body.data ?? null);
+}
+
+function reasonOf(error: unknown): string {
+  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  switch (cause?.code) {
+    case 'ECONNREFUSED':
+      return 'connection refused';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'host not found';
+    case 'ECONNRESET':
+    case 'UND_ERR_SOCKET':
+      return 'the connection was dropped';
+    default:
+      return cause?.message ?? (error instanceof Error ? error.message : String(error));
+  }
+}
+
+export async function runCheck(options: CheckOptions): Promise<CheckResult> {
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const timeoutMs = options.timeoutMs ?? 15_000;
+  const secrets = [options.password].filter((s): s is string => !!s);
+  const result: CheckResult = { passed: 0, failed: 0, stopped: null };
+  let token: string | null = null;
+
+  const print = (line: string) =>
+    options.print(secrets.reduce((text, secret) => text.split(secret).join('***'), line));
+  const pass = (label: string) => {
+    result.passed++;
+    print(`ok    ${label}`);
+  };
+  const fail = (label: string, problem: string) => {
+    result.failed++;
+    print(`FAIL  ${label}: ${problem}`);
+  };
+  const skip = (label: string, why: string) => print(`skip  ${label}: ${why}`);
+
+  async function send(method: string, path: string, o: SendOptions = {}): Promise<Answer> {
+    const query = o.query ? `?${new URLSearchParams(o.query)}` : '';
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Accept-Language': 'en',
+    };
+    if (o.token) headers.Authorization = `Bearer ${o.token}`;
+    if (method !== 'GET') headers['Idempotency-Key'] = randomUUID();
+    if (o.json !== undefined) headers['Content-Type'] = 'application/json';
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(`${base}${path}${query}`, {
+        method,
+        headers,
+        body: o.form ?? o.json,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      text = await response.text();
+    } catch (error) {
+      if ((error as Error).name === 'TimeoutError') {
+        throw new Stop(`no answer to ${method} ${path} within ${timeoutMs / 1000} s`);
+      }
+      throw new Stop(`cannot reach ${base} (${reasonOf(error)})`);
+    }
+    const contentType = response.headers.get('content-type') ?? '';
+    let body: unknown;
+    // Like the app's client: only a JSON content type is read as JSON.
+    if (/[/+]json\b/i.test(contentType)) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = undefined;
+      }
+    }
+    return { method, path: `${path}${query}`, status: response.status, contentType, text, body };
+  }
+
+  /** One read: passes when the answer fits the record; the payload, or undefined. */
+  async function read(
+    record: RecordName,
+    method: string,
+    path: string,
+    o: SendOptions = {},
+  ): Promise<Record<string, unknown> | undefined> {
+    const answer = await send(method, path, { token, ...o });
+    const label = `${method} ${answer.path}`;
+    const problem = payloadProblem(answer, record);
+    if (problem) {
+      fail(label, problem);
+      return undefined;
+    }
+    pass(label);
+    return (answer.body as { data: Record<string, unknown> }).data;
+  }
+
+  /** A refusal the app reads: a status it expects, and the error body when the body is JSON. */
+  function refusal(
+    label: string,
+    answer: Answer,
+    expected: (status: number) => boolean,
+    words: string,
+  ) {
+    const bodyProblem = answer.body === undefined ? null : misfit(errorBodySchema, answer.body);
+    if (!expected(answer.status)) fail(label, `expected ${words}, answered ${answer.status}`);
+    else if (bodyProblem) fail(label, `error body: ${bodyProblem.replace(/^data/, 'body')}`);
+    else pass(label);
+  }
+
+  async function publicReads() {
+    // The first answer tells whether the base URL is the API at all.
+    const settings = await send('GET', '/rider/settings');
+    if (settings.body === undefined && bodyKind(settings) === 'an HTML page') {
+      throw new Stop(
+        `GET /rider/settings answered ${settings.status} with an HTML page, not JSON: is ${base} the API's base URL?`,
+      );
+    }
+    if (settings.status === 404) {
+      throw new Stop(`GET /rider/settings answered 404: is ${base} the API's base URL?`);
+    }
+    const problem = payloadProblem(settings, 'RiderSettings');
+    if (problem) fail('GET /rider/settings', problem);
+    else pass('GET /rider/settings');
+    await read('WelcomeInfo', 'GET', '/welcome');
+    await read('SupportContactInfo', 'GET', '/support/contact');
+    const me = await send('GET', '/rider/me');
+    refusal('GET /rider/me without a token', me, (s) => s === 401, '401');
+  }
+
+  async function signIn(identifier: string, password: string) {
+    const answer = await send('POST', '/rider/auth/login', {
+      json: JSON.stringify({ identifier, password }),
+    });
+    if (answer.status === 403) {
+      throw new Stop(
+        `sign-in refused with 403${messageOf(answer)}: the account is not approved; use an approved rider`,
+      );
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      const what = answer.body === undefined ? ` (${bodyKind(answer)})` : messageOf(answer);
+      throw new Stop(
+        `sign-in refused with ${answer.status}${what}: check --identifier and --password`,
+      );
+    }
+    const problem = payloadProblem(answer, 'RiderAuthResult');
+    const data = (answer.body as { data?: { token?: unknown } }).data;
+    if (!problem && typeof data?.token === 'string' && data.token !== '') {
+      token = data.token;
+      secrets.push(token);
+      pass('POST /rider/auth/login');
+      return;
+    }
+    fail(
+      'POST /rider/auth/login',
+      problem ?? 'data.token: expected the bearer token, received none',
+    );
+    throw new Stop('cannot go on without a token');
+  }
+
+  async function signedInReads(identifier: string, password: string) {
+    await read('RiderStatusResult', 'POST', '/rider/auth/status', {
+      json: JSON.stringify({ identifier, password }),
+    });
+    const profile = await read('RiderProfile', 'GET', '/rider/me');
+    const available = await read('RiderOrderList', 'GET', '/rider/orders/available');
+    const active = await read('RiderOrderList', 'GET', '/rider/orders', {
+      query: { filter: 'active' },
+    });
+    await read('RiderOrderList', 'GET', '/rider/orders', { query: { filter: 'completed' } });
+    await read('RiderOrderPage', 'GET', '/rider/orders', {
+      query: { filter: 'completed', page: '1' },
+    });
+    const ids = [available, active].map(
+      (list) => (list?.data as { id: number }[] | undefined)?.[0]?.id,
+    );
+    for (const id of ids) {
+      if (id !== undefined) await read('RiderOrderDetail', 'GET', `/rider/orders/${id}`);
+    }
+    if (ids.every((id) => id === undefined)) {
+      skip('GET /rider/orders/{id}', 'the rider has no order to read (none open, none active)');
+    }
+    const unknown = await send('GET', '/rider/orders/0', { token });
+    refusal('GET /rider/orders/0 (no such order)', unknown, (s) => s >= 400 && s < 500, 'a 4xx');
+    await read('RiderEarningsSummary', 'GET', '/rider/orders/earnings');
+    await read('RiderWithdrawalSummary', 'GET', '/rider/withdrawals');
+    return { profile, available: (available?.data as { id: number }[] | undefined) ?? [] };
+  }
+
+  /** Accept, pickup, in transit, delivery of one open order without codes. */
+  async function walkOrder(open: { id: number }[]) {
+    let order: { id: number; detail: Record<string, unknown> } | null = null;
+    for (const { id } of open) {
+      const detail = await send('GET', `/rider/orders/${id}`, { token });
+      const data = isObject(detail.body) ? detail.body.data : undefined;
+      if (isObject(data) && !data.pickup_otp_required && !data.delivery_otp_required) {
+        order = { id, detail: data };
+        break;
+      }
+    }
+    if (!order) {
+      fail(
+        'order walk',
+        'no open order without pickup and delivery codes (the check cannot know the codes); add one to the staging account',
+      );
+      return;
+    }
+    const photo = await readFile(DELIVERY_PHOTO);
+    const steps: [string, string, () => SendOptions][] = [
+      ['accept', 'rider_assigned', () => ({})],
+      ['pickup', 'picked_up', () => ({})],
+      ['in-transit', 'in_transit', () => ({})],
+      [
+        'deliver',
+        'delivered',
+        () => {
+          const form = new FormData();
+          if (order.detail.delivery_image_required) {
+            form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'parcel.jpg');
+          }
+          const { receiver_name: name, receiver_phone: phone } = order.detail;
+          if (typeof name === 'string' && name !== '') form.append('receiver_name', name);
+          if (typeof phone === 'string' && phone !== '') form.append('receiver_phone', phone);
+          return { form };
+        },
+      ],
+    ];
+    for (const [word, next, body] of steps) {
+      const path = `/rider/orders/${order.id}/${word}`;
+      const label = `POST ${path}`;
+      const problem = payloadProblem(
+        await send('POST', path, { token, ...body() }),
+        'RiderOrderActionResult',
+      );
+      if (problem) {
+        fail(label, problem);
+        return;
+      }
+      const after = await send('GET', `/rider/orders/${order.id}`, { token });
+      const afterProblem = payloadProblem(after, 'RiderOrderDetail');
+      const status = (after.body as { data?: { status?: unknown } } | undefined)?.data?.status;
+      if (afterProblem) fail(label, `the next read of the order: ${afterProblem}`);
+      else if (status !== next) {
+        fail(label, `the next read gives the status ${describeValue(status)}, expected "${next}"`);
+        return;
+      } else pass(`${label} (then "${next}")`);
+    }
+  }
+
+  async function withdraw() {
+    const label = 'POST /rider/withdrawals';
+    const before = await send('GET', '/rider/withdrawals', { token });
+    if (payloadProblem(before, 'RiderWithdrawalSummary')) {
+      skip(label, 'the withdrawal summary does not read (above)');
+      return;
+    }
+    const summary = (
+      before.body as { data: { available_balance: number; requests: { data: { id: number }[] } } }
+    ).data;
+    const amount = Math.min(1, Math.floor(summary.available_balance * 100) / 100);
+    if (amount < 0.01) {
+      fail(label, 'no available balance to request a withdrawal from');
+      return;
+    }
+    const problem = payloadProblem(
+      await send('POST', '/rider/withdrawals', {
+        token,
+        json: encodeJson({ amount: jsonDouble(amount) }),
+      }),
+      null,
+    );
+    if (problem) {
+      fail(label, problem);
+      return;
+    }
+    const after = await send('GET', '/rider/withdrawals', { token });
+    const afterProblem = payloadProblem(after, 'RiderWithdrawalSummary');
+    if (afterProblem) {
+      fail(label, `the next read of the summary: ${afterProblem}`);
+      return;
+    }
+    const next = (after.body as { data: typeof summary }).data;
+    const known = new Set(summary.requests.data.map((r) => r.id));
+    const shows =
+      next.available_balance < summary.available_balance ||
+      next.requests.data.some((r) => !known.has(r.id));
+    if (shows) pass(`${label} (amount ${amount.toFixed(2)})`);
+    else fail(label, 'the next read shows neither the new request nor a lower balance');
+  }
+
+  async function writes(profile: Record<string, unknown> | undefined, open: { id: number }[]) {
+    if (profile) {
+      await read('RiderProfile', 'POST', '/rider/me/availability', {
+        json: JSON.stringify({ is_online: profile.is_online === true }),
+      });
+    }
+    await walkOrder(open);
+    await withdraw();
+    const label = 'POST /support/contact';
+    const name = typeof profile?.name === 'string' && profile.name !== '' ? profile.name : 'Rider';
+    const email = typeof profile?.email === 'string' ? profile.email : '';
+    const problem = payloadProblem(
+      await send('POST', '/support/contact', {
+        token,
+        json: JSON.stringify({
+          name,
+          email,
+          message: 'A test message from the rider app contract check; no answer needed.',
+          source: 'rider_app',
+        }),
+      }),
+      null,
+    );
+    if (problem) fail(label, problem);
+    else pass(label);
+  }
+
+  const { identifier, password } = options;
+  try {
+    await publicReads();
+    if (identifier !== undefined && password !== undefined) {
+      await signIn(identifier, password);
+      const { profile, available } = await signedInReads(identifier, password);
+      if (options.write) await writes(profile, available);
+      const logout = await send('POST', '/rider/auth/logout', { token });
+      const problem = payloadProblem(logout, null);
+      if (problem) fail('POST /rider/auth/logout', problem);
+      else pass('POST /rider/auth/logout');
+    }
+  } catch (error) {
+    if (!(error instanceof Stop)) throw error;
+    result.stopped = error.message;
+    print(`contract check stopped: ${error.message}`);
+  }
+  return result;
+}
