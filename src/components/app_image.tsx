@@ -1,6 +1,9 @@
 import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
 
+import { ImagePending } from '@/components/image_pending';
+import { useShownOnce } from '@/components/on_screen';
+
 /** What the app's pictures use; the same on phones and on the web. */
 export interface AppImageProps {
   source: { uri: string };
@@ -16,5 +19,7 @@ export interface AppImageProps {
 
 // Phones: expo-image (memory and disk cache, recycling in lists).
 export function AppImage(props: AppImageProps) {
+  const shownOnce = useShownOnce();
+  if (!shownOnce) return <ImagePending style={props.style} />;
   return <Image {...props} />;
 }

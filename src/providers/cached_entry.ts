@@ -68,6 +68,15 @@ export function useCachedEntry<T>(entry: CachedEntry<T>): UseQueryResult<T, Erro
   return useQuery(options(entry, store));
 }
 
+/**
+ * Keeps an entry loaded (its request starts with the caller's mount) without
+ * re-rendering the caller when the value changes; the watchers that show it do that.
+ */
+export function useKeepEntry<T>(entry: CachedEntry<T>): void {
+  const store = useStore();
+  useQuery({ ...options(entry, store), notifyOnChangeProps: [] });
+}
+
 /** Reads an entry outside a component, loading it when nothing is cached. */
 export function readEntry<T>(client: QueryClient, store: Store, entry: CachedEntry<T>): Promise<T> {
   return client.fetchQuery(options(entry, store));

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
+
+import { OnScreen } from '@/components/on_screen';
+import { changeLanguage } from '@/i18n/i18n';
 
 import {
   apiClientProvider,
@@ -19,15 +22,30 @@ import { deferred, type Deferred } from '@/test/fakes';
 import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
-import { HistoryScreen, isNearEnd } from './history_screen';
+import { gestureGapMs, HistoryScreen, isNearEnd } from './history_screen';
 
 /** Ids of page n (pages of two, so a few pages fit the first rendered window): 1 → 101, 102 ... */
 const idsOf = (n: number) => [n * 100 + 1, n * 100 + 2];
 
 type Call = { page: number; reply: Deferred<RiderOrderPage> };
 
+let showTab: (shown: boolean) => void = () => undefined;
+
+/** The history as a tab of the home screen, shown or hidden by `show`. */
+function HistoryTab({ initiallyShown }: { initiallyShown: boolean }) {
+  const [shown, setShown] = useState(initiallyShown);
+  useEffect(() => {
+    showTab = setShown;
+  }, []);
+  return (
+    <OnScreen shown={shown}>
+      <HistoryScreen />
+    </OnScreen>
+  );
+}
+
 /** The history over a service whose page requests the test answers one by one. */
-async function openHistory() {
+async function openHistory({ shown = true } = {}) {
   const calls: Call[] = [];
   const service = fakeService<RiderOrderService>('orders', orderServiceMethods, {
     historyPage: (n: number) => {
@@ -37,7 +55,7 @@ async function openHistory() {
     },
   } as never);
   const router = fakeRouter();
-  await renderScreen(<HistoryScreen />, {
+  await renderScreen(<HistoryTab initiallyShown={shown} />, {
     overrides: [
       [riderOrderServiceProvider, service],
       [routerProvider, router],
@@ -50,7 +68,17 @@ async function openHistory() {
       else calls[index].reply.resolve(result);
     });
   };
-  return { calls, service, router, answer, requested: () => calls.map((c) => c.page) };
+  const show = async (value: boolean) => {
+    await act(async () => showTab(value));
+  };
+  return { calls, service, router, answer, show, requested: () => calls.map((c) => c.page) };
+}
+
+/** The list's own size events, as the platform sends them when it lays the list out. */
+async function laidOut(viewport: number, content: number) {
+  const list = screen.getByTestId('history.list');
+  await fireEvent(list, 'layout', { nativeEvent: { layout: { width: 390, height: viewport } } });
+  await fireEvent(list, 'contentSizeChange', 390, content);
 }
 
 /** One scroll event; the list is 2000 high in an 800-high viewport (end of range: 1200). */
@@ -62,6 +90,11 @@ async function scrollTo(offset: number) {
       layoutMeasurement: { width: 390, height: 800 },
     },
   });
+}
+
+/** The rider puts a finger on the list again: a new gesture. */
+async function startGesture() {
+  await fireEvent(screen.getByTestId('history.list'), 'scrollBeginDrag');
 }
 
 const shownIds = () =>
@@ -127,8 +160,43 @@ it('a failing next page shows its message once; the next scroll asks for it agai
     await screen.findAllByText('No internet connection. Please check your network.'),
   ).toHaveLength(1);
   expect(shownIds()).toEqual(idsOf(1));
+  await startGesture();
   await scrollTo(1200);
   expect(requested()).toEqual([1, 2, 2]);
+});
+
+describe('after a next page failed at once', () => {
+  let now = 0;
+  beforeEach(() => {
+    now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the rest of the same gesture asks for nothing', [16, 100], false, [1, 2]],
+    [
+      'a scroll after a pause is a later gesture and asks again',
+      [16, gestureGapMs],
+      false,
+      [1, 2, 2],
+    ],
+    ['a new drag asks again', [], true, [1, 2, 2]],
+  ])('%s', async (_case, gaps, drag, expected) => {
+    const { answer, requested } = await openHistory();
+    await answer(0, page(idsOf(1), 1, 3));
+    await scrollTo(1200);
+    await answer(1, refused('No internet connection. Please check your network.'));
+    for (const gap of gaps) {
+      now += gap;
+      await scrollTo(1200);
+    }
+    if (drag) {
+      await startGesture();
+      await scrollTo(1200);
+    }
+    expect(requested()).toEqual(expected);
+  });
 });
 
 it('a malformed next page ends the loading with a general message', async () => {
@@ -137,6 +205,7 @@ it('a malformed next page ends the loading with a general message', async () => 
   await scrollTo(1200);
   await answer(1, new TypeError('bad page'));
   expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+  await startGesture();
   await scrollTo(1200);
   expect(requested()).toEqual([1, 2, 2]);
 });
@@ -231,6 +300,41 @@ it('a malformed first page offers the retry, not an empty history', async () => 
   expect(screen.getByTestId('history.retry')).toBeTruthy();
   expect(screen.queryByText('No past orders yet.')).toBeNull();
   expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+});
+
+it('switching the language keeps the loaded pages and asks for nothing', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 3));
+  await scrollTo(1200);
+  await answer(1, page(idsOf(2), 2, 3));
+  await act(() => changeLanguage('es'));
+  expect(screen.getByTestId('history.list')).toBeTruthy();
+  expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2)]);
+  expect(requested()).toEqual([1, 2]);
+});
+
+it('leaving the tab asks for nothing, whatever sizes the hidden list reports', async () => {
+  const { answer, requested, show } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 3));
+  await laidOut(800, 2000);
+  await scrollTo(700);
+  await show(false);
+  await laidOut(0, 0);
+  await laidOut(800, 0);
+  await show(true);
+  await laidOut(800, 2000);
+  expect(requested()).toEqual([1]);
+});
+
+it('a hidden history asks for its first page at once and builds its list when first shown', async () => {
+  const { answer, requested, show } = await openHistory({ shown: false });
+  expect(requested()).toEqual([1]);
+  await answer(0, page(idsOf(1), 1, 3));
+  expect(shownIds()).toEqual([]);
+  await show(true);
+  expect(shownIds()).toEqual(idsOf(1));
+  await show(false);
+  expect(shownIds()).toEqual(idsOf(1));
 });
 
 it('a first page too short to scroll still leads on to the next page', async () => {

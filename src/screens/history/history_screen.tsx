@@ -13,6 +13,7 @@ import {
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
+import { OnScreen, useOnScreen, useShownOnce } from '@/components/on_screen';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
@@ -24,6 +25,12 @@ import type { RiderOrderSummary } from '@/services/rider_order_service';
 
 /** How close to the end (logical pixels) the next page is asked for. */
 export const loadMoreThreshold = 200;
+
+/**
+ * Scroll events closer together than this belong to one gesture (the web's
+ * list sends a last event 100 ms after the scrolling stops).
+ */
+export const gestureGapMs = 250;
 
 /** The end-of-list rule: offset ≥ content height − viewport − threshold. */
 export function isNearEnd(offset: number, contentHeight: number, viewportHeight: number): boolean {
@@ -39,13 +46,19 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function MoreLoader() {
+/** The trailing row; its loader rests while the row is scrolled out of sight. */
+function MoreLoader({ onScreen }: { onScreen: boolean }) {
   return (
     <View style={styles.moreLoader}>
-      <AppLoader size={28} testID="history.more_loader" />
+      <OnScreen shown={onScreen}>
+        <AppLoader size={28} testID="history.more_loader" />
+      </OnScreen>
     </View>
   );
 }
+
+/** Height of the trailing row: it is on screen once the viewport reaches this close to the end. */
+const moreLoaderHeight = 76;
 
 /**
  * Past orders, page by page. The screen holds the list itself (it lives as
@@ -58,6 +71,15 @@ export function HistoryScreen() {
   const { t } = useTranslation();
   const service = useAtomValue(riderOrderServiceProvider);
   const isMounted = useMounted();
+  const shown = useOnScreen();
+  // The list (and its rows' pictures) is built the first time the tab is shown.
+  const shownOnce = useShownOnce();
+  // Messages are read at answer time: a language switch must not reload the list.
+  const tRef = useRef(t);
+  useEffect(() => {
+    tRef.current = t;
+  }, [t]);
+  const shownRef = useRef(shown);
 
   const [orders, setOrders] = useState<readonly RiderOrderSummary[]>([]);
   const [hasMore, setHasMore] = useState(true);
@@ -70,12 +92,17 @@ export function HistoryScreen() {
   const loadingMoreRef = useRef(false);
   const generation = useRef(0);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  // After a failed page only a later gesture asks for it again, not the rest of this one.
+  const waitForGesture = useRef(false);
+  const lastScrollAt = useRef(0);
+  const [footerOnScreen, setFooterOnScreen] = useState(false);
 
   // The request half of the first-page load; the flags it starts from are set by the caller.
   const _requestFirstPage = useCallback(async () => {
     const mine = ++generation.current;
     // Any page still loading belongs to the old list.
     loadingMoreRef.current = false;
+    waitForGesture.current = false;
     // The list is rebuilt from the top; old scroll figures would trigger page 2 at once.
     metrics.current = { offset: 0, content: 0, viewport: 0 };
     try {
@@ -88,11 +115,13 @@ export function HistoryScreen() {
     } catch (failure) {
       if (!isMounted() || mine !== generation.current) return;
       setError(true);
-      if (!(failure instanceof ApiException)) showMessage(t('common.unexpected_error'), 'error');
+      if (!(failure instanceof ApiException)) {
+        showMessage(tRef.current('common.unexpected_error'), 'error');
+      }
     } finally {
       if (isMounted() && mine === generation.current) setLoading(false);
     }
-  }, [service, isMounted, t]);
+  }, [service, isMounted]);
 
   const _loadMore = useCallback(async () => {
     loadingMoreRef.current = true;
@@ -107,20 +136,18 @@ export function HistoryScreen() {
       setHasMore(page.has_more);
     } catch (failure) {
       if (!isMounted() || mine !== generation.current) return;
+      waitForGesture.current = true;
       showMessage(
-        failure instanceof ApiException ? failure.message : t('common.unexpected_error'),
+        failure instanceof ApiException ? failure.message : tRef.current('common.unexpected_error'),
         'error',
       );
     } finally {
       if (mine === generation.current) loadingMoreRef.current = false;
     }
-  }, [service, isMounted, t]);
+  }, [service, isMounted]);
 
-  const _check = useCallback(() => {
-    if (loadingMoreRef.current || !hasMoreRef.current) return;
-    const { offset, content, viewport } = metrics.current;
-    if (viewport > 0 && isNearEnd(offset, content, viewport)) void _loadMore();
-  }, [_loadMore]);
+  const _canLoadMore = () =>
+    !loadingMoreRef.current && hasMoreRef.current && !waitForGesture.current;
 
   const _onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -130,26 +157,51 @@ export function HistoryScreen() {
         content: contentSize.height,
         viewport: layoutMeasurement.height,
       };
-      _check();
+      const now = Date.now();
+      if (now - lastScrollAt.current >= gestureGapMs) waitForGesture.current = false;
+      lastScrollAt.current = now;
+      const { offset, content, viewport } = metrics.current;
+      setFooterOnScreen(offset + viewport >= content - moreLoaderHeight);
+      if (_canLoadMore() && viewport > 0 && isNearEnd(offset, content, viewport)) {
+        void _loadMore();
+      }
     },
-    [_check],
+    [_loadMore],
   );
+  const _onGestureStart = useCallback(() => {
+    waitForGesture.current = false;
+  }, []);
 
-  // A page too short to scroll never sends a scroll event: judge by size as well.
+  // A page too short to scroll never sends a scroll event: while the tab is
+  // shown, such a page leads on to the next one. Sizes alone never do more (a
+  // hidden or resized list is not the rider scrolling).
+  const _checkShortPage = useCallback(() => {
+    const { content, viewport } = metrics.current;
+    const short = shownRef.current && viewport > 0 && content > 0 && content <= viewport;
+    if (short) setFooterOnScreen(true);
+    if (short && _canLoadMore()) void _loadMore();
+  }, [_loadMore]);
   const _onContentSize = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, content: height };
-      _check();
+      _checkShortPage();
     },
-    [_check],
+    [_checkShortPage],
   );
   const _onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       metrics.current = { ...metrics.current, viewport: event.nativeEvent.layout.height };
-      _check();
+      _checkShortPage();
     },
-    [_check],
+    [_checkShortPage],
   );
+  // Showing the tab again is a fresh look at a short page, a failed one included.
+  useEffect(() => {
+    shownRef.current = shown;
+    if (!shown) return;
+    waitForGesture.current = false;
+    _checkShortPage();
+  }, [shown, _checkShortPage]);
 
   const _loadFirstPage = () => {
     setLoading(true);
@@ -197,6 +249,10 @@ export function HistoryScreen() {
       </ScrollView>
     );
   }
+  if (!shownOnce) {
+    // Kept until the tab is first shown: the pages load, the list is not measured yet.
+    return <View style={styles.pending} testID="history.list.pending" />;
+  }
   // FlashList recycles a bounded set of rows however long the history grows. Its
   // onEndReached can fire on mount and repeat at the end, so paging runs on _onScroll.
   return (
@@ -206,11 +262,12 @@ export function HistoryScreen() {
       renderItem={renderOrder}
       keyExtractor={keyOf}
       ItemSeparatorComponent={Separator}
-      ListFooterComponent={hasMore ? MoreLoader : undefined}
+      ListFooterComponent={hasMore ? <MoreLoader onScreen={shown && footerOnScreen} /> : undefined}
       contentContainerStyle={styles.content}
       refreshControl={refresh.control}
       ListHeaderComponent={refresh.button}
       onScroll={_onScroll}
+      onScrollBeginDrag={_onGestureStart}
       onContentSizeChange={_onContentSize}
       onLayout={_onLayout}
       scrollEventThrottle={16}
@@ -222,5 +279,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   separator: { height: 10 },
+  pending: { flex: 1 },
   moreLoader: { alignItems: 'center', paddingVertical: 24 },
 });

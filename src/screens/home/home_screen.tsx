@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtom, useStore } from 'jotai';
-import React, { useRef } from 'react';
+import React, { memo, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/app_bar';
 import { Icon, type IconName } from '@/components/icon';
+import { OnScreen } from '@/components/on_screen';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import type { CachedEntry } from '@/providers/cached_entry';
@@ -100,12 +101,16 @@ export function HomeScreen() {
     }
   };
 
-  const pages = [
-    <HomeTab key="home" />,
-    <HistoryScreen key="history" />,
-    <EarningScreen key="earning" />,
-    <AccountScreen key="account" />,
-  ];
+  // Made once: a tab switch then re-renders only the two pages whose visibility changed.
+  const pages = useMemo(
+    () => [
+      <HomeTab key="home" />,
+      <HistoryScreen key="history" />,
+      <EarningScreen key="earning" />,
+      <AccountScreen key="account" />,
+    ],
+    [],
+  );
 
   return (
     <View style={styles.screen} testID="home.screen">
@@ -130,16 +135,13 @@ export function HomeScreen() {
       />
       <View style={styles.pages}>
         {pages.map((page, index) => (
-          <View
+          <TabPage
             key={destinations[index].key}
-            testID={`home.page.${destinations[index].key}`}
-            // Hidden tabs stay mounted, so each keeps its state and scroll position.
-            style={[styles.page, index !== tab && styles.hidden]}
-            accessibilityElementsHidden={index !== tab}
-            importantForAccessibility={index === tab ? 'auto' : 'no-hide-descendants'}
+            name={destinations[index].key}
+            shown={index === tab}
           >
             {page}
-          </View>
+          </TabPage>
         ))}
       </View>
       <View
@@ -176,6 +178,31 @@ export function HomeScreen() {
     </View>
   );
 }
+
+/**
+ * One tab's page. Hidden pages stay mounted, so each keeps its state and
+ * scroll position; what they hold learns through `OnScreen` that nobody sees it.
+ */
+const TabPage = memo(function TabPage({
+  name,
+  shown,
+  children,
+}: {
+  name: string;
+  shown: boolean;
+  children: React.ReactNode;
+}) {
+  return (
+    <View
+      testID={`home.page.${name}`}
+      style={[styles.page, !shown && styles.hidden]}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      <OnScreen shown={shown}>{children}</OnScreen>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

@@ -118,6 +118,16 @@ describe('profile states', () => {
     expect(orders.myOrders).toHaveBeenCalledWith('active');
   });
 
+  it('asks for the active orders together with the profile, not after it', async () => {
+    const me = deferred<RiderProfile>();
+    const { orders } = await openTab({ auth: { me: () => me.promise } });
+    expect(screen.getByTestId('home.loader')).toBeTruthy();
+    expect(orders.myOrders).toHaveBeenCalledWith('active');
+    await act(async () => me.resolve(profile()));
+    expect(await screen.findByTestId('order_card.2001')).toBeTruthy();
+    expect(orders.myOrders).toHaveBeenCalledTimes(1);
+  });
+
   it('an online rider sees the available orders with accept buttons and no offline banner', async () => {
     await openTab({ rider: online() });
     expect(await screen.findByText("You're online")).toBeTruthy();

@@ -21,7 +21,7 @@ import {
   riderLocationTrackerProvider,
   riderOrderServiceProvider,
 } from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
+import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/providers/cached_entry';
 import { riderProfileProvider } from '@/providers/server_entries';
 import { ApiException } from '@/services/api_exception';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
@@ -51,6 +51,8 @@ export function HomeTab() {
   const locationService = useAtomValue(riderLocationServiceProvider);
   const tracker = useAtomValue(riderLocationTrackerProvider);
   const profile = useCachedEntry(riderProfileProvider);
+  // Asked together with the profile, not once the profile has shown the section.
+  useKeepEntry(activeOrdersProvider);
   const start = useTextStart();
 
   const [toggling, setToggling] = useState(false);
