@@ -68,7 +68,7 @@ function GuardedScreen({
       store.get(isLoggedInProvider),
     ),
   );
-  if (target) return <Redirect href={target as never} />;
+  if (target) return <Redirect href={target} />;
   return children;
 }
 

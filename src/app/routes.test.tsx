@@ -243,18 +243,21 @@ describe('route arguments', () => {
     });
   });
 
+  const verification = { identifier: 'ana@trovan.test', password: 'secret1' };
+  const reset = { riderId: 57, identifier: 'ana@trovan.test' };
   it.each([
     [
       '/verification-status',
       'verification',
-      { identifier: 'ana@trovan.test', password: 'secret1' },
+      verification,
+      () => push('/verification-status', verification),
     ],
-    ['/reset-password', 'reset', { riderId: 57, identifier: 'ana@trovan.test' }],
+    ['/reset-password', 'reset', reset, () => push('/reset-password', reset)],
   ])(
     'extra data for %s lives only as long as its screen: opened again it is gone',
-    async (path, name, extra) => {
+    async (path, name, extra, open) => {
       await start('/login');
-      await act(async () => push(path, extra));
+      await act(async () => open());
       await settle();
       expect(screen.getByTestId(`screen.${name}`)).toHaveTextContent(JSON.stringify(extra));
       await act(async () => back());

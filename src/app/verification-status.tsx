@@ -5,7 +5,7 @@ import { VerificationStatusScreen } from '@/screens/auth/verification_status_scr
 
 /** Extra data (in memory only): "identifier" and "password", each "" when missing. */
 export default function VerificationStatusRoute() {
-  const extra = useRouteExtra();
+  const extra = useRouteExtra('/verification-status');
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return (
     <VerificationStatusScreen

@@ -11,8 +11,25 @@ export const paths = {
   home: '/home',
   accountSettings: '/account/settings',
   support: '/support',
-  order: (id: number) => `/orders/${id}`,
+  order: (id: number): OrderPath => `/orders/${id}`,
 } as const;
+
+type OrderPath = `/orders/${number}`;
+
+/** Every path a screen can navigate to. */
+export type AppPath =
+  Exclude<(typeof paths)[keyof typeof paths], (id: number) => OrderPath> | OrderPath;
+
+/** The extra data each path takes; paths not named here take none. */
+export interface PathExtras {
+  '/verification-status': { identifier: string; password: string };
+  '/reset-password': { riderId: number; identifier: string };
+}
+
+/** The arguments after the path: its extra data where it has one. */
+export type ExtraArgs<P extends AppPath> = P extends keyof PathExtras
+  ? [extra?: PathExtras[P]]
+  : [];
 
 export const publicPaths: readonly string[] = [
   '/',
@@ -33,7 +50,8 @@ export function guardRedirect(location: string, loggedIn: boolean): string | nul
   return null;
 }
 
-export type Extra = Record<string, unknown>;
+/** Extra data of any path, as the router stores it. */
+export type Extra = PathExtras[keyof PathExtras];
 
 // Extra data travels in memory only: never in the URL, the history or storage.
 // An entry waits here only until its screen has taken it (a password among them).
@@ -45,16 +63,16 @@ function setExtra(path: string, extra?: Extra) {
 }
 
 /** Go to a path: replace the whole navigation stack. */
-export function go(path: string, extra?: Extra) {
+export function go<P extends AppPath>(path: P, ...[extra]: ExtraArgs<P>) {
   setExtra(path, extra);
   if (router.canDismiss()) router.dismissAll();
-  router.replace(path as never);
+  router.replace(path);
 }
 
 /** Push a path on top of the current stack. */
-export function push(path: string, extra?: Extra) {
+export function push<P extends AppPath>(path: P, ...[extra]: ExtraArgs<P>) {
   setExtra(path, extra);
-  router.push(path as never);
+  router.push(path);
 }
 
 /** Go back: remove the top route if there is one. */
@@ -71,7 +89,10 @@ export function canGoBack(): boolean {
  * mounts and holds it for as long as it is shown; opening the path again
  * later (a link, the browser's back and forward) finds nothing.
  */
-export function useRouteExtra(): Extra | undefined {
+export function useRouteExtra<P extends keyof PathExtras>(
+  // The path the route file serves, so the extra is typed for it.
+  _path: P,
+): Partial<PathExtras[P]> | undefined {
   const pathname = usePathname();
   const [taken] = useState(() => ({ path: pathname, extra: extras.get(pathname) }));
   useEffect(() => {
@@ -81,7 +102,9 @@ export function useRouteExtra(): Extra | undefined {
       extras.delete(taken.path);
     }
   }, [taken]);
-  return taken.extra;
+  // Whatever was stored for this path came through go/push, typed for it;
+  // fields are still checked by the route, as a link can open it with none.
+  return taken.extra as Partial<PathExtras[P]> | undefined;
 }
 
 /** Forgets extra data that no screen has taken yet (at sign-out). */
@@ -91,8 +114,8 @@ export function forgetRouteExtras() {
 
 /** The navigation operations the screens use, held by the registry's `routerProvider`. */
 export interface AppRouter {
-  go(path: string, extra?: Extra): void;
-  push(path: string, extra?: Extra): void;
+  go<P extends AppPath>(path: P, ...extra: ExtraArgs<P>): void;
+  push<P extends AppPath>(path: P, ...extra: ExtraArgs<P>): void;
   back(): void;
   canGoBack(): boolean;
 }
