@@ -6,10 +6,11 @@ const nodeTests = [
   '<rootDir>/src/config/**/*.test.ts',
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
+  '<rootDir>/web/**/*.test.ts',
 ];
 
 // ESM-only packages that Jest must compile like the app's own code.
-const esmPackages = ['jotai', 'mime', '@shopify/flash-list'];
+const esmPackages = ['jotai', 'mime', '@shopify/flash-list', 'content-disposition'];
 const transformIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns.map(
   (pattern) => pattern.replace('(?!(', `(?!(${esmPackages.map((p) => `${p}/`).join('|')}|`),
 );
