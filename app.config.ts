@@ -73,6 +73,15 @@ export function oneSignalMode(
   return mode;
 }
 
+// The page description search engines and install prompts show, from the
+// English catalogue like every other text.
+function webDescription(): string {
+  const catalogue = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'assets', 'l10n', 'en.json'), 'utf8'),
+  ) as { web: { description: string } };
+  return catalogue.web.description;
+}
+
 const LOCATION_WHEN_IN_USE =
   'Trovan Rider uses your location while you are online so that nearby orders can be offered to you and customers can follow their delivery.';
 const LOCATION_ALWAYS =
@@ -120,7 +129,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ['android.permission.CAMERA'],
       blockedPermissions: ['android.permission.RECORD_AUDIO'],
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/favicon.png',
+      // The HTML's lang, theme-color and description; the app switches lang
+      // and the manifest with the rider's language.
+      lang: 'en',
+      themeColor: PRIMARY,
+      description: webDescription(),
+    },
     plugins: [
       // OneSignal's plugin wants to run first.
       [

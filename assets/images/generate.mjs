@@ -1,5 +1,6 @@
-// Draws the launcher icon, adaptive icon, splash image, favicon and the
-// Android notification icon in the theme's colours. Plain Node (zlib), so the
+// Draws the launcher icon, adaptive icon, splash image, favicon, the Android
+// notification icon and the web app's icons (public/icons) in the theme's
+// colours. Plain Node (zlib), so the
 // images can be redrawn anywhere: `node assets/images/generate.mjs`.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -120,9 +121,34 @@ const images = {
   'favicon.png': [48, { background: PRIMARY, body: INK, hole: PRIMARY, scale: 1 }],
   // Android status-bar icon: white silhouette on transparent.
   'notification-icon.png': [96, { background: CLEAR, body: WHITE, hole: CLEAR, scale: 1 }],
+  // Web app icons (manifest, home screen). Maskable ones keep the pin inside
+  // the middle 80 % circle that every platform mask leaves visible.
+  '../../public/icons/icon-192.png': [
+    192,
+    { background: PRIMARY, body: INK, hole: PRIMARY, scale: 1 },
+  ],
+  '../../public/icons/icon-512.png': [
+    512,
+    { background: PRIMARY, body: INK, hole: PRIMARY, scale: 1 },
+  ],
+  '../../public/icons/maskable-192.png': [
+    192,
+    { background: PRIMARY, body: INK, hole: PRIMARY, scale: 0.62 },
+  ],
+  '../../public/icons/maskable-512.png': [
+    512,
+    { background: PRIMARY, body: INK, hole: PRIMARY, scale: 0.62 },
+  ],
+  // iOS rounds the corners itself and shows transparency as black.
+  '../../public/icons/apple-touch-icon.png': [
+    180,
+    { background: PRIMARY, body: INK, hole: PRIMARY, scale: 0.8 },
+  ],
 };
 
 for (const [name, [size, style]] of Object.entries(images)) {
-  fs.writeFileSync(path.join(here, name), render(size, style));
-  console.log(`${name} ${size}x${size}`);
+  const file = path.join(here, name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, render(size, style));
+  console.log(`${path.relative(path.join(here, '../..'), file)} ${size}x${size}`);
 }

@@ -11,6 +11,11 @@ export function languageDirection(language: string): LayoutDirection {
   return isRtl(language) ? 'rtl' : 'ltr';
 }
 
+/** The web manifest of a language (web/build.ts writes them). */
+export function webManifestPath(language: string): string {
+  return language === 'en' ? '/manifest.webmanifest' : `/manifest.${language}.webmanifest`;
+}
+
 /** The layout direction of the current language; re-renders when it changes. */
 export function useLayoutDirection(): LayoutDirection {
   const { i18n } = useTranslation();
@@ -57,6 +62,10 @@ export function DirectionRoot({ children }: { children: React.ReactNode }) {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     document.documentElement.dir = direction;
     document.documentElement.lang = language;
+    // Installing the web app takes the name, description and direction of
+    // the manifest linked at that moment (the build writes one per language).
+    const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    if (manifest) manifest.setAttribute('href', webManifestPath(language));
   }, [direction, language]);
 
   return (
