@@ -42,6 +42,12 @@ export interface NewPageOptions {
   locale?: string;
   /** Grants location access and places the device here. */
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /**
+   * Lets the page install the app's service worker. Off by default: the
+   * journeys that check it opt in, the others load everything from the
+   * server as the first visit of a rider does.
+   */
+  serviceWorkers?: boolean;
 }
 
 export interface JourneyPage extends Page {
@@ -58,6 +64,7 @@ export async function newPage(options: NewPageOptions = {}): Promise<JourneyPage
     viewport: PHONE_VIEWPORT,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   contexts.add(context);
   context.on('close', () => contexts.delete(context));

@@ -101,9 +101,10 @@ async function main(): Promise<number> {
       const envFile = join(artifacts, `test${runName}.env`);
       writeFileSync(envFile, `API_BASE_URL=${apiUrl}\nAPP_ENV=test\n`);
       console.log(`e2e: building the web export against ${apiUrl}`);
+      // The production build (manifests, service worker), as riders get it.
       const code = await run(
-        'npx',
-        ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+        process.execPath,
+        ['--import', 'tsx', join('web', 'build.ts'), '--dir', outDir],
         { ...process.env, TROVAN_ENV_FILE: envFile, CI: '1' },
       );
       if (code !== 0) {
@@ -132,6 +133,7 @@ async function main(): Promise<number> {
         E2E_API_URL: apiUrl,
         E2E_CHROMIUM: chromiumPath,
         E2E_ARTIFACTS: artifacts,
+        E2E_WEB_DIR: outDir,
       },
     );
   } finally {

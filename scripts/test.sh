@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs every check, stopping at the first failure:
-#   install, browser, lint, format, types, unit tests, web/android/ios exports,
+#   install, browser, lint, format, types, unit tests, web (with its service
+#   worker and manifests)/android/ios exports,
 #   native-config prebuild check, browser suite.
 # SKIP_INSTALL=1 skips `npm ci`. CHROMIUM_PATH picks the browser. SKIP_E2E=1
 # skips the browser suite (refused under CI=true, where it always runs).
@@ -119,7 +120,8 @@ step lint npx eslint .
 step format npx prettier --check .
 step types npx tsc --noEmit
 step unit npx jest --ci
-step export-web expo_export web
+# The web export as production serves it: manifests, service worker, .br/.gz.
+step export-web npx tsx web/build.ts --dir dist/web
 step export-android expo_export android
 step export-ios expo_export ios
 step prebuild npx tsx scripts/check_prebuild.ts
