@@ -1,6 +1,9 @@
 #!/usr/bin/env bash
 # Runs the app on this machine: the development backend with demo data and the
-# web app (Metro dev server), both stopped with Ctrl-C.
+# web app as riders get it (the production web build, built when the code or
+# .env changed, served by web/server.ts), both stopped with Ctrl-C.
+#   --dev      Metro's development server with live reload instead of the build
+#   --verbose  one line per backend request as well
 #   API_PORT  backend port (default 8787)
 #   WEB_PORT  web app port (default 8081)
 #   API_HOST  backend interface (default localhost; 0.0.0.0 to reach it from a phone)
@@ -13,6 +16,45 @@ source scripts/setup.sh || exit 1
 API_PORT="${API_PORT:-8787}"
 WEB_PORT="${WEB_PORT:-8081}"
 export EXPO_NO_TELEMETRY=1
+
+dev=0
+backend_args=()
+for arg in "$@"; do
+  case "$arg" in
+    --dev) dev=1 ;;
+    --verbose) backend_args+=(--log-requests) ;;
+    -h | --help)
+      sed -n '2,10p' "$0" | sed 's/^# \{0,1\}//'
+      exit 0
+      ;;
+    *)
+      echo "demo: unknown option $arg (see --help)" >&2
+      exit 2
+      ;;
+  esac
+done
+
+# One-time codes and log-ins on a line of their own, highlighted on a terminal.
+if [ -t 1 ]; then
+  mark_on=$'\e[1;30;43m'
+  mark_off=$'\e[0m'
+else
+  mark_on='>> '
+  mark_off=''
+fi
+mark() { printf ' %s %s %s\n' "$mark_on" "$*" "$mark_off"; }
+highlight_codes() {
+  local line
+  while IFS= read -r line; do
+    case "$line" in
+      *"one-time code"* | *"order "*": "*"pickup "* | *"order "*": "*"delivery "*)
+        line="${line#\[trovan\] }"
+        mark "${line#"${line%%[![:space:]]*}"}"
+        ;;
+      *) printf '%s\n' "$line" ;;
+    esac
+  done
+}
 
 # Install when node_modules is missing or older than the lock file (npm
 # records the install in node_modules/.package-lock.json).
@@ -77,34 +119,86 @@ wait_for() { # URL SECONDS PID
   wait "$waiter"
 }
 
-node --import tsx server/main.ts --port "$API_PORT" --host "${API_HOST:-localhost}" &
+# What the production build depends on: the code, the assets, the lock file
+# and .env (baked into the build).
+build_fingerprint() {
+  node -e '
+    const fs = require("node:fs");
+    const path = require("node:path");
+    const { createHash } = require("node:crypto");
+    const hash = createHash("sha256");
+    const walk = (p) => {
+      let info;
+      try { info = fs.statSync(p); } catch { return; }
+      if (info.isDirectory()) {
+        for (const name of fs.readdirSync(p).sort()) walk(path.join(p, name));
+      } else {
+        hash.update(`${p} ${info.size} ${info.mtimeMs}\n`);
+      }
+    };
+    for (const p of process.argv.slice(1)) walk(p);
+    hash.update(fs.readFileSync(".env"));
+    console.log(hash.digest("hex"));' \
+    src assets public web metro app.config.ts metro.config.js babel.config.js tsconfig.json \
+    package-lock.json
+}
+
+web_dir=dist/demo-web
+if [ "$dev" = 0 ]; then
+  stamp="$web_dir.stamp"
+  fingerprint="$(build_fingerprint)"
+  if [ ! -f "$web_dir/index.html" ] || [ "$(cat "$stamp" 2>/dev/null)" != "$fingerprint" ]; then
+    echo "demo: building the web app (production build, about a minute; again only when the code or .env changes)"
+    rm -f "$stamp"
+    if ! node --import tsx web/build.ts --dir "$web_dir" >"$web_dir.log" 2>&1; then
+      tail -n 30 "$web_dir.log" >&2
+      echo "demo: the web build failed (whole log: $web_dir.log)" >&2
+      exit 1
+    fi
+    echo "$fingerprint" >"$stamp"
+  else
+    echo "demo: the web build in $web_dir is up to date"
+  fi
+fi
+
+node --import tsx server/main.ts --port "$API_PORT" --host "${API_HOST:-localhost}" \
+  ${backend_args[@]+"${backend_args[@]}"} > >(highlight_codes) 2>&1 &
 pids+=($!)
 if ! wait_for "http://127.0.0.1:$API_PORT/welcome" 30 "${pids[0]}"; then
   echo "demo: the backend did not start on port $API_PORT (is the port in use?)" >&2
   exit 1
 fi
 
-# CI=1: Metro without the interactive prompt (and without opening a browser).
-CI=1 npx expo start --web --port "$WEB_PORT" &
-pids+=($!)
-echo "demo: starting the web app (the first load bundles the app, give it a minute)"
-if ! wait_for "http://localhost:$WEB_PORT/" 240 "${pids[1]}"; then
+if [ "$dev" = 1 ]; then
+  # CI=1: Metro without the interactive prompt (and without opening a browser).
+  CI=1 npx expo start --web --port "$WEB_PORT" &
+  pids+=($!)
+  echo "demo: starting Metro (the first load bundles the app, give it a minute)"
+  web_wait=240
+else
+  node --import tsx web/server.ts --port "$WEB_PORT" --dir "$web_dir" --api "$env_api" &
+  pids+=($!)
+  web_wait=30
+fi
+if ! wait_for "http://localhost:$WEB_PORT/" "$web_wait" "${pids[1]}"; then
   echo "demo: the web app did not start on port $WEB_PORT" >&2
   exit 1
 fi
 
+if [ "$dev" = 1 ]; then what="Metro development server, live reload"; else what="production web build"; fi
 echo
 echo "================================================================"
-echo " Trovan Rider is running"
+echo " Trovan Rider is running ($what)"
 echo "   app:      http://localhost:$WEB_PORT"
-echo "   backend:  http://localhost:$API_PORT  (one-time codes are printed above)"
+echo "   backend:  http://localhost:$API_PORT"
 echo
 echo " Demo log-ins (e-mail or phone, then the password):"
-node --import tsx -e '
+while IFS= read -r login; do mark "$login"; done < <(node --import tsx -e '
   import("./server/seed.ts").then(({ DEMO_LOGINS }) => {
-    for (const l of DEMO_LOGINS) console.log(`   ${l.email.padEnd(22)} ${l.phone.padEnd(14)} ${l.password.padEnd(10)} ${l.label}`);
-  });'
+    for (const l of DEMO_LOGINS) console.log(`${l.email.padEnd(22)} ${l.phone.padEnd(14)} ${l.password.padEnd(10)} ${l.label}`);
+  });')
 echo
+echo " One-time codes (password reset, orders) show up highlighted like these."
 echo " Press Ctrl-C to stop."
 echo "================================================================"
 

@@ -5,6 +5,7 @@ interface Args {
   port: number;
   host: string;
   testMode: boolean;
+  logRequests: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -12,6 +13,7 @@ function parseArgs(argv: string[]): Args {
     port: Number(process.env.PORT ?? 8787),
     host: process.env.HOST ?? 'localhost',
     testMode: process.env.TROVAN_TEST_MODE === '1',
+    logRequests: process.env.TROVAN_LOG_REQUESTS === '1',
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -20,8 +22,9 @@ function parseArgs(argv: string[]): Args {
     else if (arg === '--host') args.host = argv[++i] ?? args.host;
     else if (arg.startsWith('--host=')) args.host = arg.slice('--host='.length);
     else if (arg === '--test') args.testMode = true;
+    else if (arg === '--log-requests') args.logRequests = true;
     else if (arg === '--help' || arg === '-h') {
-      console.log('usage: tsx server/main.ts [--port N] [--host H] [--test]');
+      console.log('usage: tsx server/main.ts [--port N] [--host H] [--test] [--log-requests]');
       process.exit(0);
     } else {
       console.error(`unknown argument: ${arg}`);
@@ -41,6 +44,13 @@ async function main(): Promise<void> {
     testMode: args.testMode,
     log: (line) => console.log(`[trovan] ${line}`),
   });
+  // One line per answered request, on request only: the codes stay readable.
+  if (args.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      console.log(`[trovan] ${request.method} ${path} ${reply.statusCode}`);
+    });
+  }
   const address = await app.listen({ port: args.port, host: args.host });
   // "localhost" binds both loopback addresses; name it the way the app's .env does.
   const shown = args.host === 'localhost' ? address.replace(/\/\/[^/]+:/, '//localhost:') : address;
