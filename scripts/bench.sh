@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # Benchmarks Trovan Rider against a blank Expo Router app of the same SDK:
 # web first-load JS, Android Hermes bundle, time until the login form is
-# usable, the history list with 10,000 orders, position reporting.
+# usable, the history list with 10,000 orders, position reporting, and
+# Lighthouse (mobile) on the production web build.
 # Prints the figures with their targets; it is not a test and exits 0 when the
 # figures could be taken (a figure whose prerequisite is missing shows n/a).
 #
-#   bash scripts/bench.sh [--only sizes,login,history,position] [--runs 7] [--breakdown] [--keep]
+#   bash scripts/bench.sh [--only sizes,login,history,position,lighthouse] [--runs 7] [--breakdown] [--keep]
+#                         [--lighthouse-runs 3] [--reuse]
 #
 # --breakdown adds a per-package size table of the first-load web JS (source
 # maps); --keep leaves the generated blank app in the temporary folder.
@@ -16,4 +18,18 @@ cd "$(dirname "${BASH_SOURCE[0]}")/.."
 # shellcheck source=scripts/setup.sh
 source scripts/setup.sh
 export EXPO_NO_TELEMETRY=1
-exec npx tsx scripts/bench/run.ts "$@"
+# --only lighthouse runs Lighthouse alone; every other selection runs run.ts,
+# and Lighthouse too when no --only is given (scripts/bench/lighthouse.ts).
+only=""
+for ((i = 1; i <= $#; i++)); do
+  case "${!i}" in
+    --only) j=$((i + 1)) && only="${!j:-}" ;;
+    --only=*) only="${!i#--only=}" ;;
+  esac
+done
+if [ "$only" != lighthouse ]; then
+  npx tsx scripts/bench/run.ts "$@"
+fi
+if [ -z "$only" ] || [[ ",$only," == *,lighthouse,* ]]; then
+  npx tsx scripts/bench/lighthouse.ts "$@"
+fi
