@@ -112,7 +112,7 @@ function requestBody(endpoint: Endpoint): JsonObject | undefined {
   if (body.kind === 'json') {
     return {
       required: !body.optional,
-      description: body.optional ? 'Left out entirely when there is nothing to send.' : undefined,
+      description: body.note,
       content: { 'application/json': { schema } },
     };
   }

@@ -67,6 +67,8 @@ export interface RequestBody {
   readonly schema: z.core.$ZodType;
   /** The body is left out entirely in some calls (a pickup without a code). */
   readonly optional?: boolean;
+  /** What the schema cannot say. */
+  readonly note?: string;
 }
 
 export interface Endpoint {
@@ -91,11 +93,10 @@ export interface Endpoint {
 }
 
 const text = () => z.string();
-const json = (shape: z.core.$ZodLooseShape, optional?: boolean): RequestBody => ({
-  kind: 'json',
-  schema: z.strictObject(shape),
-  optional,
-});
+const json = (
+  shape: z.core.$ZodLooseShape,
+  more: Pick<RequestBody, 'optional' | 'note'> = {},
+): RequestBody => ({ kind: 'json', schema: z.strictObject(shape), ...more });
 const multipart = (shape: z.core.$ZodLooseShape): RequestBody => ({
   kind: 'multipart',
   schema: z.strictObject(shape),
@@ -230,7 +231,7 @@ export const endpoints: readonly Endpoint[] = [
     tag: 'account',
     summary: "Report the rider's position (every 5 seconds while online)",
     signedIn: true,
-    body: json({ lat: z.number(), lng: z.number() }),
+    body: json({ lat: z.number(), lng: z.number() }, { note: 'Floating-point degrees.' }),
     payload: [],
     relies: 'nothing; failures are ignored',
   },
@@ -344,7 +345,13 @@ export const endpoints: readonly Endpoint[] = [
     signedIn: true,
     body:
       operation === 'pickup'
-        ? json({ otp: text() }, true)
+        ? json(
+            { otp: text() },
+            {
+              optional: true,
+              note: 'The pickup code; no body at all when the order asks for none.',
+            },
+          )
         : operation === 'deliver'
           ? multipart({
               otp: z.optional(text()),
@@ -390,7 +397,12 @@ export const endpoints: readonly Endpoint[] = [
     tag: 'payouts',
     summary: 'Request a withdrawal of (part of) the available balance',
     signedIn: true,
-    body: json({ amount: z.number() }),
+    body: json(
+      { amount: z.number() },
+      {
+        note: 'The amount in currency units at full precision, always written with a fractional part (50.0), never in minor units.',
+      },
+    ),
     payload: [],
     relies: 'success; the answer is not read',
   },
