@@ -136,6 +136,7 @@ describe('the production web server', () => {
     const answer = await send(script, { 'Accept-Encoding': 'gzip, deflate, br' });
     expect(answer.headers['content-encoding']).toBe('br');
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(brotliDecompressSync(answer.body).toString()).toBe(SCRIPT);
   });
 

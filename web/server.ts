@@ -75,7 +75,9 @@ export function contentSecurityPolicy(options: Omit<WebServerOptions, 'root'>): 
 }
 
 function cacheHeaders(reply: FastifyReply, path: string): void {
-  reply.header('Cache-Control', isHashedFile(path) ? IMMUTABLE : REVALIDATE);
+  // A precompressed copy caches like the file it stands for.
+  const logical = path.replace(/\.(br|gz)$/, '');
+  reply.header('Cache-Control', isHashedFile(logical) ? IMMUTABLE : REVALIDATE);
 }
 
 export async function buildWebServer(options: WebServerOptions): Promise<FastifyInstance> {
