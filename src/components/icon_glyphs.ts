@@ -52,6 +52,7 @@ export const glyphMap = {
   'lock-reset': 0xf0773,
   logout: 0xf0343,
   'map-marker': 0xf034e,
+  'map-marker-off': 0xf0351,
   'minus-circle-outline': 0xf0377,
   motorbike: 0xf037c,
   'package-variant-closed': 0xf03d7,

@@ -150,3 +150,42 @@ it('swallows failed reports and fixes, and reports again on the next tick', asyn
 it('may be stopped when it never started', () => {
   expect(() => tracker.stop()).not.toThrow();
 });
+
+describe('whether positions arrive', () => {
+  const watchFlow = () => {
+    const seen: string[] = [];
+    tracker.onPositionFlow(() => seen.push(tracker.positionFlow));
+    return seen;
+  };
+
+  it.each([
+    ['a fresh fix', HERE, ['starting', 'flowing']],
+    ['no fix (no permission, location off)', null, ['starting', 'missing']],
+  ])('after %s', async (_case, fix, flow) => {
+    const seen = watchFlow();
+    tracker.start();
+    location.resolveFix(fix);
+    await settle();
+    expect(seen).toEqual(flow);
+  });
+
+  it('turns missing when positions stop arriving, and flowing when one comes again', async () => {
+    const seen = watchFlow();
+    tracker.start();
+    location.resolveFix(HERE);
+    await settle();
+    // Positions every 5 seconds keep it flowing.
+    for (let i = 0; i < 10; i++) {
+      await jest.advanceTimersByTimeAsync(5000);
+      location.emit?.(THERE);
+    }
+    expect(tracker.positionFlow).toBe('flowing');
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(tracker.positionFlow).toBe('flowing');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(tracker.positionFlow).toBe('missing');
+    location.emit?.(HERE);
+    tracker.stop();
+    expect(seen).toEqual(['starting', 'flowing', 'missing', 'flowing', 'stopped']);
+  });
+});

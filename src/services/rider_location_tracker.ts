@@ -6,6 +6,16 @@ import type {
 } from './rider_location_service';
 
 export const REPORT_INTERVAL_MS = 5000;
+/** No position for this long while reporting means positions stopped arriving. */
+export const POSITIONS_STALE_AFTER_MS = 6 * REPORT_INTERVAL_MS;
+
+/**
+ * Whether positions reach the tracker: `starting` until the fresh fix is in,
+ * then `flowing`, or `missing` when there was no fix (no permission, location
+ * off) or nothing arrived for a while. The tracker tells no one by itself;
+ * the home tab shows it.
+ */
+export type PositionFlow = 'stopped' | 'starting' | 'flowing' | 'missing';
 
 type LocationSource = Pick<RiderLocationService, 'getCurrentPosition' | 'positionStream'>;
 type LocationReporter = Pick<RiderAuthService, 'updateLocation'>;
@@ -19,6 +29,9 @@ export class RiderLocationTracker {
   private _subscription: PositionSubscription | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _lastPosition: Position | null = null;
+  private _lastPositionAt = 0;
+  private _flow: PositionFlow = 'stopped';
+  private readonly _flowListeners = new Set<() => void>();
 
   constructor(
     private readonly _locationService: LocationSource,
@@ -29,14 +42,37 @@ export class RiderLocationTracker {
     return this._subscription !== null;
   }
 
+  get positionFlow(): PositionFlow {
+    return this._flow;
+  }
+
+  /** Calls `listener` whenever `positionFlow` changes; gives the unsubscribe. */
+  onPositionFlow(listener: () => void): () => void {
+    this._flowListeners.add(listener);
+    return () => this._flowListeners.delete(listener);
+  }
+
+  private _setFlow(flow: PositionFlow) {
+    if (flow === this._flow) return;
+    this._flow = flow;
+    this._flowListeners.forEach((listener) => listener());
+  }
+
+  private _received(position: Position) {
+    this._lastPosition = position;
+    this._lastPositionAt = Date.now();
+    this._setFlow('flowing');
+  }
+
   /** Starts reporting; a second call restarts from scratch. Returns at once. */
   start(): void {
     this.stop();
+    this._setFlow('starting');
     let subscription: PositionSubscription;
     try {
       subscription = this._locationService.positionStream().listen(
         (position) => {
-          if (this._subscription === subscription) this._lastPosition = position;
+          if (this._subscription === subscription) this._received(position);
         },
         () => {},
       );
@@ -55,6 +91,7 @@ export class RiderLocationTracker {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     this._lastPosition = null;
+    this._setFlow('stopped');
     try {
       subscription?.cancel();
     } catch {
@@ -72,11 +109,23 @@ export class RiderLocationTracker {
     }
     // Stopped or restarted meanwhile: this run must neither report nor start a timer.
     if (run === null || this._subscription !== run) return;
-    this._lastPosition = fix;
+    if (fix !== null) this._received(fix);
+    else {
+      this._lastPosition = null;
+      this._setFlow('missing');
+    }
     await this._pushOnce();
     if (this._subscription !== run) return;
     if (this._timer !== null) clearInterval(this._timer);
-    this._timer = setInterval(() => void this._pushOnce(), REPORT_INTERVAL_MS);
+    this._timer = setInterval(() => {
+      if (
+        this._flow === 'flowing' &&
+        Date.now() - this._lastPositionAt > POSITIONS_STALE_AFTER_MS
+      ) {
+        this._setFlow('missing');
+      }
+      void this._pushOnce();
+    }, REPORT_INTERVAL_MS);
   }
 
   async _pushOnce(): Promise<void> {

@@ -179,5 +179,10 @@ export const authServiceMethods = [
 
 /** A position tracker that only records being started and stopped. */
 export function fakeTracker() {
-  return { start: jest.fn(), stop: jest.fn() };
+  return {
+    start: jest.fn(),
+    stop: jest.fn(),
+    positionFlow: 'flowing',
+    onPositionFlow: () => () => {},
+  };
 }

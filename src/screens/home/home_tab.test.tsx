@@ -11,6 +11,7 @@ import {
   routerProvider,
 } from '@/providers/app_providers';
 import type { RiderAuthService, RiderProfile } from '@/services/rider_auth_service';
+import { RiderLocationTracker } from '@/services/rider_location_tracker';
 import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_order_service';
 import {
   actionResult,
@@ -49,6 +50,7 @@ async function openTab(
     rider?: RiderProfile | Error;
     lists?: Lists;
     permission?: boolean;
+    tracker?: unknown;
     auth?: Partial<Record<(typeof authServiceMethods)[number], (...a: never[]) => unknown>>;
     orders?: Partial<Record<(typeof orderServiceMethods)[number], (...a: never[]) => unknown>>;
   } = {},
@@ -69,7 +71,7 @@ async function openTab(
     ...options.orders,
   } as never);
   const location = { ensurePermission: jest.fn(async () => options.permission ?? true) };
-  const tracker = fakeTracker();
+  const tracker = (options.tracker ?? fakeTracker()) as ReturnType<typeof fakeTracker>;
   await renderScreen(<Leaveable />, {
     overrides: [
       [riderAuthServiceProvider, auth],
@@ -269,6 +271,63 @@ describe('availability', () => {
     });
     await screen.findByText("You're online");
     expect(tracker.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('location not reaching the server', () => {
+  /** A real tracker over a device that gives no fix until the rider allows it. */
+  function deviceWithoutFix(allowLater: boolean) {
+    let allowed = false;
+    const source = {
+      getCurrentPosition: jest.fn(async () =>
+        allowed ? { latitude: 40.4, longitude: -3.7 } : null,
+      ),
+      positionStream: () => ({ listen: () => ({ cancel: () => {} }) }),
+    };
+    const tracker = new RiderLocationTracker(source, { updateLocation: jest.fn(async () => {}) });
+    const permission = jest.fn(async () => {
+      allowed = allowLater;
+      return allowLater;
+    });
+    return { tracker, permission };
+  }
+  let running: RiderLocationTracker | null = null;
+  afterEach(() => running?.stop());
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'an online rider without positions sees the banner; allowing (%p) starts reporting, banner stays: %p',
+    async (allow, stays) => {
+      const device = deviceWithoutFix(allow);
+      running = device.tracker;
+      const { location } = await openTab({ rider: online(), tracker: device.tracker });
+      location.ensurePermission.mockImplementation(device.permission);
+      const banner = await screen.findByTestId('home.location_off');
+      expect(
+        within(banner).getByText(
+          "You're online, but your location isn't reaching us, so orders near you can't be offered.",
+        ),
+      ).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('home.location_off.retry'));
+      expect(location.ensurePermission).toHaveBeenCalledTimes(1);
+      await act(async () => {});
+      expect(screen.queryByTestId('home.location_off') !== null).toBe(stays);
+      if (stays) expect(screen.getByText('Allow location access to go online.')).toBeOnTheScreen();
+      else expect(device.tracker.positionFlow).toBe('flowing');
+    },
+  );
+
+  it('an offline rider sees no such banner', async () => {
+    const device = deviceWithoutFix(false);
+    running = device.tracker;
+    device.tracker.start();
+    await act(async () => {});
+    expect(device.tracker.positionFlow).toBe('missing');
+    await openTab({ rider: profile(), tracker: device.tracker });
+    expect(await screen.findByTestId('home.offline_banner')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.location_off')).toBeNull();
   });
 });
 

@@ -29,6 +29,7 @@ import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 import { activeOrdersProvider, availableOrdersProvider } from './home_provider';
+import { LocationOffBanner } from './location_off_banner';
 
 const theme = AppTheme.light();
 const green = '#1E9E5A';
@@ -194,7 +195,7 @@ export function HomeTab() {
         busy={toggling}
         onChange={(value) => void _toggleAvailability(value)}
       />
-      {!rider.is_online ? <OfflineBanner /> : null}
+      {!rider.is_online ? <OfflineBanner /> : <LocationOffBanner />}
 
       <Text style={[styles.sectionTitle, start]}>{t('home.active_orders_title')}</Text>
       <ActiveOrdersSection />
