@@ -35,17 +35,22 @@ export function DocumentPicker({
 }: DocumentPickerProps) {
   const { t } = useTranslation();
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPick}
-      style={({ pressed }) => [styles.box, pressed && styles.pressed]}
-    >
-      <Thumbnail file={file} url={existingUrl ?? null} testID={`${testID}.thumbnail`} />
-      <Text style={styles.label} numberOfLines={2}>
-        {label}
-      </Text>
+    // The remove button sits beside the pick button, not inside it: a button
+    // within a button is invalid on the web (and React warns over the screen).
+    <View style={styles.box}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPick}
+        style={({ pressed }) => [styles.pick, pressed && styles.pressed]}
+      >
+        <Thumbnail file={file} url={existingUrl ?? null} testID={`${testID}.thumbnail`} />
+        <Text style={styles.label} numberOfLines={2}>
+          {label}
+        </Text>
+        {file ? null : <Icon name="chevron-right" size={22} color={palette.muted} />}
+      </Pressable>
       {file ? (
         <Pressable
           testID={`${testID}.remove`}
@@ -59,10 +64,8 @@ export function DocumentPicker({
         >
           <Icon name="close" size={20} color={palette.muted} />
         </Pressable>
-      ) : (
-        <Icon name="chevron-right" size={22} color={palette.muted} />
-      )}
-    </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -126,17 +129,16 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
     borderRadius: 12,
     backgroundColor: palette.fill,
     borderWidth: 1,
     borderColor: palette.line,
   },
+  pick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   pressed: { opacity: 0.8 },
   thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
   placeholder: { backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   center: { alignItems: 'center', justifyContent: 'center' },
   label: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.ink },
-  remove: { padding: 2 },
+  remove: { padding: 2, marginEnd: 12 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { confirmDialog } from '@/components/confirm_dialog';
@@ -61,8 +61,11 @@ describe('DocumentPicker', () => {
       <DocumentPicker label="Licence" file={{ uri: 'file:///a.jpg' }} testID="doc" {...h} />,
     );
     expect(screen.getByTestId('doc.thumbnail.local')).toBeOnTheScreen();
+    // Beside the pick button, never inside it (a button in a button on the web).
+    expect(within(screen.getByTestId('doc')).queryByTestId('doc.remove')).toBeNull();
     await fireEvent.press(screen.getByTestId('doc.remove'));
     expect(h.onRemove).toHaveBeenCalledTimes(1);
+    expect(h.onPick).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('doc'));
     expect(h.onPick).toHaveBeenCalledTimes(1);
 
