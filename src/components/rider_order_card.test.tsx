@@ -54,6 +54,16 @@ describe('money', () => {
     await renderCard({ order: summary({ earning: 12.5 }) }, euroSettings);
     expect(await screen.findByText('12.50€')).toBeTruthy();
   });
+
+  it.each([
+    ['delivered', true],
+    [null, true],
+    ['cancelled', false],
+  ])('an order with status %p shows "You earn": %p', async (status, shown) => {
+    await renderCard({ order: summary({ status, earning: 12.5 }) });
+    expect(screen.queryByText('You earn') !== null).toBe(shown);
+    expect(screen.queryByText('$12.50') !== null).toBe(shown);
+  });
 });
 
 describe('category icon', () => {

@@ -82,12 +82,15 @@ export const RiderOrderCard = memo(function RiderOrderCard({
               </Text>
             ) : null}
           </View>
-          <View style={styles.end}>
-            <Text style={styles.earning} testID={`${testID}.earning`}>
-              {settings.format(order.earning)}
-            </Text>
-            <Text style={styles.caption}>{t('home.earn_label')}</Text>
-          </View>
+          {/* A cancelled order earns nothing: its status line says what happened. */}
+          {order.status !== 'cancelled' ? (
+            <View style={styles.end}>
+              <Text style={styles.earning} testID={`${testID}.earning`}>
+                {settings.format(order.earning)}
+              </Text>
+              <Text style={styles.caption}>{t('home.earn_label')}</Text>
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.lines}>

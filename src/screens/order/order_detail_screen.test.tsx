@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Linking, Platform, Pressable } from 'react-native';
 
@@ -133,6 +133,27 @@ describe('action area by status', () => {
     expect(screen.getByTestId('order.parcel_photo')).toBeTruthy();
     expect(screen.getByText('Received by Rita Receiver')).toBeTruthy();
   });
+
+  it.each([
+    // status, says its status, earning shown, cash reminder and directions shown
+    ['rider_assigned', null, true, true],
+    ['in_transit', null, true, true],
+    ['delivered', 'Delivered', true, false],
+    ['cancelled', 'Cancelled', false, false],
+  ])(
+    'a %s order states its status %p, shows the earning %p, and reminder and directions %p',
+    async (status, said, earning, toDo) => {
+      await open(detail({ status, cod_amount_to_collect: 20, earning: 12.5 }));
+      if (said === null) expect(screen.queryByTestId('order.status')).toBeNull();
+      else expect(within(screen.getByTestId('order.status')).getByText(said)).toBeOnTheScreen();
+      expect(screen.queryByTestId('order.earning.amount') !== null).toBe(earning);
+      expect(screen.queryByTestId('order.cod_reminder') !== null).toBe(toDo);
+      expect(screen.queryByTestId('order.pickup.navigate') !== null).toBe(toDo);
+      expect(screen.queryByTestId('order.dropoff.navigate') !== null).toBe(toDo);
+      // The customer can still be called about a finished order.
+      expect(screen.getByTestId('order.dropoff.call')).toBeOnTheScreen();
+    },
+  );
 
   it('leaves out the photo and receiver when the order has none', async () => {
     await open(detail({ status: 'delivered', receiver_name: '' }));

@@ -22,6 +22,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { earningGreen } from '@/components/rider_order_card';
+import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
@@ -348,6 +349,8 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     const detail = order.data;
     if (detail !== undefined && !order.isError) {
       const actions = _buildActionArea(detail);
+      // A finished order has nothing left to do: no cash reminder, no directions.
+      const finished = isFinished(detail.status);
       return (
         <ScrollView
           testID="order.list"
@@ -356,8 +359,9 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           refreshControl={refresh.control}
         >
           {refresh.button}
+          {finished ? <FinishedStatus status={detail.status} /> : null}
           <EarningCard order={detail} settings={settings} />
-          {detail.cod_amount_to_collect !== null ? (
+          {detail.cod_amount_to_collect !== null && !finished ? (
             <CodReminder amount={detail.cod_amount_to_collect} settings={settings} />
           ) : null}
           <AddressCard
@@ -366,7 +370,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             icon="checkbox-blank-circle-outline"
             address={detail.pickup}
             onCall={() => void _call(detail.pickup.contact_phone)}
-            onNavigate={() => void _navigate(detail.pickup)}
+            onNavigate={finished ? undefined : () => void _navigate(detail.pickup)}
           />
           <AddressCard
             testID="order.dropoff"
@@ -374,7 +378,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             icon="map-marker"
             address={detail.dropoff}
             onCall={() => void _call(detail.dropoff.contact_phone)}
-            onNavigate={() => void _navigate(detail.dropoff)}
+            onNavigate={finished ? undefined : () => void _navigate(detail.dropoff)}
           />
           {detail.note !== null && detail.note !== '' ? <NoteCard text={detail.note} /> : null}
           {actions !== null ? (
@@ -416,15 +420,45 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   );
 }
 
+function isFinished(status: string): status is 'delivered' | 'cancelled' {
+  return status === 'delivered' || status === 'cancelled';
+}
+
+/** What happened to a finished order, said at the top of the screen. */
+function FinishedStatus({ status }: { status: 'delivered' | 'cancelled' }) {
+  const { t } = useTranslation();
+  const delivered = status === 'delivered';
+  return (
+    <View
+      style={[styles.statusChip, delivered ? styles.statusDelivered : styles.statusCancelled]}
+      testID="order.status"
+    >
+      <Icon
+        name={delivered ? 'check-circle' : 'close-circle'}
+        size={18}
+        color={delivered ? earningGreen : red}
+      />
+      <Text style={[styles.statusText, { color: delivered ? earningGreen : red }]}>
+        {t(orderStatusKey(status))}
+      </Text>
+    </View>
+  );
+}
+
 function EarningCard({ order, settings }: { order: RiderOrderDetail; settings: RiderSettings }) {
   const { t } = useTranslation();
   const start = useTextStart();
   return (
     <View style={[styles.card, styles.earningCard]} testID="order.earning">
-      <Text style={[styles.earningCaption, start]}>{t('order_detail.earning_label')}</Text>
-      <Text style={[styles.earningFigure, start]} testID="order.earning.amount">
-        {settings.format(order.earning)}
-      </Text>
+      {/* A cancelled order earns nothing. */}
+      {order.status !== 'cancelled' ? (
+        <>
+          <Text style={[styles.earningCaption, start]}>{t('order_detail.earning_label')}</Text>
+          <Text style={[styles.earningFigure, start]} testID="order.earning.amount">
+            {settings.format(order.earning)}
+          </Text>
+        </>
+      ) : null}
       <View style={styles.row}>
         <Text style={styles.meta} numberOfLines={1}>
           {order.category_name}
@@ -463,7 +497,7 @@ function AddressCard({
   icon: IconName;
   address: RiderOrderAddress;
   onCall: () => void;
-  onNavigate: () => void;
+  onNavigate?: () => void;
   testID: string;
 }) {
   const { t } = useTranslation();
@@ -478,16 +512,18 @@ function AddressCard({
       <View style={styles.row}>
         <Icon name={icon} size={20} color={palette.accent} />
         <Text style={[styles.cardTitle, start]}>{label}</Text>
-        <Pressable
-          testID={`${testID}.navigate`}
-          accessibilityRole="button"
-          onPress={onNavigate}
-          hitSlop={6}
-          style={({ pressed }) => [styles.navigate, pressed && styles.pressed]}
-        >
-          <Icon name="directions" size={18} color={palette.accent} />
-          <Text style={styles.navigateLabel}>{t('order_detail.navigate')}</Text>
-        </Pressable>
+        {onNavigate ? (
+          <Pressable
+            testID={`${testID}.navigate`}
+            accessibilityRole="button"
+            onPress={onNavigate}
+            hitSlop={6}
+            style={({ pressed }) => [styles.navigate, pressed && styles.pressed]}
+          >
+            <Icon name="directions" size={18} color={palette.accent} />
+            <Text style={styles.navigateLabel}>{t('order_detail.navigate')}</Text>
+          </Pressable>
+        ) : null}
       </View>
       <Text style={[styles.address, start]} testID={`${testID}.address`}>
         {address.formatted_address}
@@ -629,6 +665,18 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   earningCard: { backgroundColor: '#EAF7EF', borderColor: '#CBEBD8', gap: 4 },
+  statusChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+  },
+  statusDelivered: { backgroundColor: '#EAF7EF' },
+  statusCancelled: { backgroundColor: '#FDECEA' },
+  statusText: { fontSize: 14, fontWeight: '700' },
   earningCaption: { fontSize: 13, color: palette.muted, fontWeight: '600' },
   earningFigure: { fontSize: 30, fontWeight: '800', color: earningGreen },
   meta: { fontSize: 13.5, color: palette.muted },
