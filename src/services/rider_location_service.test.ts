@@ -121,24 +121,36 @@ describe('getCurrentPosition', () => {
   });
 });
 
-it('streams with the background notification settings', () => {
-  const fake = fakePlatform({ current: 'always' });
-  new RiderLocationService(fake.platform).positionStream();
-  expect(fake.streamSettings()).toEqual({
-    accuracy: 'high',
-    distanceFilterMetres: 0,
-    timeIntervalMs: 5000,
-    forceLegacyLocationManager: false,
-    altitudeToMeanSeaLevel: false,
-    foregroundNotification: {
-      title: "You're online",
-      text: 'Sharing your location while you accept and deliver orders.',
-      channelName: 'Background Location',
-      icon: { name: 'ic_launcher', defType: 'mipmap' },
-      wakeLock: true,
-      wifiLock: false,
-      ongoing: false,
-    },
+describe('the settings handed to the platform stream', () => {
+  const streamed = () => {
+    const fake = fakePlatform({ current: 'always' });
+    new RiderLocationService(fake.platform).positionStream();
+    const settings = fake.streamSettings();
+    if (settings === null) throw new Error('no stream was asked for');
+    return settings;
+  };
+
+  // One row per setting of the stream, with the value it must have.
+  it.each<[string, (s: PositionStreamSettings) => unknown, unknown]>([
+    ['accuracy', (s) => s.accuracy, 'high'],
+    ['distance filter in metres (every fix)', (s) => s.distanceFilterMetres, 0],
+    ['time interval in milliseconds', (s) => s.timeIntervalMs, 5000],
+    ['legacy location manager', (s) => s.forceLegacyLocationManager, false],
+    ['altitude to mean sea level', (s) => s.altitudeToMeanSeaLevel, false],
+    ['notification title', (s) => s.foregroundNotification.title, "You're online"],
+    [
+      'notification text',
+      (s) => s.foregroundNotification.text,
+      'Sharing your location while you accept and deliver orders.',
+    ],
+    ['notification channel', (s) => s.foregroundNotification.channelName, 'Background Location'],
+    ['notification icon resource', (s) => s.foregroundNotification.icon.name, 'ic_launcher'],
+    ['notification icon type', (s) => s.foregroundNotification.icon.defType, 'mipmap'],
+    ['wake lock', (s) => s.foregroundNotification.wakeLock, true],
+    ['Wi-Fi lock', (s) => s.foregroundNotification.wifiLock, false],
+    ['ongoing notification', (s) => s.foregroundNotification.ongoing, false],
+  ])('%s', (_setting, read, value) => {
+    expect(read(streamed())).toBe(value);
   });
 });
 
