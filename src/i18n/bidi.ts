@@ -1,6 +1,7 @@
 import { isRtl } from '@/i18n/i18n';
 
 const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
 
 /**
@@ -11,4 +12,12 @@ const POP_DIRECTIONAL_ISOLATE = '\u2069';
  */
 export function keepLtr(text: string, language: string): string {
   return isRtl(language) ? `${LEFT_TO_RIGHT_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}` : text;
+}
+
+/**
+ * Keeps a name (any script) whole inside right-to-left text: it takes its
+ * direction from its own first letter and cannot reorder the sentence around it.
+ */
+export function keepIsolated(text: string, language: string): string {
+  return isRtl(language) ? `${FIRST_STRONG_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}` : text;
 }

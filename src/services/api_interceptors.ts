@@ -7,6 +7,7 @@ import {
 } from 'axios';
 
 import { ApiException, ApiMessages, isJsonObject } from './api_exception';
+import { stripDirectionControls } from './server_text';
 import type { MultipartForm } from './multipart_form';
 import type { TokenStore } from './token_store';
 
@@ -56,7 +57,7 @@ const CONNECTION_CODES = new Set([
 
 function messageText(value: unknown): string {
   if (value === null) return ApiMessages.nullMessage;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return stripDirectionControls(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return ApiMessages.generic;
 }

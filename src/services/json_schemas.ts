@@ -2,6 +2,8 @@
 // where its chained API brings every method of every schema.
 import { z } from 'zod/mini';
 
+import { withoutDirectionControls } from './server_text';
+
 // The same English issue messages as zod's full API (zod/mini sets none).
 z.config(z.locales.en());
 
@@ -20,8 +22,15 @@ export const ZodError = z.core.$constructor<z.core.$ZodError>(
   { Parent: Error },
 );
 
-/** Reads JSON with a record's schema; a mismatch throws a ZodError. */
-export const parseJson = z.core._parse(ZodError);
+const parseWithSchema = z.core._parse(ZodError);
+
+/**
+ * Reads JSON with a record's schema; a mismatch throws a ZodError. Every
+ * record from the server comes through here, so this is where its texts lose
+ * their direction controls, once for every screen.
+ */
+export const parseJson = ((schema: z.core.$ZodType, json: unknown) =>
+  parseWithSchema(schema, withoutDirectionControls(json))) as typeof parseWithSchema;
 
 /** A JSON integer (a real number or a number written as text fails). */
 export const jsonInteger = () => z.int();

@@ -14,6 +14,7 @@ import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
+import { keepIsolated } from '@/i18n/bidi';
 import { DirectionView } from '@/i18n/direction';
 import {
   riderAuthServiceProvider,
@@ -44,7 +45,7 @@ function errorText(error: unknown, fallback: string): string {
  * `home.availability_loader`, `home.active_orders`, `home.available_orders`.
  */
 export function HomeTab() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const queryClient = useQueryClient();
   const isMounted = useMounted();
   const authService = useAtomValue(riderAuthServiceProvider);
@@ -187,7 +188,7 @@ export function HomeTab() {
         accessibilityRole="header"
         testID="home.welcome"
       >
-        {t('home.welcome', { name: rider.name })}
+        {t('home.welcome', { name: keepIsolated(rider.name, i18n.language) })}
       </Text>
       <VerificationBanner status={rider.verificationStatus} />
       <AvailabilityCard

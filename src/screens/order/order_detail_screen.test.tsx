@@ -53,6 +53,7 @@ function Leaveable() {
 async function open(
   order: RiderOrderDetail | Error,
   given: Partial<Record<(typeof orderServiceMethods)[number], (...args: never[]) => unknown>> = {},
+  language: 'en' | 'ar' = 'en',
 ) {
   let current = order;
   const service = fakeService<RiderOrderService>('orders', orderServiceMethods, {
@@ -64,6 +65,7 @@ async function open(
   } as never);
   const router = fakeRouter(true);
   const rendered = await renderScreen(<Leaveable />, {
+    language,
     overrides: [
       [riderOrderServiceProvider, service],
       [routerProvider, router],
@@ -154,6 +156,21 @@ describe('action area by status', () => {
       expect(screen.getByTestId('order.dropoff.call')).toBeOnTheScreen();
     },
   );
+
+  it('in Arabic keeps the cash amount and the receiver name whole inside their sentences', async () => {
+    await open(
+      detail({
+        status: 'rider_assigned',
+        cod_amount_to_collect: 20,
+        receiver_name: 'Rita Receiver',
+      }),
+      {},
+      'ar',
+    );
+    expect(screen.getByTestId('order.cod_reminder')).toHaveTextContent(/\u2066\$20\.00\u2069/);
+    await open(detail({ status: 'delivered', receiver_name: 'Rita Receiver' }), {}, 'ar');
+    expect(screen.getByTestId('order.received_by')).toHaveTextContent(/\u2068Rita Receiver\u2069/);
+  });
 
   it('leaves out the photo and receiver when the order has none', async () => {
     await open(detail({ status: 'delivered', receiver_name: '' }));

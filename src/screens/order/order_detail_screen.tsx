@@ -22,6 +22,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { earningGreen } from '@/components/rider_order_card';
+import { keepIsolated, keepLtr } from '@/i18n/bidi';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
@@ -473,13 +474,15 @@ function EarningCard({ order, settings }: { order: RiderOrderDetail; settings: R
 }
 
 function CodReminder({ amount, settings }: { amount: number; settings: RiderSettings }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const start = useTextStart();
   return (
     <View style={[styles.card, styles.codCard, styles.row]} testID="order.cod_reminder">
       <Icon name="cash-multiple" size={22} color={amber} />
       <Text style={[styles.codText, start]}>
-        {t('order_detail.cod_reminder', { amount: settings.format(amount) })}
+        {t('order_detail.cod_reminder', {
+          amount: keepLtr(settings.format(amount), i18n.language),
+        })}
       </Text>
     </View>
   );
@@ -629,7 +632,7 @@ function CompletedState({
   icon: IconName;
   tone: string;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   return (
     <View style={styles.completed} testID="order.completed">
       <Icon name={icon} size={48} color={tone} />
@@ -644,7 +647,9 @@ function CompletedState({
       ) : null}
       {order.receiver_name !== null && order.receiver_name !== '' ? (
         <Text style={styles.receivedBy} testID="order.received_by">
-          {t('order_detail.received_by', { name: order.receiver_name })}
+          {t('order_detail.received_by', {
+            name: keepIsolated(order.receiver_name, i18n.language),
+          })}
         </Text>
       ) : null}
     </View>
