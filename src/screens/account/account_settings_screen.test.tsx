@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import React from 'react';
 
 import { pickImage } from '@/components/image_pick';
@@ -137,6 +138,31 @@ describe('AccountSettingsScreen', () => {
     expect(await screen.findByTestId(`${field}.error`)).toHaveTextContent(message);
     expect(update).not.toHaveBeenCalled();
     expect(screen.getByTestId(field).props.value).toBe(text);
+  });
+
+  const invalid: Record<string, string> = {
+    'settings.name': '  ',
+    'settings.email': 'ada@trovan',
+    'settings.phone': ' ',
+    'settings.new_password': 'abc',
+  };
+  it.each([
+    [['settings.phone', 'settings.new_password'], 'settings.phone'],
+    [['settings.name', 'settings.email', 'settings.new_password'], 'settings.name'],
+    [['settings.new_password', 'settings.email'], 'settings.email'],
+    [['settings.new_password'], 'settings.new_password'],
+  ])('with %j invalid, the first of them, %s, takes the focus', async (fields, first) => {
+    const focus = TextInput.prototype.focus as unknown as jest.Mock;
+    await renderSettings();
+    for (const field of fields) await type(field, invalid[field]);
+    focus.mockClear();
+    await save();
+    expect(await screen.findByTestId(`${first}.error`)).toBeOnTheScreen();
+    const focused = focus.mock.contexts.map(
+      (input: { props: { testID?: string } }) => input.props.testID,
+    );
+    // Only that field is focused (the form may focus it more than once).
+    expect([...new Set(focused)]).toEqual([first]);
   });
 
   it('changing only the vehicle type sends the stored fields, no password and no file', async () => {

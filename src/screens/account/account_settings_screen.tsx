@@ -120,6 +120,20 @@ export function AccountSettingsScreen() {
   );
 }
 
+/**
+ * Hands an input to the form (which focuses the first invalid field on
+ * submit, scrolling it into view) and to the screen's own "next" handle.
+ */
+function bothRefs(
+  formRef: (instance: TextInputInstance | null) => void,
+  own: React.MutableRefObject<TextInputInstance | null>,
+) {
+  return (instance: TextInputInstance | null) => {
+    formRef(instance);
+    own.current = instance;
+  };
+}
+
 function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
@@ -216,8 +230,9 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           rules={{
             validate: (v) => (v.trim() === '' ? 'auth.signup.full_name_error' : true),
           }}
-          render={({ field: { value, onChange, onBlur } }) => (
+          render={({ field: { ref, value, onChange, onBlur } }) => (
             <TextField
+              ref={ref}
               testID="settings.name"
               label={t('auth.signup.full_name_label')}
               icon="card-account-details-outline"
@@ -242,9 +257,9 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
               return key ?? true;
             },
           }}
-          render={({ field: { value, onChange, onBlur } }) => (
+          render={({ field: { ref, value, onChange, onBlur } }) => (
             <TextField
-              ref={emailRef}
+              ref={bothRefs(ref, emailRef)}
               testID="settings.email"
               label={t('auth.email_label')}
               icon="email-outline"
@@ -267,9 +282,9 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           control={control}
           name="phone"
           rules={{ validate: (v) => (v.trim() === '' ? 'auth.signup.phone_error' : true) }}
-          render={({ field: { value, onChange, onBlur } }) => (
+          render={({ field: { ref, value, onChange, onBlur } }) => (
             <TextField
-              ref={phoneRef}
+              ref={bothRefs(ref, phoneRef)}
               testID="settings.phone"
               label={t('auth.signup.phone_label')}
               icon="phone-outline"
@@ -378,9 +393,9 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
               return key ?? true;
             },
           }}
-          render={({ field: { value, onChange, onBlur } }) => (
+          render={({ field: { ref, value, onChange, onBlur } }) => (
             <PasswordField
-              ref={newPasswordRef}
+              ref={bothRefs(ref, newPasswordRef)}
               testID="settings.new_password"
               label={t('account_settings.new_password_label')}
               icon="lock-reset"
