@@ -113,6 +113,14 @@ it.each<[string, Rewrite, string]>([
     'GET /rider/orders/earnings: body: expected JSON (application/json), received an HTML page',
   ],
   [
+    'a JSON body that does not parse',
+    (request) =>
+      request.path === '/rider/orders/earnings'
+        ? { raw: '{"data": {"today_earning": 1,', contentType: 'application/json' }
+        : undefined,
+    'GET /rider/orders/earnings: body: expected JSON (application/json), received text that does not parse as JSON',
+  ],
+  [
     'no "data" envelope',
     (request, body: any) => (request.path === '/support/contact' ? { json: body.data } : undefined),
     'GET /support/contact: data: expected an object, received nothing (the body has no "data" member)',

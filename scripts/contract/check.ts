@@ -95,6 +95,8 @@ export function misfit(schema: z.core.$ZodType, data: unknown): string | null {
 
 function bodyKind(answer: Answer): string {
   const text = answer.text.trimStart();
+  if (/[/+]json\b/i.test(answer.contentType) && text !== '')
+    return 'text that does not parse as JSON';
   if (/html/i.test(answer.contentType) || /^<(!doctype|html)/i.test(text)) return 'an HTML page';
   if (text === '') return 'an empty body';
   return `a body of type ${answer.contentType || 'unknown'}`;

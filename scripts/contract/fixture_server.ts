@@ -93,8 +93,8 @@ const MONEY = new Set([
 
 /**
  * What the app must take as it is: integer money, extra keys at every level,
- * space-separated date-times without a zone, statuses it does not know, the
- * currency sign on the right.
+ * optional keys left out instead of null, space-separated date-times without a
+ * zone, statuses it does not know, the currency sign on the right.
  */
 export function legalVariations(request: SeenRequest, body: unknown): Rewritten {
   const completed = request.path === '/rider/orders' && request.query.get('filter') === 'completed';
@@ -102,7 +102,10 @@ export function legalVariations(request: SeenRequest, body: unknown): Rewritten 
     if (Array.isArray(value)) return value.map((v) => vary(v, key, true));
     if (value && typeof value === 'object') {
       const out: Record<string, unknown> = { x_server_only: { nested: [1, 'two'] } };
-      for (const [k, v] of Object.entries(value)) out[k] = vary(v, k, inList);
+      for (const [k, v] of Object.entries(value)) {
+        // An absent key reads as null.
+        if (v !== null) out[k] = vary(v, k, inList);
+      }
       return out;
     }
     if (typeof value === 'number' && MONEY.has(key)) return Math.round(value);
@@ -112,6 +115,8 @@ export function legalVariations(request: SeenRequest, body: unknown): Rewritten 
     if (key === 'status' && inList && (completed || request.path === '/rider/withdrawals')) {
       return 'on_hold_by_operator';
     }
+    // A verification status the app does not know reads as pending.
+    if (key === 'status' && request.path === '/rider/me') return 'under_review';
     return value;
   };
   const varied = vary(body, '', false) as Record<string, unknown>;
