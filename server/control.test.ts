@@ -120,6 +120,84 @@ describe('control endpoints', () => {
     expect(page.body.data.total).toBe(68 + 1 + 10000);
   });
 
+  it('keeps history pages in step with every change to an order', async () => {
+    const main = await backend.login();
+    const second = await backend.login('second@trovan.test');
+    const page = async (token: string, n = 1) =>
+      (await backend.call('GET', `/rider/orders?filter=completed&page=${n}`, { token })).body.data;
+    const firstIds = async (token: string) =>
+      (await page(token)).data.map((o: { id: number }) => o.id);
+    const start = (await page(main)).total as number;
+    const otherStart = (await page(second)).total as number;
+    const soon = new Date(Date.now() + 3_600_000).toISOString();
+    const steps: [string, () => Promise<unknown>, number, number | null, number][] = [
+      // label, change, main rider's total, id leading the main rider's first page, second's total
+      [
+        'delivered',
+        () => backend.call('POST', '/rider/orders/2005/deliver', { token: main }),
+        start + 1,
+        2005,
+        otherStart,
+      ],
+      [
+        'back in transit',
+        () => control('PATCH', '/orders/2005', { status: 'in_transit' }),
+        start,
+        null,
+        otherStart,
+      ],
+      [
+        'completed later',
+        () => control('PATCH', '/orders/2005', { status: 'delivered', completed_at: soon }),
+        start + 1,
+        2005,
+        otherStart,
+      ],
+      [
+        'given to another rider',
+        () => control('PATCH', '/orders/2005', { rider_id: 2 }),
+        start,
+        null,
+        otherStart + 1,
+      ],
+      [
+        'refused change keeps what was applied',
+        () => control('PATCH', '/orders/2005', { rider_id: 1, earning: 'x' }),
+        start + 1,
+        2005,
+        otherStart,
+      ],
+      [
+        'added cancelled',
+        () =>
+          control('POST', '/orders', {
+            id: 9100,
+            status: 'cancelled',
+            rider_id: 1,
+            completed_at: soon,
+          }),
+        start + 2,
+        9100,
+        otherStart,
+      ],
+    ];
+    for (const [label, change, total, leader, otherTotal] of steps) {
+      await change();
+      const ids = await firstIds(main);
+      expect([label, (await page(main)).total, (await page(second)).total]).toEqual([
+        label,
+        total,
+        otherTotal,
+      ]);
+      if (leader === null) expect([label, ids.includes(2005)]).toEqual([label, false]);
+      else expect([label, ids[0]]).toEqual([label, leader]);
+    }
+    // Every order once, in order, across all pages.
+    const all: { id: number }[] = [];
+    for (let n = 1; n <= (await page(main)).last_page; n++) all.push(...(await page(main, n)).data);
+    expect(new Set(all.map((o) => o.id)).size).toBe(start + 2);
+  });
+
   it('hands out the last one-time code and the support messages', async () => {
     await backend.call('POST', '/rider/auth/forgot-password', {
       json: { identifier: 'rider@trovan.test' },

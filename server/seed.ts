@@ -275,7 +275,7 @@ export async function seedState(): Promise<State> {
   }
 
   const add = (s: OrderSeed) => {
-    state.orders.set(s.id, buildOrder(s, now, random));
+    state.saveOrder(buildOrder(s, now, random));
     state.bumpId('order', s.id);
   };
 

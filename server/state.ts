@@ -135,7 +135,11 @@ export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 
 export class State {
   riders = new Map<number, Rider>();
-  orders = new Map<number, Order>();
+  private orderMap = new Map<number, Order>();
+  /** Read-only here: orders are stored and changed through saveOrder. */
+  get orders(): ReadonlyMap<number, Order> {
+    return this.orderMap;
+  }
   withdrawals: Withdrawal[] = [];
   supportMessages: SupportMessage[] = [];
   /** Keyed by the SHA-256 of the token, so the store never holds a usable token. */
@@ -145,6 +149,9 @@ export class State {
   welcome: WelcomeContent = { image: null, privacy_policy_url: null, terms_url: null };
   supportContact: SupportContact = { email: null, phone: null, whatsapp: null };
   private nextIds = { rider: 1, order: 1, withdrawal: 1, support: 1 };
+  /** Each rider's completed orders, newest completion first, kept in step by saveOrder. */
+  private history = new Map<number, HistoryEntry[]>();
+  private filed = new Map<number, { riderId: number; key: number }>();
 
   nextId(kind: keyof State['nextIds']): number {
     return this.nextIds[kind]++;
@@ -218,6 +225,36 @@ export class State {
     return true;
   }
 
+  /**
+   * Stores a new order or files a changed one again; every change to an order's status,
+   * rider or times goes through here so that history pages never need a scan.
+   */
+  saveOrder(order: Order): void {
+    this.orderMap.set(order.id, order);
+    const before = this.filed.get(order.id);
+    if (before) {
+      const list = this.history.get(before.riderId) ?? [];
+      const at = historyPosition(list, before.key, order.id);
+      if (list[at]?.order.id === order.id) list.splice(at, 1);
+      this.filed.delete(order.id);
+    }
+    if (order.rider_id === null || !COMPLETED_STATUSES.includes(order.status)) return;
+    const key = (order.completed_at ?? order.created_at).getTime();
+    let list = this.history.get(order.rider_id);
+    if (!list) this.history.set(order.rider_id, (list = []));
+    list.splice(historyPosition(list, key, order.id), 0, { key, order });
+    this.filed.set(order.id, { riderId: order.rider_id, key });
+  }
+
+  /** A slice of the rider's completed orders, newest first, and how many there are. */
+  historyPage(riderId: number, offset: number, count: number): { orders: Order[]; total: number } {
+    const list = this.history.get(riderId) ?? [];
+    return {
+      orders: list.slice(offset, offset + count).map((entry) => entry.order),
+      total: list.length,
+    };
+  }
+
   ordersOf(riderId: number, statuses: readonly string[]): Order[] {
     const out: Order[] = [];
     for (const order of this.orders.values()) {
@@ -255,6 +292,25 @@ export class State {
     }
     return roundMoney(Math.max(0, balance));
   }
+}
+
+interface HistoryEntry {
+  /** Completion time (creation time when none) when the order was filed. */
+  key: number;
+  order: Order;
+}
+
+/** First place in a newest-first list where (key, id) belongs: later times and higher ids lead. */
+function historyPosition(list: readonly HistoryEntry[], key: number, id: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const other = list[mid];
+    if (other.key > key || (other.key === key && other.order.id > id)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 export function roundMoney(value: number): number {

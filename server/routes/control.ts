@@ -283,7 +283,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, deps: Co
         const id = typeof wanted === 'number' ? wanted : ctx.state.nextId('order');
         const order = buildOrder({ id, createdAgoMs: 0 }, Date.now(), Math.random);
         applyOrderFields(ctx.state, order, input);
-        ctx.state.orders.set(id, order);
+        ctx.state.saveOrder(order);
         ctx.state.bumpId('order', id);
         logCodes(ctx, order);
         return reply.code(201).send({ data: controlOrderJson(order, baseUrl(request)) });
@@ -292,7 +292,12 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, deps: Co
       scope.patch('/orders/:id', async (request) => {
         const order = ctx.state.orders.get(Number((request.params as { id: string }).id));
         if (!order) throw new HttpError(404, 'Order not found.');
-        applyOrderFields(ctx.state, order, bodyObject(request));
+        try {
+          applyOrderFields(ctx.state, order, bodyObject(request));
+        } finally {
+          // Fields before a refused one are already applied; file the order as it now is.
+          ctx.state.saveOrder(order);
+        }
         logCodes(ctx, order);
         return { data: controlOrderJson(order, baseUrl(request)) };
       });
@@ -319,8 +324,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, deps: Co
         for (let i = 0; i < count; i++) {
           const id = ctx.state.nextId('order');
           const completedAgo = now - oldest + (i + 1) * 17 * 60_000;
-          ctx.state.orders.set(
-            id,
+          ctx.state.saveOrder(
             buildOrder(
               {
                 id,
@@ -335,7 +339,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, deps: Co
             ),
           );
         }
-        const total = ctx.state.ordersOf(riderId, ['delivered', 'cancelled']).length;
+        const total = ctx.state.historyPage(riderId, 0, 0).total;
         return { data: { added: count, completed_total: total } };
       });
 

@@ -127,6 +127,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
       order.status = 'confirmed';
       order.rider_id = null;
       order.accepted_at = null;
+      ctx.state.saveOrder(order);
     }
     ctx.log(`rider ${rider.id} <${rider.email}> deleted the account`);
     return { data: null, message: 'Your account has been deleted.' };

@@ -14,14 +14,7 @@ import {
   storeUpload,
 } from '../http';
 import { actionResultJson, detailJson, summaryJson } from '../serialize';
-import {
-  ACTIVE_STATUSES,
-  COMPLETED_STATUSES,
-  type Order,
-  type Rider,
-  type State,
-  roundMoney,
-} from '../state';
+import { ACTIVE_STATUSES, type Order, type Rider, type State, roundMoney } from '../state';
 
 /** Completed orders per history page. */
 export const PAGE_SIZE = 15;
@@ -115,18 +108,14 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       fail('page', 'The page must be a whole number of at least 1.');
     }
     const page = Number(rawPage);
-    const list = ctx.state
-      .ordersOf(rider.id, COMPLETED_STATUSES)
-      .sort(byTimeDesc((o) => o.completed_at));
-    const lastPage = Math.max(1, Math.ceil(list.length / PAGE_SIZE));
-    const slice = list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+    const { orders, total } = ctx.state.historyPage(rider.id, (page - 1) * PAGE_SIZE, PAGE_SIZE);
     return {
       data: {
-        data: slice.map((o) => summaryJson(o, rider, base)),
+        data: orders.map((o) => summaryJson(o, rider, base)),
         current_page: page,
-        last_page: lastPage,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
         per_page: PAGE_SIZE,
-        total: list.length,
+        total,
       },
     };
   });
@@ -176,6 +165,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     order.status = 'rider_assigned';
     order.rider_id = rider.id;
     order.accepted_at = new Date();
+    ctx.state.saveOrder(order);
     return { data: actionResultJson(order, baseUrl(request)), message: 'Order accepted.' };
   });
 
@@ -189,6 +179,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       'pickup',
     );
     order.status = 'picked_up';
+    ctx.state.saveOrder(order);
     return { data: actionResultJson(order, baseUrl(request)), message: 'Order picked up.' };
   });
 
@@ -196,6 +187,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const order = ownOrder(ctx.state, signedIn(request), params(request));
     requireStatus(order, 'picked_up', 'Only a picked-up order can be marked as in transit.');
     order.status = 'in_transit';
+    ctx.state.saveOrder(order);
     return { data: actionResultJson(order, baseUrl(request)), message: 'Order in transit.' };
   });
 
@@ -218,6 +210,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     order.status = 'delivered';
     order.completed_at = new Date();
     if (order.payment_method === 'cash') order.payment_status = 'paid';
+    ctx.state.saveOrder(order);
     return { data: actionResultJson(order, baseUrl(request)), message: 'Order delivered.' };
   });
 
@@ -231,6 +224,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     order.status = 'confirmed';
     order.rider_id = null;
     order.accepted_at = null;
+    ctx.state.saveOrder(order);
     return { data: actionResultJson(order, baseUrl(request)), message: 'Order released.' };
   });
 }
