@@ -389,3 +389,116 @@ describe('public content', () => {
     expect(res.headers.get('access-control-allow-methods')).toContain('DELETE');
   });
 });
+
+describe('at the same time', () => {
+  const registration = (i: number, same: 'email' | 'phone') => {
+    const form = new FormData();
+    form.append('name', `Rider ${i}`);
+    form.append('email', same === 'email' ? 'same@trovan.test' : `r${i}@trovan.test`);
+    form.append(
+      'phone',
+      same === 'phone' ? '+15550188888' : `+1555019${String(i).padStart(4, '0')}`,
+    );
+    form.append('password', 'secret1');
+    form.append('vehicle_type', 'bike');
+    return form;
+  };
+
+  it.each(['email', 'phone'] as const)(
+    'ten registrations with the same %s make one account',
+    async (same) => {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          backend.call('POST', '/rider/auth/register', { form: registration(i, same) }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([201, ...Array(9).fill(422)]);
+      for (const refused of answers.filter((a) => a.status === 422)) {
+        expect(Object.keys(refused.body.errors)).toEqual([same]);
+      }
+      const created = answers.find((a) => a.status === 201)!.body.data;
+      expect(created[same]).toBe(same === 'email' ? 'same@trovan.test' : '+15550188888');
+    },
+  );
+
+  it('lets only one of two riders change to the same e-mail', async () => {
+    const change = async (identifier: string, phone: string) => {
+      const token = await backend.login(identifier);
+      const form = new FormData();
+      for (const [k, v] of Object.entries({
+        name: 'Changer',
+        email: 'wanted@trovan.test',
+        phone,
+        vehicle_type: 'bike',
+        current_password: 'rider123',
+        new_password: 'rider1234',
+      }))
+        form.append(k, v);
+      return () => backend.call('POST', '/rider/me/update', { token, form });
+    };
+    const sends = [
+      await change('second@trovan.test', '+15550100002'),
+      await change('fresh@trovan.test', '+15550100003'),
+    ];
+    const answers = await Promise.all(sends.map((send) => send()));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422]);
+    const register = await backend.call('POST', '/rider/auth/register', {
+      form: (() => {
+        const form = registration(1, 'phone');
+        form.set('email', 'wanted@trovan.test');
+        return form;
+      })(),
+    });
+    expect(register.body.errors).toHaveProperty('email');
+  });
+});
+
+describe('sessions', () => {
+  const profileForm = (extra: Record<string, string>) => {
+    const form = new FormData();
+    const base = {
+      name: 'Alex Morgan',
+      email: 'rider@trovan.test',
+      phone: '+15550100001',
+      vehicle_type: 'bike',
+    };
+    for (const [k, v] of Object.entries({ ...base, ...extra })) form.append(k, v);
+    return form;
+  };
+  const me = async (token: string) => (await backend.call('GET', '/rider/me', { token })).status;
+
+  it('a password change ends every other session of the rider, and only then', async () => {
+    const [here, elsewhere] = [await backend.login(), await backend.login()];
+    const other = await backend.login('second@trovan.test');
+    await backend.call('POST', '/rider/me/update', { token: here, form: profileForm({}) });
+    expect([await me(here), await me(elsewhere)]).toEqual([200, 200]);
+    const changed = await backend.call('POST', '/rider/me/update', {
+      token: here,
+      form: profileForm({ current_password: 'rider123', new_password: 'changed-1' }),
+    });
+    expect(changed.status).toBe(200);
+    expect([await me(here), await me(elsewhere), await me(other)]).toEqual([200, 401, 200]);
+  });
+
+  it('a token stops working after its lifetime, which can be set', async () => {
+    await backend.close();
+    let now = Date.UTC(2026, 0, 1);
+    const day = 24 * 3600 * 1000;
+    for (const [ttl, alive, gone] of [
+      [undefined, 30 * day - 1, 30 * day],
+      [60_000, 59_999, 60_000],
+    ] as const) {
+      backend = await startBackend({ tokenTtlMs: ttl, clock: () => now });
+      const start = now;
+      const token = await backend.login();
+      now = start + alive;
+      expect(await me(token)).toBe(200);
+      now = start + gone;
+      expect(await me(token)).toBe(401);
+      expect(await me(await backend.login())).toBe(200);
+      await backend.close();
+    }
+    backend = await startBackend();
+  });
+});

@@ -22,6 +22,10 @@ export interface BuildServerOptions {
   uploadDir?: string;
   /** Receives one-time codes and notable events; silent when left out. */
   log?: (line: string) => void;
+  /** How long a sign-in token lasts; 30 days when left out. */
+  tokenTtlMs?: number;
+  /** The time in ms since the epoch, for tests that move it on; the real time otherwise. */
+  clock?: () => number;
 }
 
 declare module 'fastify' {
@@ -48,8 +52,9 @@ const HTML_ERROR =
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const uploadDir = opts.uploadDir ?? (await mkdtemp(join(tmpdir(), 'trovan-uploads-')));
   await mkdir(uploadDir, { recursive: true });
+  const sessions = { tokenTtlMs: opts.tokenTtlMs, clock: opts.clock };
   const ctx: ServerContext = {
-    state: await seedState(),
+    state: await seedState(sessions),
     uploadDir,
     testMode: opts.testMode ?? false,
     log: opts.log ?? (() => {}),
@@ -185,7 +190,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       requests,
       faults,
       reset: async () => {
-        ctx.state = await seedState();
+        ctx.state = await seedState(sessions);
         requests.clear();
         faults.clear();
         faults.wakeAll();

@@ -6,6 +6,22 @@ interface Args {
   host: string;
   testMode: boolean;
   logRequests: boolean;
+  tokenTtlDays: number;
+}
+
+const USAGE =
+  'usage: tsx server/main.ts [--port N] [--host H] [--test] [--log-requests] [--token-ttl-days D]';
+
+/** Options that take a value, as "--name value" or "--name=value". */
+const VALUE_OPTIONS: Record<string, (args: Args, value: string) => void> = {
+  port: (args, value) => (args.port = Number(value)),
+  host: (args, value) => (args.host = value),
+  'token-ttl-days': (args, value) => (args.tokenTtlDays = Number(value)),
+};
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
 }
 
 function parseArgs(argv: string[]): Args {
@@ -14,26 +30,28 @@ function parseArgs(argv: string[]): Args {
     host: process.env.HOST ?? 'localhost',
     testMode: process.env.TROVAN_TEST_MODE === '1',
     logRequests: process.env.TROVAN_LOG_REQUESTS === '1',
+    tokenTtlDays: Number(process.env.TROVAN_TOKEN_TTL_DAYS ?? 30),
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--port') args.port = Number(argv[++i]);
-    else if (arg.startsWith('--port=')) args.port = Number(arg.slice('--port='.length));
-    else if (arg === '--host') args.host = argv[++i] ?? args.host;
-    else if (arg.startsWith('--host=')) args.host = arg.slice('--host='.length);
-    else if (arg === '--test') args.testMode = true;
+    const [, name, inline] = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg) ?? [];
+    const setter = name === undefined ? undefined : VALUE_OPTIONS[name];
+    if (setter) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) fail(`--${name} needs a value`);
+      setter(args, value);
+    } else if (arg === '--test') args.testMode = true;
     else if (arg === '--log-requests') args.logRequests = true;
     else if (arg === '--help' || arg === '-h') {
-      console.log('usage: tsx server/main.ts [--port N] [--host H] [--test] [--log-requests]');
+      console.log(USAGE);
       process.exit(0);
-    } else {
-      console.error(`unknown argument: ${arg}`);
-      process.exit(2);
-    }
+    } else fail(`unknown argument: ${arg}`);
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) {
-    console.error('the port must be a whole number from 0 to 65535');
-    process.exit(2);
+    fail('the port must be a whole number from 0 to 65535');
+  }
+  if (!Number.isFinite(args.tokenTtlDays) || args.tokenTtlDays <= 0) {
+    fail('the token lifetime must be a number of days above 0');
   }
   return args;
 }
@@ -42,6 +60,7 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const app = await buildServer({
     testMode: args.testMode,
+    tokenTtlMs: args.tokenTtlDays * 24 * 60 * 60 * 1000,
     log: (line) => console.log(`[trovan] ${line}`),
   });
   // One line per answered request, on request only: the codes stay readable.

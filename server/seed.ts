@@ -4,6 +4,7 @@ import {
   type Order,
   type Rider,
   type RiderStatus,
+  type SessionOptions,
   State,
   hashPassword,
   roundMoney,
@@ -246,8 +247,8 @@ const RIDER_DETAILS: Record<string, Partial<Rider>> = {
   'blocked@trovan.test': { name: 'Lena Fischer', vehicle_type: 'car', vehicle_number: 'LF 3300' },
 };
 
-export async function seedState(): Promise<State> {
-  const state = new State();
+export async function seedState(options: SessionOptions = {}): Promise<State> {
+  const state = new State(options);
   const now = Date.now();
   const random = prng(20240601);
 

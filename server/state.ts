@@ -132,6 +132,24 @@ export interface SupportContact {
 }
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface SessionOptions {
+  /** How long a token signs in after it was issued. */
+  tokenTtlMs?: number;
+  /** Milliseconds since the epoch; tests move it on. */
+  clock?: () => number;
+}
+
+export type ContactKind = 'email' | 'phone';
+
+/** E-mail addresses compare without case, phone numbers by their digits. */
+export function contactKey(kind: ContactKind, value: string): string {
+  const trimmed = value.trim();
+  if (kind === 'email') return `email:${trimmed.toLowerCase()}`;
+  const digits = trimmed.replace(/\D/g, '');
+  return `phone:${digits === '' ? trimmed : digits}`;
+}
 
 export class State {
   riders = new Map<number, Rider>();
@@ -144,6 +162,11 @@ export class State {
   supportMessages: SupportMessage[] = [];
   /** Keyed by the SHA-256 of the token, so the store never holds a usable token. */
   tokens = new Map<string, { riderId: number; createdAt: Date }>();
+  readonly tokenTtlMs: number;
+  readonly clock: () => number;
+  /** E-mail and phone values claimed by requests still writing them: key -> claim. */
+  private claims = new Map<string, { holder: number; count: number }>();
+  private nextClaim = -1;
   resetCodes = new Map<number, ResetCode>();
   settings: Settings = { onesignal_app_id: null, currency_sign: '$', currency_position: 'left' };
   welcome: WelcomeContent = { image: null, privacy_policy_url: null, terms_url: null };
@@ -152,6 +175,11 @@ export class State {
   /** Each rider's completed orders, newest completion first, kept in step by saveOrder. */
   private history = new Map<number, HistoryEntry[]>();
   private filed = new Map<number, { riderId: number; key: number }>();
+
+  constructor(options: SessionOptions = {}) {
+    this.tokenTtlMs = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
+    this.clock = options.clock ?? Date.now;
+  }
 
   nextId(kind: keyof State['nextIds']): number {
     return this.nextIds[kind]++;
@@ -177,15 +205,64 @@ export class State {
     return undefined;
   }
 
+  /**
+   * Who holds an e-mail or phone: a rider's id, or the holder of a claim made by a request
+   * that has not stored it yet. Undefined when it is free.
+   */
+  contactHolder(kind: ContactKind, value: string): number | undefined {
+    const key = contactKey(kind, value);
+    const claim = this.claims.get(key);
+    if (claim) return claim.holder;
+    for (const rider of this.riders.values()) {
+      if (!rider.deleted && contactKey(kind, rider[kind]) === key) return rider.id;
+    }
+    return undefined;
+  }
+
+  /**
+   * Claims contact values for a holder (a rider id, or a negative number for a registration)
+   * until the returned release runs. Callers check with contactHolder and claim with no wait
+   * in between, so two requests can never both find the same value free.
+   */
+  claimContacts(holder: number, keys: string[]): () => void {
+    // A value claimed by someone else stays theirs (the caller has refused it already).
+    const mine = keys.filter((key) => {
+      const claim = this.claims.get(key);
+      if (!claim) this.claims.set(key, { holder, count: 1 });
+      else if (claim.holder === holder) claim.count++;
+      else return false;
+      return true;
+    });
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const key of mine) {
+        const claim = this.claims.get(key);
+        if (claim && claim.holder === holder && --claim.count === 0) this.claims.delete(key);
+      }
+    };
+  }
+
+  /** A holder number for a request that has no rider id yet. */
+  newClaimHolder(): number {
+    return this.nextClaim--;
+  }
+
   issueToken(riderId: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.tokens.set(hashToken(token), { riderId, createdAt: new Date() });
+    this.tokens.set(hashToken(token), { riderId, createdAt: new Date(this.clock()) });
     return token;
   }
 
   riderForToken(token: string): Rider | undefined {
-    const entry = this.tokens.get(hashToken(token));
+    const key = hashToken(token);
+    const entry = this.tokens.get(key);
     if (!entry) return undefined;
+    if (this.clock() - entry.createdAt.getTime() >= this.tokenTtlMs) {
+      this.tokens.delete(key);
+      return undefined;
+    }
     const rider = this.riders.get(entry.riderId);
     return rider && !rider.deleted ? rider : undefined;
   }
@@ -194,21 +271,26 @@ export class State {
     this.tokens.delete(hashToken(token));
   }
 
-  revokeAllTokens(riderId: number): void {
+  /** Ends every session of the rider, except the one of `keep` when given. */
+  revokeAllTokens(riderId: number, keep?: string): void {
+    const kept = keep === undefined ? undefined : hashToken(keep);
     for (const [key, entry] of this.tokens) {
-      if (entry.riderId === riderId) this.tokens.delete(key);
+      if (entry.riderId === riderId && key !== kept) this.tokens.delete(key);
     }
   }
 
   tokenCount(riderId: number): number {
     let count = 0;
-    for (const entry of this.tokens.values()) if (entry.riderId === riderId) count++;
+    const now = this.clock();
+    for (const entry of this.tokens.values()) {
+      if (entry.riderId === riderId && now - entry.createdAt.getTime() < this.tokenTtlMs) count++;
+    }
     return count;
   }
 
   issueResetCode(riderId: number): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.resetCodes.set(riderId, { code, expiresAt: Date.now() + RESET_CODE_TTL_MS });
+    this.resetCodes.set(riderId, { code, expiresAt: this.clock() + RESET_CODE_TTL_MS });
     return code;
   }
 
@@ -216,7 +298,7 @@ export class State {
   consumeResetCode(riderId: number, code: string): boolean {
     const entry = this.resetCodes.get(riderId);
     if (!entry) return false;
-    if (entry.expiresAt < Date.now()) {
+    if (entry.expiresAt < this.clock()) {
       this.resetCodes.delete(riderId);
       return false;
     }

@@ -14,9 +14,10 @@ import {
   readForm,
   storeUpload,
   text,
+  type UploadedFile,
 } from '../http';
 import { profileJson } from '../serialize';
-import { type Rider, VEHICLE_TYPES, hashPassword, verifyPassword } from '../state';
+import { type Rider, VEHICLE_TYPES, contactKey, hashPassword, verifyPassword } from '../state';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 
@@ -38,6 +39,48 @@ async function checkCredentials(ctx: ServerContext, request: FastifyRequest): Pr
   const rider = ctx.state.findRiderByIdentifier(identifier);
   const ok = rider ? await verifyPassword(password, rider.passwordHash) : false;
   if (!rider || !ok) fail('identifier', BAD_CREDENTIALS);
+  return rider;
+}
+
+interface Registration {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  vehicleType: string;
+  vehicleNumber: string;
+}
+
+async function newRider(
+  ctx: ServerContext,
+  r: Registration,
+  files: Record<string, UploadedFile>,
+): Promise<Rider> {
+  const passwordHash = await hashPassword(r.password);
+  const photo = files.photo ? await storeUpload(ctx, files.photo) : null;
+  const drivingLicense = files.driving_license
+    ? await storeUpload(ctx, files.driving_license)
+    : null;
+  const idProof = files.id_proof ? await storeUpload(ctx, files.id_proof) : null;
+  const rider: Rider = {
+    id: ctx.state.nextId('rider'),
+    name: r.name,
+    email: r.email,
+    phone: r.phone,
+    passwordHash,
+    status: 'pending',
+    is_online: false,
+    vehicle_type: r.vehicleType,
+    vehicle_number: r.vehicleNumber === '' ? null : r.vehicleNumber,
+    photo,
+    driving_license: drivingLicense,
+    id_proof: idProof,
+    rating_avg: 0,
+    deleted: false,
+    created_at: new Date(),
+    locations: [],
+  };
+  ctx.state.riders.set(rider.id, rider);
   return rider;
 }
 
@@ -68,10 +111,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (name === '') v.add('name', 'The name field is required.');
     if (email === '') v.add('email', 'The email field is required.');
     else if (!EMAIL_PATTERN.test(email)) v.add('email', 'The email must be a valid email address.');
-    else if (ctx.state.findRiderByIdentifier(email))
+    else if (ctx.state.contactHolder('email', email) !== undefined)
       v.add('email', 'The email has already been taken.');
     if (phone === '') v.add('phone', 'The phone field is required.');
-    else if (ctx.state.findRiderByIdentifier(phone))
+    else if (ctx.state.contactHolder('phone', phone) !== undefined)
       v.add('phone', 'The phone has already been taken.');
     if (password === '') v.add('password', 'The password field is required.');
     else if (password.length < 6) v.add('password', 'The password must be at least 6 characters.');
@@ -83,31 +126,25 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     checkImage(v, files.id_proof, 'identity proof');
     v.check();
 
-    const id = ctx.state.nextId('rider');
-    const rider: Rider = {
-      id,
-      name,
-      email,
-      phone,
-      passwordHash: await hashPassword(password),
-      status: 'pending',
-      is_online: false,
-      vehicle_type: vehicleType,
-      vehicle_number: vehicleNumber === '' ? null : vehicleNumber,
-      photo: files.photo ? await storeUpload(ctx, files.photo) : null,
-      driving_license: files.driving_license ? await storeUpload(ctx, files.driving_license) : null,
-      id_proof: files.id_proof ? await storeUpload(ctx, files.id_proof) : null,
-      rating_avg: 0,
-      deleted: false,
-      created_at: new Date(),
-      locations: [],
-    };
-    ctx.state.riders.set(id, rider);
-    ctx.log(`registered rider ${id} <${email}> (pending review)`);
-    return reply.code(201).send({
-      data: profileJson(ctx.state, rider, baseUrl(request)),
-      message: 'Registration received. Your account will be reviewed.',
-    });
+    // Held from the check on, so a registration running alongside finds them taken.
+    const release = ctx.state.claimContacts(ctx.state.newClaimHolder(), [
+      contactKey('email', email),
+      contactKey('phone', phone),
+    ]);
+    try {
+      const rider = await newRider(
+        ctx,
+        { name, email, phone, password, vehicleType, vehicleNumber },
+        files,
+      );
+      ctx.log(`registered rider ${rider.id} <${email}> (pending review)`);
+      return reply.code(201).send({
+        data: profileJson(ctx.state, rider, baseUrl(request)),
+        message: 'Registration received. Your account will be reviewed.',
+      });
+    } finally {
+      release();
+    }
   });
 
   app.post('/rider/auth/forgot-password', async (request) => {

@@ -6,6 +6,7 @@ import {
   Validator,
   authenticate,
   baseUrl,
+  bearerToken,
   bodyObject,
   checkImage,
   fail,
@@ -15,9 +16,21 @@ import {
   text,
 } from '../http';
 import { isoTime, profileJson } from '../serialize';
-import { VEHICLE_TYPES, hashPassword, verifyPassword } from '../state';
+import {
+  type ContactKind,
+  VEHICLE_TYPES,
+  contactKey,
+  hashPassword,
+  verifyPassword,
+} from '../state';
 
 export const LOCATIONS_KEPT = 500;
+
+/** Whether the value is free or the rider's own (a claim of the rider's own counts as own). */
+function freeFor(ctx: ServerContext, kind: ContactKind, value: string, riderId: number): boolean {
+  const holder = ctx.state.contactHolder(kind, value);
+  return holder === undefined || holder === riderId;
+}
 
 export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = { preHandler: authenticate(ctx) };
@@ -40,44 +53,61 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (name === '') v.add('name', 'The name field is required.');
     if (email === '') v.add('email', 'The email field is required.');
     else if (!EMAIL_PATTERN.test(email)) v.add('email', 'The email must be a valid email address.');
-    else {
-      const owner = ctx.state.findRiderByIdentifier(email);
-      if (owner && owner.id !== rider.id) v.add('email', 'The email has already been taken.');
+    else if (!freeFor(ctx, 'email', email, rider.id)) {
+      v.add('email', 'The email has already been taken.');
     }
     if (phone === '') v.add('phone', 'The phone field is required.');
-    else {
-      const owner = ctx.state.findRiderByIdentifier(phone);
-      if (owner && owner.id !== rider.id) v.add('phone', 'The phone has already been taken.');
+    else if (!freeFor(ctx, 'phone', phone, rider.id)) {
+      v.add('phone', 'The phone has already been taken.');
     }
-    if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) {
-      v.add('vehicle_type', 'The selected vehicle type is invalid.');
-    }
-    if (newPassword !== '') {
-      if (newPassword.length < 6) {
-        v.add('new_password', 'The new password must be at least 6 characters.');
+    // Held from the check on, so another rider changing to the same values finds them taken.
+    const release = ctx.state.claimContacts(rider.id, [
+      contactKey('email', email),
+      contactKey('phone', phone),
+    ]);
+    try {
+      if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) {
+        v.add('vehicle_type', 'The selected vehicle type is invalid.');
       }
-      if (currentPassword === '') {
-        v.add('current_password', 'The current password is required to set a new password.');
-      } else if (!(await verifyPassword(currentPassword, rider.passwordHash))) {
-        v.add('current_password', 'The current password is incorrect.');
+      if (newPassword !== '') {
+        if (newPassword.length < 6) {
+          v.add('new_password', 'The new password must be at least 6 characters.');
+        }
+        if (currentPassword === '') {
+          v.add('current_password', 'The current password is required to set a new password.');
+        } else if (!(await verifyPassword(currentPassword, rider.passwordHash))) {
+          v.add('current_password', 'The current password is incorrect.');
+        }
       }
-    }
-    checkImage(v, files.photo, 'photo');
-    checkImage(v, files.driving_license, 'driving licence');
-    checkImage(v, files.id_proof, 'identity proof');
-    v.check();
+      checkImage(v, files.photo, 'photo');
+      checkImage(v, files.driving_license, 'driving licence');
+      checkImage(v, files.id_proof, 'identity proof');
+      v.check();
 
-    rider.name = name;
-    rider.email = email;
-    rider.phone = phone;
-    rider.vehicle_type = vehicleType;
-    // An empty vehicle number is left out by the app and keeps the stored one.
-    if (vehicleNumber !== '') rider.vehicle_number = vehicleNumber;
-    if (newPassword !== '') rider.passwordHash = await hashPassword(newPassword);
-    if (files.photo) rider.photo = await storeUpload(ctx, files.photo);
-    if (files.driving_license)
-      rider.driving_license = await storeUpload(ctx, files.driving_license);
-    if (files.id_proof) rider.id_proof = await storeUpload(ctx, files.id_proof);
+      const passwordHash = newPassword !== '' ? await hashPassword(newPassword) : null;
+      const photo = files.photo ? await storeUpload(ctx, files.photo) : null;
+      const drivingLicense = files.driving_license
+        ? await storeUpload(ctx, files.driving_license)
+        : null;
+      const idProof = files.id_proof ? await storeUpload(ctx, files.id_proof) : null;
+      rider.name = name;
+      rider.email = email;
+      rider.phone = phone;
+      rider.vehicle_type = vehicleType;
+      // An empty vehicle number is left out by the app and keeps the stored one.
+      if (vehicleNumber !== '') rider.vehicle_number = vehicleNumber;
+      if (passwordHash !== null) {
+        rider.passwordHash = passwordHash;
+        // A new password ends the sessions opened with the old one, all but this one.
+        ctx.state.revokeAllTokens(rider.id, bearerToken(request) ?? undefined);
+        ctx.state.resetCodes.delete(rider.id);
+      }
+      if (photo) rider.photo = photo;
+      if (drivingLicense) rider.driving_license = drivingLicense;
+      if (idProof) rider.id_proof = idProof;
+    } finally {
+      release();
+    }
     return {
       data: profileJson(ctx.state, rider, baseUrl(request)),
       message: 'Profile updated.',
