@@ -1,3 +1,7 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { PAGE_SIZE } from './routes/orders';
 import { type TestBackend, pngBlob, startBackend } from './test_client';
 
@@ -500,5 +504,118 @@ describe('sessions', () => {
       await backend.close();
     }
     backend = await startBackend();
+  });
+});
+
+describe('input limits', () => {
+  const signup = (fields: Record<string, string | Blob>) => {
+    const form = new FormData();
+    const base = {
+      name: 'Ana Ruiz',
+      email: 'ana@trovan.test',
+      phone: '+34 600 000 000',
+      password: 'secret1',
+      vehicle_type: 'bike',
+    };
+    for (const [k, v] of Object.entries({ ...base, ...fields })) {
+      if (typeof v === 'string') form.append(k, v);
+      else form.append(k, v, 'file.png');
+    }
+    return form;
+  };
+  const long = (n: number, c = 'a') => c.repeat(n);
+
+  it.each([
+    ['a 2 MiB text field', { name: long(2 * 1024 * 1024) }, 413, null],
+    ['a name of 101 characters', { name: long(101) }, 422, 'name'],
+    ['a name with a control character', { name: 'Ana\u0000Ruiz' }, 422, 'name'],
+    ['a name on two lines', { name: 'Ana\nRuiz' }, 422, 'name'],
+    ['the phone "abc"', { phone: 'abc' }, 422, 'phone'],
+    ['a phone of 6 digits', { phone: '600 000' }, 422, 'phone'],
+    ['a phone of 16 digits', { phone: '+1234567890123456' }, 422, 'phone'],
+    ['a "+" inside the phone', { phone: '600+000000' }, 422, 'phone'],
+    ['an e-mail of 255 characters', { email: `${long(243)}@trovan.test` }, 422, 'email'],
+    ['a password of 129 characters', { password: long(129) }, 422, 'password'],
+    ['a vehicle number of 33 characters', { vehicle_number: long(33) }, 422, 'vehicle_number'],
+    ['a file over 10 MB', { photo: new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]) }, 413, null],
+    ['a written phone with brackets', { phone: '+1 (555) 010-0777' }, 201, null],
+    ['the longest name', { name: long(100, 'é') }, 201, null],
+  ])('registration with %s answers %i', async (_label, fields, status, field) => {
+    const res = await backend.call('POST', '/rider/auth/register', { form: signup(fields) });
+    expect(res.status).toBe(status);
+    if (status !== 201) expect(typeof res.body.message).toBe('string');
+    if (field) expect(Object.keys(res.body.errors)).toEqual([field]);
+  });
+
+  type JsonCase = [string, Record<string, string>, string];
+  const jsonCases: JsonCase[] = [
+    [
+      '/rider/me/update',
+      {
+        name: long(900_000),
+        email: 'rider@trovan.test',
+        phone: '+15550100001',
+        vehicle_type: 'bike',
+      },
+      'name',
+    ],
+    ['/rider/auth/login', { identifier: `${long(300)}@x.io`, password: 'rider123' }, 'identifier'],
+    ['/rider/auth/forgot-password', { identifier: long(255) }, 'identifier'],
+    ['/support/contact', { name: 'A', email: 'a@b.co', message: 'Hi', source: long(65) }, 'source'],
+    ['/support/contact', { name: 'A', email: 'a@b.co', message: 'Hi\u0007' }, 'message'],
+    ...['0x10', '1e1', 'Infinity', '1,5', '', ' '].map((amount): JsonCase => [
+      '/rider/withdrawals',
+      { amount },
+      'amount',
+    ]),
+  ];
+  it.each(jsonCases)('POST %s refuses %j in %s with 422', async (path, json, field) => {
+    const token = await backend.login();
+    const res = await backend.call('POST', path, { token, json });
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty(field);
+  });
+
+  it('takes an amount written as plain decimal text', async () => {
+    const token = await backend.login();
+    const res = await backend.call('POST', '/rider/withdrawals', {
+      token,
+      json: { amount: ' 1.50 ' },
+    });
+    expect([res.status, res.body.data.amount]).toEqual([201, 1.5]);
+  });
+
+  it('refuses a receiver phone that is no phone number, keeping the order in transit', async () => {
+    const token = await backend.login();
+    const form = new FormData();
+    form.append('receiver_phone', 'call me');
+    const res = await backend.call('POST', '/rider/orders/2005/deliver', { token, form });
+    expect([res.status, Object.keys(res.body.errors)]).toEqual([422, ['receiver_phone']]);
+    const order = await backend.call('GET', '/rider/orders/2005', { token });
+    expect(order.body.data.status).toBe('in_transit');
+  });
+
+  it('keeps nothing on disk of a refused upload', async () => {
+    await backend.close();
+    const dir = await mkdtemp(join(tmpdir(), 'uploads-test-'));
+    backend = await startBackend({ uploadDir: dir });
+    try {
+      const refused = await backend.call('POST', '/rider/auth/register', {
+        form: signup({ photo: new Blob([new Uint8Array(11 * 1024 * 1024)]), phone: 'abc' }),
+      });
+      expect(refused.status).toBe(413);
+      const invalid = await backend.call('POST', '/rider/auth/register', {
+        form: signup({ photo: pngBlob(), phone: 'abc' }),
+      });
+      expect(invalid.status).toBe(422);
+      expect(await readdir(dir)).toEqual([]);
+      const ok = await backend.call('POST', '/rider/auth/register', {
+        form: signup({ photo: pngBlob() }),
+      });
+      expect(ok.status).toBe(201);
+      expect(await readdir(dir)).toEqual([ok.body.data.photo.split('/').pop()]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

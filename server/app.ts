@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { HttpError, MAX_UPLOAD_BYTES, type ServerContext } from './http';
+import {
+  HttpError,
+  MAX_FIELD_BYTES,
+  MAX_UPLOAD_BYTES,
+  type ServerContext,
+  discardIncoming,
+} from './http';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { meRoutes } from './routes/me';
@@ -85,7 +91,13 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     },
   );
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 6, fields: 40, parts: 50 },
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      fieldSize: MAX_FIELD_BYTES,
+      files: 6,
+      fields: 40,
+      parts: 50,
+    },
   });
 
   // The web build runs on another origin and sends a bearer header: answer every preflight.
@@ -144,7 +156,11 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     return JSON.stringify({ data: corrupt(data) });
   });
 
+  // Files of a refused or failed request do not stay on disk, gone before the answer leaves.
+  app.addHook('onSend', async (request) => discardIncoming(request));
+  app.addHook('onRequestAbort', discardIncoming);
   app.addHook('onResponse', async (request, reply) => {
+    await discardIncoming(request);
     const entry = request.logEntry;
     if (!entry) return;
     if (entry.multipart === null && request.form) requests.capture(entry, request);
@@ -160,6 +176,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      // The rest of an oversize body is not worth reading: the connection goes with the answer.
+      if (error.statusCode === 413) reply.header('Connection', 'close');
       return reply
         .code(error.statusCode)
         .send(

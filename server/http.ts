@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Rider, State } from './state';
+import { type Rider, type State, VEHICLE_TYPES } from './state';
 
 export interface ServerContext {
   state: State;
@@ -54,6 +57,76 @@ export function fail(field: string, message: string): never {
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
+/** Longest accepted texts, in characters. */
+export const MAX_LENGTH = {
+  name: 100,
+  email: 254,
+  identifier: 254,
+  password: 128,
+  vehicle_number: 32,
+  code: 16,
+  message: 5000,
+  source: 64,
+} as const;
+
+// Controls other than the white space a message may hold.
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+const LINE_BREAKS = /[\n\r\t]/;
+
+/** Refuses a text longer than `max`, or with control characters; `multiline` lets line breaks in. */
+export function checkText(
+  v: Validator,
+  field: string,
+  label: string,
+  value: string,
+  max: number,
+  multiline = false,
+): void {
+  if (value.length > max) v.add(field, `The ${label} may not be greater than ${max} characters.`);
+  else if (CONTROL_CHARACTERS.test(value) || (!multiline && LINE_BREAKS.test(value))) {
+    v.add(field, `The ${label} may not contain control characters.`);
+  }
+}
+
+/** Digits with an optional leading "+", spaces, dots, dashes and brackets; 7 to 15 digits. */
+export function validPhone(value: string): boolean {
+  if (!/^\+?[0-9 ().-]+$/.test(value)) return false;
+  const digits = value.replace(/\D/g, '').length;
+  return digits >= 7 && digits <= 15;
+}
+
+export function checkPhone(v: Validator, field: string, label: string, value: string): void {
+  if (value.length > 32 || !validPhone(value)) v.add(field, `The ${label} format is invalid.`);
+}
+
+/** Name, e-mail and phone of a registration or a profile change, all trimmed already. */
+export function checkIdentity(v: Validator, name: string, email: string, phone: string): void {
+  if (name === '') v.add('name', 'The name field is required.');
+  else checkText(v, 'name', 'name', name, MAX_LENGTH.name);
+  if (email === '') v.add('email', 'The email field is required.');
+  else if (email.length > MAX_LENGTH.email) {
+    v.add('email', `The email may not be greater than ${MAX_LENGTH.email} characters.`);
+  } else if (!EMAIL_PATTERN.test(email)) {
+    v.add('email', 'The email must be a valid email address.');
+  }
+  if (phone === '') v.add('phone', 'The phone field is required.');
+  else checkPhone(v, 'phone', 'phone', phone);
+}
+
+export function checkVehicle(v: Validator, type: string, number: string): void {
+  if (!(VEHICLE_TYPES as readonly string[]).includes(type)) {
+    v.add('vehicle_type', 'The selected vehicle type is invalid.');
+  }
+  checkText(v, 'vehicle_number', 'vehicle number', number, MAX_LENGTH.vehicle_number);
+}
+
+/** A password being set: at least 6 characters as typed, and not without end. */
+export function checkNewPassword(v: Validator, password: string): void {
+  if (password === '') v.add('password', 'The password field is required.');
+  else if (password.length < 6) v.add('password', 'The password must be at least 6 characters.');
+  else checkText(v, 'password', 'password', password, MAX_LENGTH.password, true);
+}
+
 /** Scheme and host the client used, so that links work from the emulator, a phone or a browser. */
 export function baseUrl(request: FastifyRequest): string {
   const host = request.host;
@@ -101,7 +174,9 @@ export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Where the received bytes wait until storeUpload moves them, or the request ends. */
+  path: string;
+  size: number;
 }
 
 export interface ParsedForm {
@@ -110,34 +185,74 @@ export interface ParsedForm {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Far above any text the app sends; a longer field is refused, never cut. */
+export const MAX_FIELD_BYTES = 16 * 1024;
+
+const INCOMING_PREFIX = 'incoming-';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Files received for this request that nothing has stored yet. */
+    incoming?: string[];
+  }
+}
+
+/** Removes what a request received and did not store (storeUpload moved the rest away). */
+export async function discardIncoming(request: FastifyRequest): Promise<void> {
+  const paths = request.incoming ?? [];
+  request.incoming = [];
+  await Promise.all(paths.map((path) => rm(path, { force: true })));
+}
+
+/** Streams one file part to disk, so memory stays bounded whatever its size. */
+async function receiveFile(ctx: ServerContext, request: FastifyRequest, part: MultipartFile) {
+  await mkdir(ctx.uploadDir, { recursive: true });
+  const path = join(ctx.uploadDir, INCOMING_PREFIX + randomBytes(16).toString('hex'));
+  (request.incoming ??= []).push(path);
+  let size = 0;
+  part.file.on('data', (chunk: Buffer) => (size += chunk.length));
+  await pipeline(part.file, createWriteStream(path));
+  if (part.file.truncated) throw tooLarge('A file may not be greater than 10 MB.');
+  return { path, size };
+}
+
+function tooLarge(message: string): HttpError {
+  return new HttpError(413, message);
+}
 
 /**
  * Reads a multipart form, or a JSON object standing in for one. Text fields keep their raw
- * value; a repeated field keeps its last value.
+ * value; a repeated field keeps its last value. Files go to disk as they arrive; a file or a
+ * text field over its limit refuses the whole form.
  */
-export async function readForm(request: FastifyRequest): Promise<ParsedForm> {
+export async function readForm(ctx: ServerContext, request: FastifyRequest): Promise<ParsedForm> {
   const form: ParsedForm = { fields: {}, files: {} };
   if (request.isMultipart()) {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
-          const data = await part.toBuffer();
+          const { path, size } = await receiveFile(ctx, request, part);
           // Browsers send an empty file part for an untouched file input.
-          if (part.filename === '' && data.length === 0) continue;
+          if (part.filename === '' && size === 0) continue;
           form.files[part.fieldname] = {
             field: part.fieldname,
             filename: part.filename,
             mimetype: part.mimetype,
-            data,
+            path,
+            size,
           };
-        } else if (typeof part.value === 'string') {
-          form.fields[part.fieldname] = part.value;
+        } else {
+          if (part.valueTruncated || part.fieldnameTruncated) {
+            throw tooLarge(`The ${part.fieldname} field is too long.`);
+          }
+          if (typeof part.value === 'string') form.fields[part.fieldname] = part.value;
         }
       }
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(422, 'A file may not be greater than 10 MB.');
+        throw tooLarge('A file may not be greater than 10 MB.');
       }
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         throw new HttpError(422, 'The form has too many parts.');
@@ -192,7 +307,7 @@ export function checkImage(v: Validator, file: UploadedFile | undefined, label: 
   if (!file) return;
   if (!imageExtension(file)) {
     v.add(file.field, `The ${label} must be an image (JPEG, PNG, WebP, GIF or HEIC).`);
-  } else if (file.data.length === 0) {
+  } else if (file.size === 0) {
     v.add(file.field, `The ${label} is empty.`);
   }
 }
@@ -202,7 +317,7 @@ export async function storeUpload(ctx: ServerContext, file: UploadedFile): Promi
   const name = randomBytes(16).toString('hex') + (imageExtension(file) ?? '.bin');
   // The temporary folder may have been swept while the server ran.
   await mkdir(ctx.uploadDir, { recursive: true });
-  await writeFile(join(ctx.uploadDir, name), file.data);
+  await rename(file.path, join(ctx.uploadDir, name));
   return `/uploads/${name}`;
 }
 

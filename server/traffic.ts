@@ -71,7 +71,7 @@ export class RequestLog {
             field: f.field,
             filename: f.filename,
             mimetype: f.mimetype,
-            size: f.data.length,
+            size: f.size,
           })),
         };
       }

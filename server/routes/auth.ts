@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
-  EMAIL_PATTERN,
   HttpError,
+  MAX_LENGTH,
   type ServerContext,
   Validator,
   authenticate,
@@ -10,6 +10,10 @@ import {
   bearerToken,
   bodyObject,
   checkImage,
+  checkIdentity,
+  checkNewPassword,
+  checkText,
+  checkVehicle,
   fail,
   readForm,
   storeUpload,
@@ -17,7 +21,7 @@ import {
   type UploadedFile,
 } from '../http';
 import { profileJson } from '../serialize';
-import { type Rider, VEHICLE_TYPES, contactKey, hashPassword, verifyPassword } from '../state';
+import { type Rider, contactKey, hashPassword, verifyPassword } from '../state';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 
@@ -34,7 +38,9 @@ async function checkCredentials(ctx: ServerContext, request: FastifyRequest): Pr
   const password = text(body.password) ?? '';
   const v = new Validator();
   if (identifier === '') v.add('identifier', 'The e-mail or phone field is required.');
+  else checkText(v, 'identifier', 'e-mail or phone', identifier, MAX_LENGTH.identifier);
   if (password === '') v.add('password', 'The password field is required.');
+  else checkText(v, 'password', 'password', password, MAX_LENGTH.password, true);
   v.check();
   const rider = ctx.state.findRiderByIdentifier(identifier);
   const ok = rider ? await verifyPassword(password, rider.passwordHash) : false;
@@ -100,7 +106,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/rider/auth/register', async (request, reply) => {
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(ctx, request);
     const name = fields.name?.trim() ?? '';
     const email = fields.email?.trim() ?? '';
     const phone = fields.phone?.trim() ?? '';
@@ -108,19 +114,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const vehicleType = fields.vehicle_type?.trim() ?? '';
     const vehicleNumber = fields.vehicle_number?.trim() ?? '';
     const v = new Validator();
-    if (name === '') v.add('name', 'The name field is required.');
-    if (email === '') v.add('email', 'The email field is required.');
-    else if (!EMAIL_PATTERN.test(email)) v.add('email', 'The email must be a valid email address.');
-    else if (ctx.state.contactHolder('email', email) !== undefined)
+    checkIdentity(v, name, email, phone);
+    if (!v.has('email') && ctx.state.contactHolder('email', email) !== undefined) {
       v.add('email', 'The email has already been taken.');
-    if (phone === '') v.add('phone', 'The phone field is required.');
-    else if (ctx.state.contactHolder('phone', phone) !== undefined)
-      v.add('phone', 'The phone has already been taken.');
-    if (password === '') v.add('password', 'The password field is required.');
-    else if (password.length < 6) v.add('password', 'The password must be at least 6 characters.');
-    if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) {
-      v.add('vehicle_type', 'The selected vehicle type is invalid.');
     }
+    if (!v.has('phone') && ctx.state.contactHolder('phone', phone) !== undefined) {
+      v.add('phone', 'The phone has already been taken.');
+    }
+    checkNewPassword(v, password);
+    checkVehicle(v, vehicleType, vehicleNumber);
     checkImage(v, files.photo, 'photo');
     checkImage(v, files.driving_license, 'driving licence');
     checkImage(v, files.id_proof, 'identity proof');
@@ -150,6 +152,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/rider/auth/forgot-password', async (request) => {
     const identifier = text(bodyObject(request).identifier)?.trim() ?? '';
     if (identifier === '') fail('identifier', 'The e-mail or phone field is required.');
+    const v = new Validator();
+    checkText(v, 'identifier', 'e-mail or phone', identifier, MAX_LENGTH.identifier);
+    v.check();
     const rider = ctx.state.findRiderByIdentifier(identifier);
     if (!rider) fail('identifier', 'We could not find an account with that e-mail or phone.');
     const code = ctx.state.issueResetCode(rider.id);
@@ -172,8 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const v = new Validator();
     if (!Number.isInteger(riderId)) v.add('rider_id', 'The rider id field is required.');
     if (!/^\d{6}$/.test(code)) v.add('code', 'The code must be 6 digits.');
-    if (password === '') v.add('password', 'The password field is required.');
-    else if (password.length < 6) v.add('password', 'The password must be at least 6 characters.');
+    checkNewPassword(v, password);
     v.check();
     const rider = ctx.state.riders.get(riderId);
     if (!rider || rider.deleted || !ctx.state.consumeResetCode(rider.id, code)) {

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  EMAIL_PATTERN,
+  MAX_LENGTH,
   type ServerContext,
   Validator,
   authenticate,
   baseUrl,
   bearerToken,
   bodyObject,
+  checkIdentity,
   checkImage,
+  checkText,
+  checkVehicle,
   fail,
   readForm,
   rider as signedIn,
@@ -16,13 +19,7 @@ import {
   text,
 } from '../http';
 import { isoTime, profileJson } from '../serialize';
-import {
-  type ContactKind,
-  VEHICLE_TYPES,
-  contactKey,
-  hashPassword,
-  verifyPassword,
-} from '../state';
+import { type ContactKind, contactKey, hashPassword, verifyPassword } from '../state';
 
 export const LOCATIONS_KEPT = 500;
 
@@ -41,7 +38,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/rider/me/update', auth, async (request) => {
     const rider = signedIn(request);
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(ctx, request);
     const name = fields.name?.trim() ?? '';
     const email = fields.email?.trim() ?? '';
     const phone = fields.phone?.trim() ?? '';
@@ -50,14 +47,11 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const currentPassword = fields.current_password ?? '';
     const newPassword = fields.new_password ?? '';
     const v = new Validator();
-    if (name === '') v.add('name', 'The name field is required.');
-    if (email === '') v.add('email', 'The email field is required.');
-    else if (!EMAIL_PATTERN.test(email)) v.add('email', 'The email must be a valid email address.');
-    else if (!freeFor(ctx, 'email', email, rider.id)) {
+    checkIdentity(v, name, email, phone);
+    if (!v.has('email') && !freeFor(ctx, 'email', email, rider.id)) {
       v.add('email', 'The email has already been taken.');
     }
-    if (phone === '') v.add('phone', 'The phone field is required.');
-    else if (!freeFor(ctx, 'phone', phone, rider.id)) {
+    if (!v.has('phone') && !freeFor(ctx, 'phone', phone, rider.id)) {
       v.add('phone', 'The phone has already been taken.');
     }
     // Held from the check on, so another rider changing to the same values finds them taken.
@@ -66,15 +60,15 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
       contactKey('phone', phone),
     ]);
     try {
-      if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) {
-        v.add('vehicle_type', 'The selected vehicle type is invalid.');
-      }
+      checkVehicle(v, vehicleType, vehicleNumber);
       if (newPassword !== '') {
         if (newPassword.length < 6) {
           v.add('new_password', 'The new password must be at least 6 characters.');
-        }
+        } else checkText(v, 'new_password', 'new password', newPassword, MAX_LENGTH.password, true);
         if (currentPassword === '') {
           v.add('current_password', 'The current password is required to set a new password.');
+        } else if (currentPassword.length > MAX_LENGTH.password) {
+          v.add('current_password', 'The current password is incorrect.');
         } else if (!(await verifyPassword(currentPassword, rider.passwordHash))) {
           v.add('current_password', 'The current password is incorrect.');
         }
@@ -145,7 +139,10 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rider = signedIn(request);
     const password = text(bodyObject(request).current_password) ?? '';
     if (password === '') fail('current_password', 'The current password field is required.');
-    if (!(await verifyPassword(password, rider.passwordHash))) {
+    if (
+      password.length > MAX_LENGTH.password ||
+      !(await verifyPassword(password, rider.passwordHash))
+    ) {
       fail('current_password', 'The password is incorrect.');
     }
     rider.deleted = true;

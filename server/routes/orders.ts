@@ -2,12 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   HttpError,
+  MAX_LENGTH,
   type ServerContext,
   Validator,
   authenticate,
   baseUrl,
   bodyObject,
   checkImage,
+  checkPhone,
+  checkText,
   fail,
   readForm,
   rider as signedIn,
@@ -193,17 +196,19 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/rider/orders/:id/deliver', auth, async (request) => {
     const order = ownOrder(ctx.state, signedIn(request), params(request));
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(ctx, request);
     requireStatus(order, 'in_transit', 'Only an order in transit can be marked as delivered.');
     checkCode(order.delivery_otp_required, order.delivery_otp, codeFrom(fields.otp), 'delivery');
+    const receiverName = fields.receiver_name?.trim() ?? '';
+    const receiverPhone = fields.receiver_phone?.trim() ?? '';
     const v = new Validator();
+    checkText(v, 'receiver_name', 'receiver name', receiverName, MAX_LENGTH.name);
+    if (receiverPhone !== '') checkPhone(v, 'receiver_phone', 'receiver phone', receiverPhone);
     if (order.delivery_image_required && !files.photo) {
       v.add('photo', 'A delivery photo is required for this order.');
     }
     checkImage(v, files.photo, 'delivery photo');
     v.check();
-    const receiverName = fields.receiver_name?.trim() ?? '';
-    const receiverPhone = fields.receiver_phone?.trim() ?? '';
     if (files.photo) order.parcel_photo = await storeUpload(ctx, files.photo);
     if (receiverName !== '') order.receiver_name = receiverName;
     if (receiverPhone !== '') order.receiver_phone = receiverPhone;

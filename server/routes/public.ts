@@ -6,11 +6,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   EMAIL_PATTERN,
   HttpError,
+  MAX_LENGTH,
   type ServerContext,
   Validator,
   authenticate,
   baseUrl,
   bodyObject,
+  checkText,
   currentRider,
   fail,
   imageTypeFor,
@@ -68,12 +70,18 @@ export function publicRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = text(body.email)?.trim() ?? '';
     const message = text(body.message)?.trim() ?? '';
     const v = new Validator();
+    const source = text(body.source) ?? null;
     if (name === '') v.add('name', 'The name field is required.');
+    else checkText(v, 'name', 'name', name, MAX_LENGTH.name);
     if (email === '') v.add('email', 'The email field is required.');
-    else if (!EMAIL_PATTERN.test(email)) v.add('email', 'The email must be a valid email address.');
+    else if (email.length > MAX_LENGTH.email || !EMAIL_PATTERN.test(email)) {
+      v.add('email', 'The email must be a valid email address.');
+    }
     if (message === '') v.add('message', 'The message field is required.');
-    else if (message.length > 5000)
+    else if (message.length > MAX_LENGTH.message)
       v.add('message', 'The message may not be longer than 5000 characters.');
+    else checkText(v, 'message', 'message', message, MAX_LENGTH.message, true);
+    if (source !== null) checkText(v, 'source', 'source', source, MAX_LENGTH.source);
     v.check();
     const entry = {
       id: ctx.state.nextId('support'),
@@ -81,7 +89,7 @@ export function publicRoutes(app: FastifyInstance, ctx: ServerContext): void {
       name,
       email,
       message,
-      source: text(body.source) ?? null,
+      source,
       created_at: new Date(),
     };
     ctx.state.supportMessages.push(entry);
@@ -112,10 +120,11 @@ export function publicRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/rider/withdrawals', { preHandler: authenticate(ctx) }, async (request, reply) => {
     const rider = signedIn(request);
     const raw = bodyObject(request).amount;
+    // Text must be plain decimal: Number() would also read "0x10", "1e1" or "Infinity".
     const amount =
       typeof raw === 'number'
         ? raw
-        : typeof raw === 'string' && raw.trim() !== ''
+        : typeof raw === 'string' && /^\s*-?\d{1,12}(\.\d{1,12})?\s*$/.test(raw)
           ? Number(raw)
           : NaN;
     if (!Number.isFinite(amount)) fail('amount', 'The amount must be a number.');
