@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PAGE_SIZE } from './routes/orders';
-import { type TestBackend, pngBlob, startBackend } from './test_client';
+import { type Reply, type TestBackend, pngBlob, startBackend } from './test_client';
 
 let backend: TestBackend;
 
@@ -616,6 +616,115 @@ describe('input limits', () => {
       expect(await readdir(dir)).toEqual([ok.body.data.photo.split('/').pop()]);
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('abuse limits', () => {
+  const login = (identifier: string, password = 'wrong-pass') =>
+    backend.call('POST', '/rider/auth/login', { json: { identifier, password } });
+  const numbered = (i: number) => `nobody${i}@trovan.test`;
+
+  // Each case: the limit lowered to 3, and the request made for attempt i; the 4th is refused.
+  it.each([
+    ['failed logins per account', { loginPerIdentifier: 3 }, () => login('rider@trovan.test')],
+    ['failed logins per client', { loginPerClient: 3 }, (i: number) => login(numbered(i))],
+    [
+      'failed status checks count as logins',
+      { loginPerIdentifier: 3 },
+      () =>
+        backend.call('POST', '/rider/auth/status', {
+          json: { identifier: 'rider@trovan.test', password: 'nope-nope' },
+        }),
+    ],
+    [
+      'code requests per account',
+      { forgotPerIdentifier: 3 },
+      () =>
+        backend.call('POST', '/rider/auth/forgot-password', {
+          json: { identifier: 'fresh@trovan.test' },
+        }),
+    ],
+    [
+      'code requests per client',
+      { forgotPerClient: 3 },
+      (i: number) =>
+        backend.call('POST', '/rider/auth/forgot-password', { json: { identifier: numbered(i) } }),
+    ],
+    [
+      'failed resets per rider',
+      { resetPerRider: 3 },
+      () =>
+        backend.call('POST', '/rider/auth/reset-password', {
+          json: { rider_id: 3, code: '000000', password: 'newpass1' },
+        }),
+    ],
+    [
+      'failed resets per client',
+      { resetPerClient: 3 },
+      (i: number) =>
+        backend.call('POST', '/rider/auth/reset-password', {
+          json: { rider_id: 100 + i, code: '000000', password: 'newpass1' },
+        }),
+    ],
+    [
+      'registrations per client',
+      { registerPerClient: 3 },
+      () => backend.call('POST', '/rider/auth/register', { form: new FormData() }),
+    ],
+  ])('%s', async (_label, limits, attempt: (i: number) => Promise<Reply>) => {
+    await backend.close();
+    backend = await startBackend({ limits });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await attempt(i)).status);
+    expect(statuses.slice(0, 3)).not.toContain(429);
+    const refused = await attempt(4);
+    expect([statuses[3], refused.status]).toEqual([429, 429]);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused.body.message).toBe(
+      'Too many attempts. Please wait a few minutes and try again.',
+    );
+  });
+
+  it('stops password guessing within ten tries with the default limits', async () => {
+    let answered = 0;
+    let refusedAt = -1;
+    for (let i = 0; i < 100 && refusedAt < 0; i++) {
+      const res = await login('rider@trovan.test', `guess-${i}`);
+      if (res.status === 429) refusedAt = i;
+      else answered++;
+    }
+    expect(answered).toBeLessThanOrEqual(10);
+    expect(refusedAt).toBeGreaterThan(0);
+    // Another account from the same client is still served.
+    expect((await login('second@trovan.test', 'rider123')).status).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { loginPerIdentifier: 2, loginPerClient: 2 } });
+    for (let i = 0; i < 6; i++) await backend.login();
+    expect((await login('rider@trovan.test')).status).toBe(422);
+  });
+
+  it('drops a reset code after 5 wrong tries, so even the right one fails then', async () => {
+    for (const wrongTries of [4, 5]) {
+      await backend.call('POST', '/rider/auth/forgot-password', {
+        json: { identifier: 'fresh@trovan.test' },
+      });
+      const line = backend.logLines.filter((l) => l.includes('rider 3 ')).pop() ?? '';
+      const code = /(\d{6})$/.exec(line)![1];
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < wrongTries; i++) {
+        const res = await backend.call('POST', '/rider/auth/reset-password', {
+          json: { rider_id: 3, code: wrong, password: 'newpass1' },
+        });
+        expect(res.status).toBe(422);
+      }
+      const right = await backend.call('POST', '/rider/auth/reset-password', {
+        json: { rider_id: 3, code, password: 'newpass1' },
+      });
+      expect([wrongTries, right.status]).toEqual([wrongTries, wrongTries < 5 ? 200 : 422]);
     }
   });
 });

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { AbuseGuard, type AbuseLimits, DEFAULT_LIMITS } from './abuse';
 import {
   HttpError,
   MAX_FIELD_BYTES,
@@ -32,6 +34,8 @@ export interface BuildServerOptions {
   tokenTtlMs?: number;
   /** The time in ms since the epoch, for tests that move it on; the real time otherwise. */
   clock?: () => number;
+  /** Attempt limits; the defaults fit a real service (see abuse.ts). */
+  limits?: Partial<AbuseLimits>;
 }
 
 declare module 'fastify' {
@@ -59,16 +63,19 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   const uploadDir = opts.uploadDir ?? (await mkdtemp(join(tmpdir(), 'trovan-uploads-')));
   await mkdir(uploadDir, { recursive: true });
   const sessions = { tokenTtlMs: opts.tokenTtlMs, clock: opts.clock };
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // Counters only where a route asks for them (see abuse.ts), none on every route.
+  await app.register(rateLimit, { global: false });
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const ctx: ServerContext = {
     state: await seedState(sessions),
+    abuse: new AbuseGuard(app, limits),
     uploadDir,
     testMode: opts.testMode ?? false,
     log: opts.log ?? (() => {}),
   };
   const requests = new RequestLog();
   const faults = new Faults();
-
-  const app = Fastify({ logger: false, forceCloseConnections: true });
 
   app.removeContentTypeParser('application/json');
   // An empty JSON body reads as {} (clients send the header on bodiless posts too).
@@ -209,6 +216,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       faults,
       reset: async () => {
         ctx.state = await seedState(sessions);
+        ctx.abuse = new AbuseGuard(app, limits);
         requests.clear();
         faults.clear();
         faults.wakeAll();

@@ -52,6 +52,20 @@ describe('control endpoints', () => {
     expect(res.body.data.status).toBe('confirmed');
   });
 
+  it('reset forgets attempt counts, so a run of tests never locks itself out', async () => {
+    await backend.close();
+    backend = await startBackend({ testMode: true, limits: { loginPerIdentifier: 1 } });
+    const guess = async () =>
+      (
+        await backend.call('POST', '/rider/auth/login', {
+          json: { identifier: 'rider@trovan.test', password: 'wrong-pass' },
+        })
+      ).status;
+    expect([await guess(), await guess()]).toEqual([422, 429]);
+    await control('POST', '/reset');
+    expect(await guess()).toBe(422);
+  });
+
   it('records requests with masked passwords and multipart parts', async () => {
     const since = Date.now();
     const token = await backend.login('rider@trovan.test', 'rider123');

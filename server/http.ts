@@ -7,10 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AbuseGuard } from './abuse';
 import { type Rider, type State, VEHICLE_TYPES } from './state';
 
 export interface ServerContext {
   state: State;
+  /** Attempt counters; replaced to forget every count. */
+  abuse: AbuseGuard;
   uploadDir: string;
   testMode: boolean;
   log: (line: string) => void;

@@ -111,7 +111,12 @@ export interface SupportMessage {
 export interface ResetCode {
   code: string;
   expiresAt: number;
+  /** Wrong codes tried against this one so far. */
+  failures: number;
 }
+
+/** A code dies at this many wrong tries, so guessing one of 10^6 is hopeless. */
+export const MAX_CODE_TRIES = 5;
 
 export interface Settings {
   onesignal_app_id: string | null;
@@ -290,11 +295,15 @@ export class State {
 
   issueResetCode(riderId: number): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.resetCodes.set(riderId, { code, expiresAt: this.clock() + RESET_CODE_TTL_MS });
+    this.resetCodes.set(riderId, {
+      code,
+      expiresAt: this.clock() + RESET_CODE_TTL_MS,
+      failures: 0,
+    });
     return code;
   }
 
-  /** A code is good once: a correct one is consumed, an expired one dropped. */
+  /** A code is good once: a correct one is consumed; an expired one, or one tried wrong too often, dropped. */
   consumeResetCode(riderId: number, code: string): boolean {
     const entry = this.resetCodes.get(riderId);
     if (!entry) return false;
@@ -302,7 +311,10 @@ export class State {
       this.resetCodes.delete(riderId);
       return false;
     }
-    if (!safeEqual(entry.code, code)) return false;
+    if (!safeEqual(entry.code, code)) {
+      if (++entry.failures >= MAX_CODE_TRIES) this.resetCodes.delete(riderId);
+      return false;
+    }
     this.resetCodes.delete(riderId);
     return true;
   }
@@ -420,6 +432,18 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt);
   return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+let unknownHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against an account that does not exist, taking the time a real check
+ * takes, so the answer's timing does not tell which e-mail addresses have accounts.
+ */
+export async function verifyUnknown(password: string): Promise<false> {
+  unknownHash ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await unknownHash);
+  return false;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { identifierKey } from '../abuse';
 
 import {
   HttpError,
@@ -21,7 +23,7 @@ import {
   type UploadedFile,
 } from '../http';
 import { profileJson } from '../serialize';
-import { type Rider, contactKey, hashPassword, verifyPassword } from '../state';
+import { type Rider, contactKey, hashPassword, verifyPassword, verifyUnknown } from '../state';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 
@@ -32,7 +34,11 @@ const NOT_APPROVED: Record<string, string> = {
 };
 
 /** Finds the rider for identifier + password, or refuses with one message for both faults. */
-async function checkCredentials(ctx: ServerContext, request: FastifyRequest): Promise<Rider> {
+async function checkCredentials(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Rider> {
   const body = bodyObject(request);
   const identifier = text(body.identifier)?.trim() ?? '';
   const password = text(body.password) ?? '';
@@ -42,9 +48,15 @@ async function checkCredentials(ctx: ServerContext, request: FastifyRequest): Pr
   if (password === '') v.add('password', 'The password field is required.');
   else checkText(v, 'password', 'password', password, MAX_LENGTH.password, true);
   v.check();
+  // Counted before the check and given back when it passes: only failures add up.
+  const account = identifierKey(identifier);
+  await ctx.abuse.login.take(request, reply, account);
   const rider = ctx.state.findRiderByIdentifier(identifier);
-  const ok = rider ? await verifyPassword(password, rider.passwordHash) : false;
+  const ok = rider
+    ? await verifyPassword(password, rider.passwordHash)
+    : await verifyUnknown(password);
   if (!rider || !ok) fail('identifier', BAD_CREDENTIALS);
+  await ctx.abuse.login.refund(request, account);
   return rider;
 }
 
@@ -91,8 +103,8 @@ async function newRider(
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/rider/auth/login', async (request) => {
-    const rider = await checkCredentials(ctx, request);
+  app.post('/rider/auth/login', async (request, reply) => {
+    const rider = await checkCredentials(ctx, request, reply);
     if (rider.status !== 'approved') {
       throw new HttpError(403, NOT_APPROVED[rider.status] ?? NOT_APPROVED.pending);
     }
@@ -100,12 +112,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: { rider: profileJson(ctx.state, rider, baseUrl(request)), token } };
   });
 
-  app.post('/rider/auth/status', async (request) => {
-    const rider = await checkCredentials(ctx, request);
+  app.post('/rider/auth/status', async (request, reply) => {
+    const rider = await checkCredentials(ctx, request, reply);
     return { data: { status: rider.status, name: rider.name } };
   });
 
   app.post('/rider/auth/register', async (request, reply) => {
+    // Counted before the form is read: a refused client sends no files to disk.
+    await ctx.abuse.registration(request, reply);
     const { fields, files } = await readForm(ctx, request);
     const name = fields.name?.trim() ?? '';
     const email = fields.email?.trim() ?? '';
@@ -149,12 +163,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
-  app.post('/rider/auth/forgot-password', async (request) => {
+  app.post('/rider/auth/forgot-password', async (request, reply) => {
     const identifier = text(bodyObject(request).identifier)?.trim() ?? '';
     if (identifier === '') fail('identifier', 'The e-mail or phone field is required.');
     const v = new Validator();
     checkText(v, 'identifier', 'e-mail or phone', identifier, MAX_LENGTH.identifier);
     v.check();
+    await ctx.abuse.forgot.take(request, reply, identifierKey(identifier));
     const rider = ctx.state.findRiderByIdentifier(identifier);
     if (!rider) fail('identifier', 'We could not find an account with that e-mail or phone.');
     const code = ctx.state.issueResetCode(rider.id);
@@ -165,7 +180,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/rider/auth/reset-password', async (request) => {
+  app.post('/rider/auth/reset-password', async (request, reply) => {
     const body = bodyObject(request);
     const rawId = body.rider_id;
     const riderId =
@@ -179,10 +194,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!/^\d{6}$/.test(code)) v.add('code', 'The code must be 6 digits.');
     checkNewPassword(v, password);
     v.check();
+    const account = `rider:${riderId}`;
+    await ctx.abuse.reset.take(request, reply, account);
     const rider = ctx.state.riders.get(riderId);
     if (!rider || rider.deleted || !ctx.state.consumeResetCode(rider.id, code)) {
       fail('code', 'The code is invalid or has expired.');
     }
+    await ctx.abuse.reset.refund(request, account);
     rider.passwordHash = await hashPassword(password);
     // Whoever held the old password loses the sessions it opened.
     ctx.state.revokeAllTokens(rider.id);
