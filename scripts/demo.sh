@@ -161,6 +161,12 @@ if [ "$dev" = 0 ]; then
   fi
 fi
 
+# Links in answers (photos, icons) point where the app reaches the backend.
+case "$env_api" in
+  http://*:"$API_PORT" | https://*:"$API_PORT" | http://*:"$API_PORT"/ | https://*:"$API_PORT"/)
+    backend_args+=(--public-url "${env_api%/}")
+    ;;
+esac
 node --import tsx server/main.ts --port "$API_PORT" --host "${API_HOST:-localhost}" \
   ${backend_args[@]+"${backend_args[@]}"} > >(highlight_codes) 2>&1 &
 pids+=($!)

@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -377,6 +378,29 @@ describe('public content', () => {
       expect((await fetch(backend.url + path)).status).toBe(404);
     },
   );
+
+  it.each([
+    ['the listening address', undefined],
+    ['the configured address', 'https://api.trovan.example/'],
+  ])('builds links from %s, whatever Host the request names', async (_label, publicUrl) => {
+    await backend.close();
+    backend = await startBackend({ publicUrl });
+    const expected = publicUrl?.replace(/\/$/, '') ?? backend.url;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(
+        `${backend.url}/welcome`,
+        { headers: { Host: 'evil.example' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(JSON.parse(body).data.image).toBe(`${expected}/static/welcome.svg`);
+  });
 
   it('answers CORS preflights for the bearer header', async () => {
     const res = await fetch(`${backend.url}/rider/me`, {

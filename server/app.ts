@@ -13,6 +13,7 @@ import {
   MAX_UPLOAD_BYTES,
   type ServerContext,
   discardIncoming,
+  publicUrlOf,
 } from './http';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
@@ -36,6 +37,8 @@ export interface BuildServerOptions {
   clock?: () => number;
   /** Attempt limits; the defaults fit a real service (see abuse.ts). */
   limits?: Partial<AbuseLimits>;
+  /** Scheme, host and port that links in answers start with; the listening address by default. */
+  publicUrl?: string;
 }
 
 declare module 'fastify' {
@@ -76,6 +79,10 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   };
   const requests = new RequestLog();
   const faults = new Faults();
+  if (opts.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(opts.publicUrl)) {
+    throw new Error(`the public URL must be a scheme and host, like http://10.0.2.2:8787`);
+  }
+  app.decorate('publicUrl', () => publicUrlOf(app, opts.publicUrl));
 
   app.removeContentTypeParser('application/json');
   // An empty JSON body reads as {} (clients send the header on bodiless posts too).

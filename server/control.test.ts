@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { controlAllowed } from './routes/control';
 import { type TestBackend, pngBlob, startBackend } from './test_client';
 
@@ -11,6 +13,18 @@ afterEach(async () => {
   await backend.close();
 });
 
+/** A GET with headers that fetch would not let through (Host), answering the status. */
+function rawGet(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 const control = (method: string, path: string, json?: unknown) =>
   backend.call(method, `/__control${path}`, { json });
 
@@ -22,22 +36,27 @@ describe('control guard', () => {
   });
 
   it.each([
-    ['127.0.0.1', undefined, true],
-    ['::1', 'http://localhost:8081', true],
-    ['::ffff:127.0.0.1', 'http://127.0.0.1:19006', true],
-    ['192.168.1.20', undefined, false],
-    ['10.0.2.2', 'http://localhost:8081', false],
-    ['127.0.0.1', 'https://evil.example', false],
-    [undefined, undefined, false],
-  ])('client %s with origin %s allowed: %s', (address, origin, allowed) => {
-    expect(controlAllowed(address, origin)).toBe(allowed);
+    ['127.0.0.1', undefined, '127.0.0.1:8787', true],
+    ['::1', 'http://localhost:8081', 'localhost:8787', true],
+    ['::ffff:127.0.0.1', 'http://127.0.0.1:19006', '[::1]:8787', true],
+    ['127.0.0.1', undefined, 'LOCALHOST', true],
+    ['192.168.1.20', undefined, '127.0.0.1:8787', false],
+    ['10.0.2.2', 'http://localhost:8081', 'localhost:8787', false],
+    ['127.0.0.1', 'https://evil.example', '127.0.0.1:8787', false],
+    ['127.0.0.1', undefined, 'evil.example:8787', false],
+    ['127.0.0.1', undefined, 'localhost.evil.example', false],
+    ['127.0.0.1', undefined, undefined, false],
+    [undefined, undefined, 'localhost', false],
+  ])('client %s with origin %s and host %s allowed: %s', (address, origin, host, allowed) => {
+    expect(controlAllowed(address, origin, host)).toBe(allowed);
   });
 
-  it('refuses a page of another site over HTTP', async () => {
-    const res = await backend.call('POST', '/__control/reset', {
-      headers: { Origin: 'https://evil.example' },
-    });
-    expect(res.status).toBe(403);
+  it.each([
+    ['a page of another site', { Origin: 'https://evil.example' }],
+    ['a rebound host name', { Host: 'rebind.evil.example:8787' }],
+  ])('refuses %s over HTTP', async (_label, headers) => {
+    expect(await rawGet(`${backend.url}/__control/riders`, headers)).toBe(403);
+    expect(await rawGet(`${backend.url}/__control/riders`, {})).toBe(200);
   });
 });
 
@@ -219,6 +238,12 @@ describe('control endpoints', () => {
     const otp = (await control('GET', '/otp?identifier=rider@trovan.test')).body.data;
     expect(otp).toMatchObject({ rider_id: 1, code: expect.stringMatching(/^\d{6}$/) });
     expect(backend.logLines.join('\n')).toContain(otp.code);
+    const reset = { rider_id: 1, code: otp.code, password: 'newpass1' };
+    expect((await backend.call('POST', '/rider/auth/reset-password', { json: reset })).status).toBe(
+      200,
+    );
+    const [logged] = (await control('GET', '/requests?path=/rider/auth/reset-password')).body.data;
+    expect(logged.body).toEqual({ rider_id: 1, code: '********', password: '********' });
 
     const form = { name: 'A', email: 'a@b.co', message: 'Help', source: 'rider_app' };
     await backend.call('POST', '/support/contact', { json: form });

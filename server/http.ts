@@ -5,7 +5,7 @@ import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AbuseGuard } from './abuse';
 import { type Rider, type State, VEHICLE_TYPES } from './state';
@@ -130,11 +130,26 @@ export function checkNewPassword(v: Validator, password: string): void {
   else checkText(v, 'password', 'password', password, MAX_LENGTH.password, true);
 }
 
-/** Scheme and host the client used, so that links work from the emulator, a phone or a browser. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Scheme, host and port that links in answers start with. */
+    publicUrl: () => string;
+  }
+}
+
+/**
+ * Where links in answers point: the configured public address, never the request's Host
+ * header, which any client (or a page of another site, through DNS rebinding) can choose.
+ */
 export function baseUrl(request: FastifyRequest): string {
-  const host = request.host;
-  const safeHost = /^[A-Za-z0-9.\-_[\]:]+$/.test(host) ? host : 'localhost';
-  return `${request.protocol}://${safeHost}`;
+  return request.server.publicUrl();
+}
+
+/** The configured public address without a trailing "/", or the address listened on. */
+export function publicUrlOf(app: FastifyInstance, configured: string | undefined): string {
+  if (configured) return configured.replace(/\/+$/, '');
+  // Listening on every interface: the machine itself is the one address sure to work.
+  return app.listeningOrigin.replace(/\/\/(0\.0\.0\.0|\[::\])(?=:|$)/, '//localhost');
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

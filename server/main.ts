@@ -7,16 +7,19 @@ interface Args {
   testMode: boolean;
   logRequests: boolean;
   tokenTtlDays: number;
+  publicUrl: string | undefined;
 }
 
 const USAGE =
-  'usage: tsx server/main.ts [--port N] [--host H] [--test] [--log-requests] [--token-ttl-days D]';
+  'usage: tsx server/main.ts [--port N] [--host H] [--public-url URL] [--test] [--log-requests]' +
+  ' [--token-ttl-days D]';
 
 /** Options that take a value, as "--name value" or "--name=value". */
 const VALUE_OPTIONS: Record<string, (args: Args, value: string) => void> = {
   port: (args, value) => (args.port = Number(value)),
   host: (args, value) => (args.host = value),
   'token-ttl-days': (args, value) => (args.tokenTtlDays = Number(value)),
+  'public-url': (args, value) => (args.publicUrl = value),
 };
 
 function fail(message: string): never {
@@ -31,6 +34,7 @@ function parseArgs(argv: string[]): Args {
     testMode: process.env.TROVAN_TEST_MODE === '1',
     logRequests: process.env.TROVAN_LOG_REQUESTS === '1',
     tokenTtlDays: Number(process.env.TROVAN_TOKEN_TTL_DAYS ?? 30),
+    publicUrl: process.env.TROVAN_PUBLIC_URL || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -58,8 +62,13 @@ function parseArgs(argv: string[]): Args {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  // "localhost" binds both loopback addresses; links use the name, as the app's .env does.
+  const publicUrl =
+    args.publicUrl ??
+    (args.host === 'localhost' && args.port !== 0 ? `http://localhost:${args.port}` : undefined);
   const app = await buildServer({
     testMode: args.testMode,
+    publicUrl,
     tokenTtlMs: args.tokenTtlDays * 24 * 60 * 60 * 1000,
     log: (line) => console.log(`[trovan] ${line}`),
   });
@@ -74,6 +83,12 @@ async function main(): Promise<void> {
   // "localhost" binds both loopback addresses; name it the way the app's .env does.
   const shown = args.host === 'localhost' ? address.replace(/\/\/[^/]+:/, '//localhost:') : address;
   console.log(`Trovan development backend listening on ${shown}`);
+  console.log(
+    `Links in answers start with ${app.publicUrl()}` +
+      (args.publicUrl
+        ? ''
+        : ' (--public-url changes it, e.g. http://10.0.2.2:8787 for the Android emulator)'),
+  );
   if (args.testMode) console.log('Test mode: control endpoints under /__control (loopback only)');
   console.log('Demo log-ins (e-mail or phone):');
   for (const login of DEMO_LOGINS) {

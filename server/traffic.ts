@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from './http';
 
-const MASKED_FIELDS = new Set(['password', 'current_password', 'new_password']);
+// Secrets as the app's own log masks them; reset codes are as good as a password for 15 minutes.
+const MASKED_FIELDS = new Set(['password', 'current_password', 'new_password', 'code']);
 export const MASK = '********';
 const LOG_LIMIT = 5000;
 

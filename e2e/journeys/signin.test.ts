@@ -192,8 +192,9 @@ test('forgot password → code → new password → home; the old password no lo
   await byTestId(page, 'home.screen').waitFor();
 
   const [reset] = await control.requests({ method: 'POST', path: '/rider/auth/reset-password' });
+  // 200 means the code sent was the right one; the log keeps it masked like a password.
   assert.equal(reset.status, 200);
-  assert.deepEqual((reset.body as { code: string; rider_id: number }).code, code);
+  assert.deepEqual((reset.body as { code: string; rider_id: number }).code, '********');
   assert.deepEqual(await leaksOf(page, recorded, [newPassword, DEMO_PASSWORD]), {});
   await page.context().close();
 

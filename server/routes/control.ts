@@ -17,6 +17,7 @@ import type { Faults, RequestLog } from '../traffic';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
 export interface ControlDeps {
   requests: RequestLog;
@@ -190,13 +191,25 @@ function logCodes(ctx: ServerContext, order: Order): void {
   if (codes.length > 0) ctx.log(`order ${order.id} codes: ${codes.join(', ')}`);
 }
 
-/** Loopback clients only; also no pages of other sites that a local browser would forward. */
-export function controlAllowed(address: string | undefined, origin: string | undefined): boolean {
-  return LOOPBACK.has(address ?? '') && (origin === undefined || LOCAL_ORIGIN.test(origin));
+/**
+ * Loopback clients only; also no pages of other sites that a local browser would forward,
+ * whether they say so in Origin or reach us under a name of their own (DNS rebinding: the
+ * page's host name resolves to 127.0.0.1, and the Host header still carries that name).
+ */
+export function controlAllowed(
+  address: string | undefined,
+  origin: string | undefined,
+  host: string | undefined,
+): boolean {
+  return (
+    LOOPBACK.has(address ?? '') &&
+    (origin === undefined || LOCAL_ORIGIN.test(origin)) &&
+    LOCAL_HOST.test(host ?? '')
+  );
 }
 
 function loopbackOnly(request: FastifyRequest): void {
-  if (!controlAllowed(request.socket.remoteAddress, request.headers.origin)) {
+  if (!controlAllowed(request.socket.remoteAddress, request.headers.origin, request.headers.host)) {
     throw new HttpError(403, 'Control endpoints answer loopback clients only.');
   }
 }
