@@ -21,6 +21,7 @@ import { meRoutes } from './routes/me';
 import { openApiRoutes } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
+import { languageOf, translateBody } from './messages';
 import { seedState } from './seed';
 import { type LoggedRequest, Faults, RequestLog, corrupt } from './traffic';
 
@@ -152,6 +153,16 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
           .code(fault.status)
           .send(fault.message === undefined ? {} : { message: fault.message });
     }
+  });
+
+  // Our own messages in the rider's language; English stays exactly as written.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (isControl(request)) return payload;
+    const language = languageOf(request.headers['accept-language']);
+    reply.header('Content-Language', language);
+    reply.header('Vary', 'Origin, Accept-Language');
+    translateBody(payload, language);
+    return payload;
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
