@@ -4,8 +4,8 @@ import { glyphMap, iconFontFamily, type IconName } from '@/components/icon_glyph
 
 export type { IconName };
 
-// The package's own font file, so the font is the same asset (loaded once) as
-// with the package's component.
-const font: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+// The subset of the glyphs listed (scripts/icon_font.ts makes it): 8 KB
+// instead of the package's 1.3 MB file in every app.
+const font: number = require('../../assets/fonts/icons.ttf');
 
 export const Icon = createIconSet(glyphMap, iconFontFamily, font);

@@ -8,7 +8,10 @@ export type { IconName };
 // The web build hands back the font file's address. The font is registered
 // with the browser directly: the package's component would bring expo-font and
 // expo-asset (about 8 KB gzip) into the first load for this one file.
-const fontUrl: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+// The subset of the glyphs listed, as WOFF2 (scripts/icon_font.ts): about 4 KB
+// where the package's file is 1.3 MB (595 KB gzip).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset: Metro hands back its address
+const fontUrl: string = require('../../assets/fonts/icons.woff2');
 
 let fontLoaded = false;
 let fontLoading: Promise<boolean> | null = null;

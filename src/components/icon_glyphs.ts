@@ -2,7 +2,8 @@
 // carries the map of all of them (about 7,000 names, 100 KB of gzip on the web
 // and in every native bundle); this set carries only these. Drawing a name that
 // is not listed is a type error: add it here with its code point from the
-// package's glyph map (icon.test.tsx checks every entry against that map).
+// package's glyph map (icon.test.tsx checks every entry against that map),
+// then run `npx tsx scripts/icon_font.ts`: the font holds only these glyphs.
 export const glyphMap = {
   'access-point': 0xf0003,
   'access-point-off': 0xf1511,
