@@ -13,6 +13,7 @@ import { useMounted } from '@/components/use_mounted';
 import { Env } from '@/config/env';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
+import { usePreloadHome } from '@/router/preload_home';
 import {
   AuthFormLayout,
   authStyles,
@@ -51,6 +52,7 @@ export function LoginScreen() {
   });
   const { busy, start, finish } = useBusy();
   const passwordRef = useRef<React.ComponentRef<typeof TextField>>(null);
+  usePreloadHome();
 
   const submit = async ({ identifier, password }: LoginForm) => {
     if (!start()) return;

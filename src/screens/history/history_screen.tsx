@@ -1,6 +1,5 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ScrollView,
@@ -16,7 +15,6 @@ import { EmptyState } from '@/components/empty_state';
 import { OnScreen, useOnScreen, useShownOnce } from '@/components/on_screen';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
-import { RiderOrderCard } from '@/components/rider_order_card';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { riderOrderServiceProvider } from '@/providers/app_providers';
@@ -37,14 +35,7 @@ export function isNearEnd(offset: number, contentHeight: number, viewportHeight:
   return offset >= contentHeight - viewportHeight - loadMoreThreshold;
 }
 
-const renderOrder: ListRenderItem<RiderOrderSummary> = ({ item }) => (
-  <RiderOrderCard order={item} />
-);
-const keyOf = (item: RiderOrderSummary, index: number) => `${item.id}:${index}`;
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
+const HistoryList = lazy(() => import('./history_list'));
 
 /** The trailing row; its loader rests while the row is scrolled out of sight. */
 function MoreLoader({ onScreen }: { onScreen: boolean }) {
@@ -223,13 +214,7 @@ export function HistoryScreen() {
     testID: 'history.refresh',
   });
 
-  if (loading) {
-    return (
-      <View style={styles.centered}>
-        <AppLoader size={40} testID="history.loader" />
-      </View>
-    );
-  }
+  if (loading) return <FullScreenLoader />;
   if (error && orders.length === 0) {
     return (
       <View style={styles.centered} testID="history.error">
@@ -253,32 +238,33 @@ export function HistoryScreen() {
     // Kept until the tab is first shown: the pages load, the list is not measured yet.
     return <View style={styles.pending} testID="history.list.pending" />;
   }
-  // FlashList recycles a bounded set of rows however long the history grows. Its
-  // onEndReached can fire on mount and repeat at the end, so paging runs on _onScroll.
   return (
-    <FlashList
-      testID="history.list"
-      data={orders}
-      renderItem={renderOrder}
-      keyExtractor={keyOf}
-      ItemSeparatorComponent={Separator}
-      ListFooterComponent={hasMore ? <MoreLoader onScreen={shown && footerOnScreen} /> : undefined}
-      contentContainerStyle={styles.content}
-      refreshControl={refresh.control}
-      ListHeaderComponent={refresh.button}
-      onScroll={_onScroll}
-      onScrollBeginDrag={_onGestureStart}
-      onContentSizeChange={_onContentSize}
-      onLayout={_onLayout}
-      scrollEventThrottle={16}
-    />
+    <Suspense fallback={<FullScreenLoader />}>
+      <HistoryList
+        orders={orders}
+        header={refresh.button}
+        footer={hasMore ? <MoreLoader onScreen={shown && footerOnScreen} /> : undefined}
+        refreshControl={refresh.control}
+        onScroll={_onScroll}
+        onScrollBeginDrag={_onGestureStart}
+        onContentSizeChange={_onContentSize}
+        onLayout={_onLayout}
+      />
+    </Suspense>
+  );
+}
+
+function FullScreenLoader() {
+  return (
+    <View style={styles.centered}>
+      <AppLoader size={40} testID="history.loader" />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  separator: { height: 10 },
   pending: { flex: 1 },
   moreLoader: { alignItems: 'center', paddingVertical: 24 },
 });

@@ -1,0 +1,25 @@
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+// On the web each route is a file fetched when first shown; the home screen's
+// is the largest, and a rider on the login screen goes there next.
+const loadHome = () => import('@/app/home');
+
+/**
+ * Fetches the home route's code once the caller's screen is up and idle, so
+ * that the way from a successful login to the home screen waits for the
+ * network only for data. Phones have every route in the bundle already.
+ */
+export function usePreloadHome(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const idle = globalThis.requestIdleCallback;
+    const start = () => void loadHome().catch(() => undefined);
+    if (idle) {
+      const id = idle(start, { timeout: 2000 });
+      return () => globalThis.cancelIdleCallback(id);
+    }
+    const id = setTimeout(start, 0);
+    return () => clearTimeout(id);
+  }, []);
+}
