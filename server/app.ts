@@ -201,8 +201,6 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      // The rest of an oversize body is not worth reading: the connection goes with the answer.
-      if (error.statusCode === 413) reply.header('Connection', 'close');
       return reply
         .code(error.statusCode)
         .send(
