@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PAGE_SIZE } from './routes/orders';
-import { type Reply, type TestBackend, pngBlob, startBackend } from './test_client';
+import { type Reply, type TestBackend, formOf, pngBlob, startBackend } from './test_client';
 
 let backend: TestBackend;
 
@@ -419,18 +419,14 @@ describe('public content', () => {
 });
 
 describe('at the same time', () => {
-  const registration = (i: number, same: 'email' | 'phone') => {
-    const form = new FormData();
-    form.append('name', `Rider ${i}`);
-    form.append('email', same === 'email' ? 'same@trovan.test' : `r${i}@trovan.test`);
-    form.append(
-      'phone',
-      same === 'phone' ? '+15550188888' : `+1555019${String(i).padStart(4, '0')}`,
-    );
-    form.append('password', 'secret1');
-    form.append('vehicle_type', 'bike');
-    return form;
-  };
+  const registration = (i: number, same: 'email' | 'phone') =>
+    formOf({
+      name: `Rider ${i}`,
+      email: same === 'email' ? 'same@trovan.test' : `r${i}@trovan.test`,
+      phone: same === 'phone' ? '+15550188888' : `+1555019${String(i).padStart(4, '0')}`,
+      password: 'secret1',
+      vehicle_type: 'bike',
+    });
 
   it.each(['email', 'phone'] as const)(
     'ten registrations with the same %s make one account',
@@ -453,16 +449,14 @@ describe('at the same time', () => {
   it('lets only one of two riders change to the same e-mail', async () => {
     const change = async (identifier: string, phone: string) => {
       const token = await backend.login(identifier);
-      const form = new FormData();
-      for (const [k, v] of Object.entries({
+      const form = formOf({
         name: 'Changer',
         email: 'wanted@trovan.test',
         phone,
         vehicle_type: 'bike',
         current_password: 'rider123',
         new_password: 'rider1234',
-      }))
-        form.append(k, v);
+      });
       return () => backend.call('POST', '/rider/me/update', { token, form });
     };
     const sends = [
@@ -483,17 +477,14 @@ describe('at the same time', () => {
 });
 
 describe('sessions', () => {
-  const profileForm = (extra: Record<string, string>) => {
-    const form = new FormData();
-    const base = {
+  const profileForm = (extra: Record<string, string>) =>
+    formOf({
       name: 'Alex Morgan',
       email: 'rider@trovan.test',
       phone: '+15550100001',
       vehicle_type: 'bike',
-    };
-    for (const [k, v] of Object.entries({ ...base, ...extra })) form.append(k, v);
-    return form;
-  };
+      ...extra,
+    });
   const me = async (token: string) => (await backend.call('GET', '/rider/me', { token })).status;
 
   it('a password change ends every other session of the rider, and only then', async () => {
@@ -532,21 +523,15 @@ describe('sessions', () => {
 });
 
 describe('input limits', () => {
-  const signup = (fields: Record<string, string | Blob>) => {
-    const form = new FormData();
-    const base = {
+  const signup = (fields: Record<string, string | Blob>) =>
+    formOf({
       name: 'Ana Ruiz',
       email: 'ana@trovan.test',
       phone: '+34 600 000 000',
       password: 'secret1',
       vehicle_type: 'bike',
-    };
-    for (const [k, v] of Object.entries({ ...base, ...fields })) {
-      if (typeof v === 'string') form.append(k, v);
-      else form.append(k, v, 'file.png');
-    }
-    return form;
-  };
+      ...fields,
+    });
   const long = (n: number, c = 'a') => c.repeat(n);
 
   it.each([

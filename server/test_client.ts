@@ -66,3 +66,13 @@ export const PNG_BYTES = Buffer.from(
 export function pngBlob(): Blob {
   return new Blob([PNG_BYTES], { type: 'image/png' });
 }
+
+/** A multipart form of text fields and files (a Blob becomes a file named after its field). */
+export function formOf(fields: Record<string, string | Blob>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, value, `${name}.png`);
+  }
+  return form;
+}
