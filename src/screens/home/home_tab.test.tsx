@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Platform, Pressable } from 'react-native';
 
@@ -312,10 +312,13 @@ describe('location not reaching the server', () => {
       ).toBeOnTheScreen();
       await fireEvent.press(screen.getByTestId('home.location_off.retry'));
       expect(location.ensurePermission).toHaveBeenCalledTimes(1);
-      await act(async () => {});
-      expect(screen.queryByTestId('home.location_off') !== null).toBe(stays);
-      if (stays) expect(screen.getByText('Allow location access to go online.')).toBeOnTheScreen();
-      else expect(device.tracker.positionFlow).toBe('flowing');
+      if (stays) {
+        expect(await screen.findByText('Allow location access to go online.')).toBeOnTheScreen();
+        expect(screen.getByTestId('home.location_off')).toBeOnTheScreen();
+      } else {
+        await waitFor(() => expect(screen.queryByTestId('home.location_off')).toBeNull());
+        expect(device.tracker.positionFlow).toBe('flowing');
+      }
     },
   );
 
@@ -323,8 +326,7 @@ describe('location not reaching the server', () => {
     const device = deviceWithoutFix(false);
     running = device.tracker;
     device.tracker.start();
-    await act(async () => {});
-    expect(device.tracker.positionFlow).toBe('missing');
+    await waitFor(() => expect(device.tracker.positionFlow).toBe('missing'));
     await openTab({ rider: profile(), tracker: device.tracker });
     expect(await screen.findByTestId('home.offline_banner')).toBeOnTheScreen();
     expect(screen.queryByTestId('home.location_off')).toBeNull();
