@@ -50,5 +50,24 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Colours are named tokens of the theme; screens and components use those.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Literal[value=/^#(?:[0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$|rgba?\\(/]',
+          message: 'Colours come from the theme: use a token of palette in src/theme/app_theme.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}\\b|rgba?\\(/]',
+          message: 'Colours come from the theme: use a token of palette in src/theme/app_theme.ts.',
+        },
+      ],
+    },
+  },
   { ignores: ['dist/*', '.node/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', '.bench/*'] },
 ]);

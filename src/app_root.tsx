@@ -3,8 +3,9 @@ import { DefaultTheme, Redirect, Stack, ThemeProvider, type Theme } from 'expo-r
 import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { StyleSheet } from 'react-native';
 
-import { ModalHost } from '@/components/modal_host';
+import { BehindModals, ModalHost } from '@/components/modal_host';
 import { TransientMessageHost } from '@/components/transient_message';
 import { DirectionRoot } from '@/i18n/direction';
 import {
@@ -21,6 +22,7 @@ import { AppTheme } from '@/theme/app_theme';
 import type { QueryClient } from '@tanstack/react-query';
 
 const appTheme = AppTheme.light();
+const rootStyles = StyleSheet.create({ screens: { flex: 1 } });
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -114,19 +116,21 @@ export function TrovanRiderApp() {
   usePushStartup();
   return (
     <DirectionRoot>
-      <ThemeProvider value={navigationTheme}>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            title: t('app_name'),
-            contentStyle: { backgroundColor: appTheme.colors.background },
-            animationDuration: appTheme.animationMs,
-          }}
-          screenLayout={(props) => (
-            <GuardedScreen route={props.route}>{props.children}</GuardedScreen>
-          )}
-        />
-      </ThemeProvider>
+      <BehindModals style={rootStyles.screens} role="main">
+        <ThemeProvider value={navigationTheme}>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              title: t('app_name'),
+              contentStyle: { backgroundColor: appTheme.colors.background },
+              animationDuration: appTheme.animationMs,
+            }}
+            screenLayout={(props) => (
+              <GuardedScreen route={props.route}>{props.children}</GuardedScreen>
+            )}
+          />
+        </ThemeProvider>
+      </BehindModals>
       <ModalHost />
       <TransientMessageHost />
     </DirectionRoot>

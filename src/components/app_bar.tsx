@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingProps } from '@/components/heading';
 import { Icon } from '@/components/icon';
 import { isRtl } from '@/i18n/i18n';
 import { AppTheme, palette } from '@/theme/app_theme';
@@ -32,7 +33,7 @@ export function AppBar({
   testID = 'app_bar',
 }: AppBarProps) {
   const insets = useSafeAreaInsets();
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   // The layout direction follows the language; I18nManager does not change at runtime.
   const rtl = isRtl(i18n.language);
   const icon = leading === 'close' ? 'close' : rtl ? 'arrow-right' : 'arrow-left';
@@ -44,7 +45,7 @@ export function AppBar({
             <Pressable
               testID={`${testID}.back`}
               accessibilityRole="button"
-              accessibilityLabel={leading}
+              accessibilityLabel={t(leading === 'close' ? 'common.close' : 'common.back')}
               onPress={onBack}
               hitSlop={8}
               style={styles.iconButton}
@@ -53,10 +54,11 @@ export function AppBar({
             </Pressable>
           ) : null}
         </View>
+        {/* Without a title the screen's own heading is its one heading. */}
         <Text
           style={[theme.appBar.title, styles.title]}
           numberOfLines={1}
-          accessibilityRole="header"
+          {...(title ? headingProps(1) : {})}
         >
           {title ?? ''}
         </Text>

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useOnScreen } from '@/components/on_screen';
@@ -21,6 +22,7 @@ export interface AppLoaderProps {
  * hidden tab, a list row scrolled away) the dots rest and nothing runs.
  */
 export function AppLoader({ size, color = palette.accent, testID = 'app_loader' }: AppLoaderProps) {
+  const { t } = useTranslation();
   const shown = useOnScreen();
   const [values] = useState(() => Array.from({ length: DOTS }, () => new Animated.Value(0)));
 
@@ -57,7 +59,9 @@ export function AppLoader({ size, color = palette.accent, testID = 'app_loader' 
   return (
     <View
       testID={testID}
+      accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={t('common.loading')}
       style={{
         width: size,
         height: size,

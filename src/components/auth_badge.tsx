@@ -21,6 +21,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 8px 20px rgba(249, 193, 22, 0.35)',
+    boxShadow: `0px 8px 20px ${palette.primaryShadow}`,
   },
 });

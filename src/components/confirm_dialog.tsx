@@ -2,7 +2,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openModal } from '@/components/modal_host';
+import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -41,9 +41,12 @@ function ConfirmDialogBody({
   onAnswer: (value: boolean) => void;
 }) {
   const { t } = useTranslation();
+  const titleProps = useModalTitleProps();
   return (
-    <View accessibilityRole="alert">
-      <Text style={styles.title}>{title}</Text>
+    <View>
+      <Text style={styles.title} {...titleProps}>
+        {title}
+      </Text>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.actions}>
         <Pressable

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
-import { openModal } from '@/components/modal_host';
+import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
@@ -80,12 +80,13 @@ export function DialogHeader({
   iconBackground: string;
   title: string;
 }) {
+  const titleProps = useModalTitleProps();
   return (
     <View style={styles.header}>
       <View style={[styles.headerIcon, { backgroundColor: iconBackground }]}>
         <Icon name={icon} size={22} color={iconColor} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...titleProps}>
         {title}
       </Text>
     </View>
@@ -120,7 +121,7 @@ export function DialogActions({
       <Pressable
         testID={`${testID}.cancel`}
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={onCancel}
         style={({ pressed }) => [styles.cancel, (pressed || busy) && styles.dimmed]}
@@ -131,7 +132,8 @@ export function DialogActions({
         testID={`${testID}.submit`}
         accessibilityRole="button"
         accessibilityLabel={confirmLabel}
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
         disabled={busy}
         onPress={onConfirm}
         style={({ pressed }) => [

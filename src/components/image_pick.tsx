@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
+import { getI18n } from '@/i18n/i18n';
 import { palette } from '@/theme/app_theme';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -28,6 +29,7 @@ export function chooseImageSource(): Promise<ImageSource | null> {
     kind: 'sheet',
     dismissValue: null,
     testID: 'image_source',
+    label: getI18n().t('upload.source_title'),
   });
 }
 

@@ -1,8 +1,18 @@
-import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextProps,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingProps } from '@/components/heading';
 import { DirectionView, useLayoutDirection } from '@/i18n/direction';
+import { palette } from '@/theme/app_theme';
 
 /**
  * Dialogs and bottom sheets that answer their opener with a value.
@@ -19,12 +29,15 @@ export interface ModalOptions<T> {
   /** Asked before a dismissal by tap outside / back; return false to keep the modal open. */
   canDismiss?: () => boolean;
   testID?: string;
+  /** Names a modal that shows no title of its own; one that does is named by it (`useModalTitleProps`). */
+  label?: string;
 }
 
 interface OpenModal {
   id: number;
   kind: ModalKind;
   testID?: string;
+  label?: string;
   element: React.ReactNode;
   dismiss: () => void;
 }
@@ -62,7 +75,14 @@ export function openModal<T>(
     };
     modals = [
       ...modals,
-      { id, kind: options.kind, testID: options.testID, element: render(close), dismiss },
+      {
+        id,
+        kind: options.kind,
+        testID: options.testID,
+        label: options.label,
+        element: render(close),
+        dismiss,
+      },
     ];
     emit();
   });
@@ -73,12 +93,87 @@ export function dismissAllModals() {
   for (const m of [...modals]) m.dismiss();
 }
 
-export function ModalHost() {
-  const current = useSyncExternalStore(
+const titleId = (id: number) => `modal-${id}-title`;
+const TitleIdContext = createContext<string | undefined>(undefined);
+
+/** Props for a modal's title: assistive technology names the dialog by it. */
+export function useModalTitleProps(): { nativeID?: string } & Pick<TextProps, 'role'> {
+  return { nativeID: useContext(TitleIdContext), ...headingProps(2) };
+}
+
+function useOpenModals() {
+  return useSyncExternalStore(
     subscribe,
     () => modals,
     () => modals,
   );
+}
+
+/**
+ * Holds the screens. While a modal is open everything in it is inert on the
+ * web (no focus, no clicks, hidden from screen readers) and hidden from
+ * screen readers on native.
+ */
+export function BehindModals({ children, ...rest }: ViewProps) {
+  const blocked = useOpenModals().length > 0;
+  const ref = useRef<unknown>(null);
+  // What had the focus when the first modal opened; it gets the focus back.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as HTMLElement | null;
+    if (!node) return;
+    if (blocked) {
+      // Read before the page turns inert, which takes the focus away.
+      opener.current = document.activeElement as HTMLElement | null;
+      node.inert = true;
+      return;
+    }
+    node.inert = false;
+    const previous = opener.current;
+    opener.current = null;
+    if (previous && previous !== document.body && node.contains(previous)) previous.focus();
+  }, [blocked]);
+  return (
+    <View
+      ref={(node) => {
+        ref.current = node;
+      }}
+      {...rest}
+      importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={blocked}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Closes the modal when the rider taps outside it; never a focus stop, never announced. */
+function Barrier({ onPress, testID }: { onPress: () => void; testID: string }) {
+  if (Platform.OS === 'web') {
+    // A plain element: a pressable would take the focus that belongs to the dialog's first control.
+    return (
+      <View
+        style={StyleSheet.absoluteFill}
+        testID={testID}
+        aria-hidden
+        {...({ onClick: onPress } as object)}
+      />
+    );
+  }
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onPress}
+      testID={testID}
+      accessible={false}
+      importantForAccessibility="no"
+    />
+  );
+}
+
+export function ModalHost() {
+  const current = useOpenModals();
   // A native modal is a window of its own: it does not inherit the root's direction.
   const direction = useLayoutDirection();
   // Sheets end above the home indicator.
@@ -92,17 +187,17 @@ export function ModalHost() {
           visible
           animationType={m.kind === 'sheet' ? 'slide' : 'fade'}
           onRequestClose={m.dismiss}
+          // The web's modal is the dialog element: named by the title, or by the label.
+          {...(m.label ? { 'aria-label': m.label } : { 'aria-labelledby': titleId(m.id) })}
         >
           <DirectionView
             direction={direction}
             style={m.kind === 'sheet' ? styles.sheetRoot : styles.dialogRoot}
             testID={`${m.testID ?? 'modal'}.root`}
           >
-            <Pressable
-              style={StyleSheet.absoluteFill}
+            <Barrier
               onPress={m.dismiss}
               testID={m.testID ? `${m.testID}.barrier` : 'modal.barrier'}
-              accessibilityLabel="dismiss"
             />
             <View
               style={
@@ -113,7 +208,7 @@ export function ModalHost() {
               testID={m.testID}
               accessibilityViewIsModal
             >
-              {m.element}
+              <TitleIdContext.Provider value={titleId(m.id)}>{m.element}</TitleIdContext.Provider>
             </View>
           </DirectionView>
         </Modal>
@@ -125,7 +220,7 @@ export function ModalHost() {
 const styles = StyleSheet.create({
   dialogRoot: {
     flex: 1,
-    backgroundColor: 'rgba(22,25,44,0.45)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -133,13 +228,13 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.background,
     borderRadius: 20,
     padding: 24,
   },
-  sheetRoot: { flex: 1, backgroundColor: 'rgba(22,25,44,0.35)', justifyContent: 'flex-end' },
+  sheetRoot: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.background,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingTop: 16,

@@ -69,7 +69,8 @@ export function RefreshButton({ refreshing, onRefresh, testID }: RefreshableProp
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={t('common.refresh')}
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+      aria-disabled={refreshing}
+      aria-busy={refreshing}
       disabled={refreshing}
       onPress={_press}
       hitSlop={6}

@@ -14,8 +14,6 @@ import { paths } from '@/router/app_router';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { palette } from '@/theme/app_theme';
 
-export const earningGreen = '#1E9E5A';
-
 const noop = () => {};
 
 export interface RiderOrderCardProps {
@@ -105,7 +103,8 @@ export const RiderOrderCard = memo(function RiderOrderCard({
           testID={`${testID}.accept`}
           accessibilityRole="button"
           accessibilityLabel={t('home.accept')}
-          accessibilityState={{ disabled: accepting, busy: accepting }}
+          aria-disabled={accepting}
+          aria-busy={accepting}
           // While accepting the button stays the touch target (doing nothing), so a
           // tap on it never falls through to the card and opens the order.
           onPress={accepting ? noop : () => void onAccept()}
@@ -188,7 +187,7 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#FFF6D6',
+    backgroundColor: palette.amberSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -198,7 +197,7 @@ const styles = StyleSheet.create({
   status: { fontSize: 13, fontWeight: '600', color: palette.accent },
   distance: { fontSize: 12.5, color: palette.muted },
   end: { alignItems: 'flex-end' },
-  earning: { fontSize: 16, fontWeight: '800', color: earningGreen },
+  earning: { fontSize: 16, fontWeight: '800', color: palette.greenText },
   caption: { fontSize: 11.5, color: palette.muted },
   lines: { gap: 2 },
   connector: {

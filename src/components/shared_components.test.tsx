@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { DocumentPicker } from '@/components/document_picker';
 import { PrimaryButton } from '@/components/primary_button';
 import { renderScreen } from '@/test/render';
 
-describe('PrimaryButton', () => {
+describe('PrimaryButton and AppLoader', () => {
   it('ignores presses while loading, even with an action, and shows only the loader', async () => {
     const onPress = jest.fn();
     await renderScreen(<PrimaryButton label="Send" onPress={onPress} loading testID="b" />);
@@ -21,6 +22,18 @@ describe('PrimaryButton', () => {
     await renderScreen(<PrimaryButton label="Send" testID="b" />);
     expect(screen.getByTestId('b')).toBeDisabled();
     expect(screen.getByText('Send')).toBeOnTheScreen();
+  });
+
+  it('tells a screen reader its name and that it is busy and disabled', async () => {
+    await renderScreen(<PrimaryButton label="Send" onPress={jest.fn()} loading testID="b" />);
+    expect(screen.getByRole('button', { name: 'Send', busy: true, disabled: true })).toBe(
+      screen.getByTestId('b'),
+    );
+  });
+
+  it('has a loader that a screen reader names', async () => {
+    await renderScreen(<AppLoader size={40} testID="l" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBe(screen.getByTestId('l'));
   });
 
   it('runs its action when enabled', async () => {
@@ -43,7 +56,7 @@ describe('confirmDialog', () => {
     await act(async () => {
       answer = confirmDialog('Accept this order?', 'Sure?', 'Accept');
     });
-    expect(await screen.findByText('Accept this order?')).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: 'Accept this order?' })).toBeOnTheScreen();
     expect(screen.getByText('Cancel')).toBeOnTheScreen();
     // The modal marks everything beside its content as hidden, the barrier included.
     await fireEvent.press(screen.getByTestId(control, { includeHiddenElements: true }));

@@ -97,7 +97,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
       ? theme.input.focused
       : theme.input.idle;
   // Keep the box the same outer size whatever the border width.
-  const pad = 1.5 - border.borderWidth;
+  const pad = 2 - border.borderWidth;
   const startAligned = useStartAlignedInput(inputProps.value);
 
   return (
@@ -196,5 +196,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as never,
   inputRtl: { textAlign: 'right' },
   trailing: { marginStart: 8, padding: 2 },
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginStart: 4 },
 });

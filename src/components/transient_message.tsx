@@ -24,8 +24,8 @@ export function hideMessage() {
 // Icon colours read on the dark card.
 const looks: Record<MessageKind, { icon: IconName; color: string }> = {
   info: { icon: 'information', color: palette.primary },
-  success: { icon: 'check-circle', color: '#4CD68D' },
-  error: { icon: 'alert-circle', color: '#FF7B72' },
+  success: { icon: 'check-circle', color: palette.onDarkSuccess },
+  error: { icon: 'alert-circle', color: palette.onDarkError },
 };
 
 /** Clears the tab bar of the home screen, so a message never hides the tabs. */
@@ -46,8 +46,11 @@ function MessageCard({
     <View style={styles.slot}>
       <Pressable
         testID={`transient_message.${kind}`}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+        // Failures interrupt the screen reader; other messages wait their turn.
+        role={kind === 'error' ? 'alert' : 'status'}
+        accessibilityLiveRegion={kind === 'error' ? 'assertive' : 'polite'}
+        // A tap hides it; it is never a stop of the keyboard, shown or hidden.
+        tabIndex={-1}
         onPress={onPress}
         style={styles.card}
       >
@@ -86,7 +89,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 14,
     backgroundColor: palette.ink,
-    boxShadow: '0px 8px 24px rgba(22, 25, 44, 0.28)',
+    boxShadow: `0px 8px 24px ${palette.shadow}`,
   },
   text: { flex: 1, color: palette.white, fontSize: 14.5, lineHeight: 20, fontWeight: '500' },
   // The text keeps its own direction but sits at the start of the layout.

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Icon } from '@/components/icon';
-import { openModal } from '@/components/modal_host';
+import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { palette } from '@/theme/app_theme';
 
@@ -35,15 +35,18 @@ export function VehicleTypeSheet({
   titleStyle?: StyleProp<TextStyle>;
 }) {
   const { t } = useTranslation();
+  const titleProps = useModalTitleProps();
   return (
-    <View>
-      <Text style={[styles.title, titleStyle]}>{t('auth.signup.vehicle_type_label')}</Text>
+    <View accessibilityRole="radiogroup" aria-labelledby={titleProps.nativeID}>
+      <Text style={[styles.title, titleStyle]} {...titleProps}>
+        {t('auth.signup.vehicle_type_label')}
+      </Text>
       {VEHICLE_TYPES.map((type) => (
         <Pressable
           key={type}
           testID={`vehicle_type.${type}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: current === type }}
+          accessibilityRole="radio"
+          aria-checked={current === type}
           onPress={() => onChoose(type)}
           style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
         >

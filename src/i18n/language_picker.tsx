@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
-import { openModal } from '@/components/modal_host';
+import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
 import {
   changeLanguage,
@@ -43,15 +43,20 @@ export async function showLanguagePicker(): Promise<void> {
 
 function LanguageSheet({ onChoose }: { onChoose: (language: Language) => void }) {
   const { t, i18n } = useTranslation();
+  const titleProps = useModalTitleProps();
   return (
-    <View>
-      <Text style={styles.title}>{t('account.language')}</Text>
+    <View accessibilityRole="radiogroup" aria-labelledby={titleProps.nativeID}>
+      <Text style={styles.title} {...titleProps}>
+        {t('account.language')}
+      </Text>
       {supportedLanguages.map((code) => (
         <Pressable
           key={code}
           testID={`language.${code}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: i18n.language === code }}
+          accessibilityRole="radio"
+          aria-checked={i18n.language === code}
+          // Each label is written in its own language.
+          {...({ lang: code } as object)}
           onPress={() => onChoose(code)}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >

@@ -26,9 +26,6 @@ import { homeTabIndexProvider } from '@/screens/home/home_provider';
 import { RiderVerificationStatus, type RiderProfile } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
 
-const red = '#E0483E';
-const green = '#2FAE60';
-
 export const verificationBadges: Record<
   RiderVerificationStatus,
   { labelKey: string; icon: IconName; color: string; background: string }
@@ -36,26 +33,26 @@ export const verificationBadges: Record<
   pending: {
     labelKey: 'verification.badge_pending',
     icon: 'timer-sand',
-    color: '#D1A20B',
-    background: '#FCF3DC',
+    color: palette.accent,
+    background: palette.amberSoft,
   },
   approved: {
     labelKey: 'verification.badge_verified',
     icon: 'check-decagram',
-    color: green,
-    background: '#E6F7ED',
+    color: palette.greenText,
+    background: palette.greenSoft,
   },
   rejected: {
     labelKey: 'verification.badge_rejected',
     icon: 'close-circle-outline',
-    color: red,
-    background: '#FBE9E7',
+    color: palette.errorText,
+    background: palette.redSoft,
   },
   blocked: {
     labelKey: 'verification.badge_blocked',
     icon: 'block-helper',
-    color: red,
-    background: '#FBE9E7',
+    color: palette.errorText,
+    background: palette.redSoft,
   },
 };
 
@@ -207,15 +204,16 @@ export function AccountScreen() {
         testID="account.delete"
         accessibilityRole="button"
         accessibilityLabel={t('account.delete_account')}
-        accessibilityState={{ disabled: deleting, busy: deleting }}
+        aria-disabled={deleting}
+        aria-busy={deleting}
         disabled={deleting}
         onPress={() => void _deleteAccount()}
         style={({ pressed }) => [styles.deleteButton, pressed && !deleting && styles.pressed]}
       >
         {deleting ? (
-          <AppLoader size={18} color={red} testID="account.delete.loader" />
+          <AppLoader size={18} color={palette.errorText} testID="account.delete.loader" />
         ) : (
-          <Icon name="delete-outline" size={20} color={red} />
+          <Icon name="delete-outline" size={20} color={palette.errorText} />
         )}
         <Text style={styles.deleteLabel}>{t('account.delete_account')}</Text>
       </Pressable>
@@ -292,11 +290,7 @@ function VerificationCard({ profile, onUpdate }: { profile: RiderProfile; onUpda
     <View style={styles.card} testID="account.verification">
       <View style={styles.cardHeader}>
         <Text style={styles.cardTitle}>{t('verification.section_title')}</Text>
-        <View
-          style={[styles.badge, { backgroundColor: badge.background }]}
-          testID="account.badge"
-          accessibilityLabel={t(badge.labelKey)}
-        >
+        <View style={[styles.badge, { backgroundColor: badge.background }]} testID="account.badge">
           <Icon name={badge.icon} size={14} color={badge.color} />
           <Text style={[styles.badgeText, { color: badge.color }]} testID="account.badge.label">
             {t(badge.labelKey)}
@@ -341,7 +335,7 @@ function DocumentRow({
   testID: string;
 }) {
   const { t } = useTranslation();
-  const color = isPresent ? green : palette.muted;
+  const color = isPresent ? palette.greenText : palette.muted;
   return (
     <View style={styles.docRow} testID={testID}>
       <Icon name={isPresent ? 'check-circle' : 'circle-outline'} size={20} color={color} />
@@ -373,7 +367,6 @@ function MenuTile({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
@@ -500,14 +493,14 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: red,
+    borderColor: palette.errorText,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
-  deleteLabel: { color: red, fontSize: 16, fontWeight: '600' },
-  pressed: { backgroundColor: '#FBE9E7' },
+  deleteLabel: { color: palette.errorText, fontSize: 16, fontWeight: '600' },
+  pressed: { backgroundColor: palette.redSoft },
   logout: { marginTop: 12 },
   flipped: { transform: [{ scaleX: -1 }] },
 });

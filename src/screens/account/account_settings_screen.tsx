@@ -14,6 +14,7 @@ import {
   type TextInputInstance,
 } from 'react-native';
 
+import { headingProps } from '@/components/heading';
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { DocumentPicker } from '@/components/document_picker';
@@ -330,7 +331,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           )}
         />
 
-        <Text style={styles.sectionTitle} accessibilityRole="header">
+        <Text style={styles.sectionTitle} {...headingProps(2)}>
           {t('auth.signup.documents_title')}
         </Text>
         <Text style={styles.sectionSubtitle}>{t('account_settings.documents_subtitle')}</Text>
@@ -361,7 +362,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           />
         </View>
 
-        <Text style={styles.sectionTitle} accessibilityRole="header">
+        <Text style={styles.sectionTitle} {...headingProps(2)}>
           {t('account_settings.change_password_title')}
         </Text>
         <Text style={[styles.sectionSubtitle, styles.beforeFields]}>
@@ -444,6 +445,7 @@ function VehicleTypeField({
     if (chosen) onChange(chosen);
   };
 
+  const shown = value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint');
   const border = error
     ? open
       ? theme.input.invalidFocused
@@ -458,8 +460,9 @@ function VehicleTypeField({
       <Pressable
         testID="settings.vehicle_type"
         accessibilityRole="button"
-        accessibilityLabel={t('auth.signup.vehicle_type_label')}
-        accessibilityValue={{ text: value ? t(vehicleTypeKey(value)) : '' }}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        accessibilityLabel={`${t('auth.signup.vehicle_type_label')}: ${shown}`}
         onPress={() => void _choose()}
         style={[theme.input.container, border, styles.select]}
       >
@@ -469,7 +472,7 @@ function VehicleTypeField({
           numberOfLines={1}
           testID="settings.vehicle_type.value"
         >
-          {value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint')}
+          {shown}
         </Text>
         <Icon name="chevron-down" size={22} color={palette.muted} />
       </Pressable>
@@ -495,7 +498,7 @@ const styles = StyleSheet.create({
   select: { paddingVertical: 0, minHeight: 52, gap: 12 },
   selectText: { flex: 1 },
   selectHint: { color: theme.input.placeholderColor },
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
+  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 16 },
   sectionSubtitle: { fontSize: 13, lineHeight: 18, color: palette.muted, marginTop: 4 },
   beforeFields: { marginBottom: 14 },

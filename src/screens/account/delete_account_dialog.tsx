@@ -15,8 +15,6 @@ import { PasswordField, TextField } from '@/components/text_field';
 import { riderAuthServiceProvider } from '@/providers/app_providers';
 import { palette } from '@/theme/app_theme';
 
-const red = '#E0483E';
-
 /** The confirmation word, the same in every language; case and surrounding spaces do not matter. */
 export function isConfirmationWord(text: string): boolean {
   return text.trim().toLowerCase() === 'delete';
@@ -68,8 +66,8 @@ export function DeleteAccountDialog(props: FormDialogProps) {
     <View>
       <DialogHeader
         icon="alert-outline"
-        iconColor={red}
-        iconBackground="#FBE9E7"
+        iconColor={palette.errorText}
+        iconBackground={palette.redSoft}
         title={t('account.delete_dialog_title')}
       />
       <Text style={styles.warning}>{t('account.delete_dialog_warning')}</Text>
@@ -122,7 +120,7 @@ export function DeleteAccountDialog(props: FormDialogProps) {
         busy={submitting}
         onCancel={() => props.onClose(false)}
         onConfirm={() => void _submit()}
-        color={red}
+        color={palette.errorText}
         textColor={palette.white}
       />
     </View>

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingProps } from '@/components/heading';
 import { AuthBadge } from '@/components/auth_badge';
 import type { IconName } from '@/components/icon';
 import { TextField, type TextFieldProps } from '@/components/text_field';
@@ -49,7 +50,7 @@ export function AuthFormLayout({
         >
           <View style={styles.header}>
             <AuthBadge icon={badge} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(1)}>
               {title}
             </Text>
             {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}

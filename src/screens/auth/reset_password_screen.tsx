@@ -199,7 +199,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
         <Pressable
           testID="reset.resend"
           accessibilityRole="button"
-          accessibilityState={{ disabled: secondsLeft > 0 }}
+          aria-disabled={secondsLeft > 0}
           disabled={secondsLeft > 0}
           onPress={() => void resend()}
           style={authStyles.textButton}

@@ -364,7 +364,13 @@ function AgreeToTermsRow({
       <Pressable
         testID="signup.agree"
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: value }}
+        aria-checked={value}
+        accessibilityLabel={[
+          t('auth.signup.agree_prefix'),
+          t('auth.signup.privacy_policy'),
+          t('auth.signup.and'),
+          t('auth.signup.terms_conditions'),
+        ].join('')}
         onPress={() => onChanged(!value)}
         hitSlop={8}
         style={[styles.checkbox, value && styles.checkboxOn]}
@@ -407,23 +413,31 @@ function VehicleTypeDropdown({
 }) {
   const { t } = useTranslation();
   const isMounted = useMounted();
+  const [expanded, setExpanded] = useState(false);
   const open = async () => {
+    setExpanded(true);
     const chosen = await chooseVehicleType(value, 'vehicle_type_sheet');
-    if (chosen && isMounted()) onChange(chosen);
+    if (!isMounted()) return;
+    setExpanded(false);
+    if (chosen) onChange(chosen);
   };
   const border = error ? theme.input.invalid : theme.input.idle;
+  const shown = value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint');
   return (
     <View>
       <Pressable
         testID="signup.vehicle_type"
-        accessibilityRole="combobox"
-        accessibilityLabel={t('auth.signup.vehicle_type_label')}
+        // A button that opens the choices in a sheet, named by its label and what it shows.
+        accessibilityRole="button"
+        aria-haspopup="dialog"
+        aria-expanded={expanded}
+        accessibilityLabel={`${t('auth.signup.vehicle_type_label')}: ${shown}`}
         onPress={() => void open()}
         style={[theme.input.container, border, styles.dropdown]}
       >
         <Icon name="motorbike" size={20} color={palette.muted} />
         <Text style={[styles.dropdownText, !value && styles.dropdownHint]} numberOfLines={1}>
-          {value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint')}
+          {shown}
         </Text>
         <Icon name="chevron-down" size={22} color={palette.muted} />
       </Pressable>
@@ -464,5 +478,5 @@ const styles = StyleSheet.create({
   dropdown: { minHeight: 52, paddingVertical: 0, gap: 12 },
   dropdownText: { flex: 1, fontSize: 16, color: palette.ink },
   dropdownHint: { color: palette.muted },
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginStart: 4 },
 });

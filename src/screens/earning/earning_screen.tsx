@@ -3,6 +3,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '@/components/heading';
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
@@ -24,13 +25,10 @@ import type { RiderWithdrawal } from '@/services/rider_withdrawal_service';
 import { palette } from '@/theme/app_theme';
 
 export const statusColors = {
-  approved: '#2FAE60',
-  declined: '#E0483E',
-  other: '#6B7180',
+  approved: palette.greenText,
+  declined: palette.errorText,
+  other: palette.muted,
 } as const;
-
-const green = { accent: '#2FAE60', background: '#E6F7ED' };
-const amber = { accent: '#D1A20B', background: '#FCF3DC' };
 
 /** The colour that carries a withdrawal's state; words the app does not know are neutral. */
 export function statusColor(status: string): string {
@@ -107,11 +105,11 @@ export function EarningScreen() {
     >
       {refresh.button}
       {totalsBlock}
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         {t('earning.withdrawals_title')}
       </Text>
       <WithdrawalRequestsSection />
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         {t('earning.recent_title')}
       </Text>
       <RecentDeliveriesSection />
@@ -130,8 +128,8 @@ function SummaryCards({ summary }: { summary: RiderEarningsSummary }) {
         title={t('earning.today_earning')}
         value={settings.format(summary.today_earning)}
         caption={t('earning.deliveries_count', { count: String(summary.today_deliveries) })}
-        background={green.background}
-        accent={green.accent}
+        background={palette.greenSoft}
+        accent={palette.greenText}
       />
       <StatCard
         testID="earning.total"
@@ -139,8 +137,8 @@ function SummaryCards({ summary }: { summary: RiderEarningsSummary }) {
         title={t('earning.total_earning')}
         value={settings.format(summary.total_earning)}
         caption={t('earning.deliveries_count', { count: String(summary.total_deliveries) })}
-        background={amber.background}
-        accent={amber.accent}
+        background={palette.amberSoft}
+        accent={palette.accent}
       />
     </View>
   );
@@ -192,7 +190,7 @@ function CodDepositBanner({ amount }: { amount: number }) {
   return (
     <View style={styles.banner} testID="earning.cod_banner" accessibilityRole="alert">
       <View style={styles.bannerIcon}>
-        <Icon name="wallet-outline" size={20} color={amber.accent} />
+        <Icon name="wallet-outline" size={20} color={palette.accent} />
       </View>
       <Text style={styles.bannerText} testID="earning.cod_banner.text">
         {t('earning.cod_deposit_reminder', {
@@ -258,11 +256,7 @@ function StatusPill({ status, testID }: { status: string; testID?: string }) {
   const { t } = useTranslation();
   const color = statusColor(status);
   return (
-    <View
-      style={[styles.pill, { backgroundColor: `${color}1F` }]}
-      testID={testID}
-      accessibilityLabel={status}
-    >
+    <View style={[styles.pill, { backgroundColor: `${color}1F` }]} testID={testID}>
       <Text style={[styles.pillText, { color }]} testID={testID ? `${testID}.label` : undefined}>
         {t(withdrawalStatusKey(status))}
       </Text>
@@ -323,15 +317,15 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: '#FFF9E8',
+    backgroundColor: palette.amberSoft,
     borderWidth: 1,
-    borderColor: '#F5DE9A',
+    borderColor: palette.amberLine,
   },
   bannerIcon: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: amber.background,
+    backgroundColor: palette.amberSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },

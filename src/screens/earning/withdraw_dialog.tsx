@@ -95,7 +95,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
       <DialogHeader
         icon="wallet-outline"
         iconColor={palette.accent}
-        iconBackground="#FCF3DC"
+        iconBackground={palette.amberSoft}
         title={t('earning.withdraw_dialog_title')}
       />
       <Text style={styles.balance} testID="earning.available_balance">
@@ -170,5 +170,5 @@ const styles = StyleSheet.create({
   inputBox: { paddingVertical: 0, minHeight: 52 },
   prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
   input: { flex: 1, paddingVertical: 14, textAlign: 'left', outlineStyle: 'none' } as never,
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
+  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
 });

@@ -144,36 +144,37 @@ export function HomeScreen() {
           </TabPage>
         ))}
       </View>
-      <View
-        style={[styles.nav, { paddingBottom: Math.max(insets.bottom, 6) }]}
-        accessibilityRole="tablist"
-        testID="home.nav"
-      >
-        {destinations.map((d, index) => {
-          const selected = index === tab;
-          return (
-            <Pressable
-              key={d.key}
-              testID={`home.nav.${d.key}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              accessibilityLabel={t(d.labelKey)}
-              onPress={() => setTab(index)}
-              style={styles.destination}
-            >
-              <View style={[styles.indicator, selected && styles.indicatorOn]}>
-                <Icon
-                  name={selected ? d.selectedIcon : d.icon}
-                  size={22}
-                  color={selected ? palette.ink : palette.muted}
-                />
-              </View>
-              <Text style={[styles.navLabel, selected && styles.navLabelOn]} numberOfLines={1}>
-                {t(d.labelKey)}
-              </Text>
-            </Pressable>
-          );
-        })}
+      <View role="navigation" aria-label={t('home.navigation')}>
+        <View
+          style={[styles.nav, { paddingBottom: Math.max(insets.bottom, 6) }]}
+          accessibilityRole="tablist"
+          testID="home.nav"
+        >
+          {destinations.map((d, index) => {
+            const selected = index === tab;
+            return (
+              <Pressable
+                key={d.key}
+                testID={`home.nav.${d.key}`}
+                accessibilityRole="tab"
+                aria-selected={selected}
+                onPress={() => setTab(index)}
+                style={styles.destination}
+              >
+                <View style={[styles.indicator, selected && styles.indicatorOn]}>
+                  <Icon
+                    name={selected ? d.selectedIcon : d.icon}
+                    size={22}
+                    color={selected ? palette.ink : palette.muted}
+                  />
+                </View>
+                <Text style={[styles.navLabel, selected && styles.navLabelOn]} numberOfLines={1}>
+                  {t(d.labelKey)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );
@@ -216,7 +217,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 10,
-    backgroundColor: '#FFF6D6',
+    backgroundColor: palette.amberSoft,
   },
   withdrawLabel: { fontSize: 13, fontWeight: '700', color: palette.ink },
   pressed: { opacity: 0.8 },
@@ -235,7 +236,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  indicatorOn: { backgroundColor: '#FDEBB0' },
+  indicatorOn: { backgroundColor: palette.primarySoft },
   navLabel: { fontSize: 11.5, color: palette.muted, fontWeight: '500' },
   navLabelOn: { color: palette.ink, fontWeight: '700' },
 });

@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { headingProps } from '@/components/heading';
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { EmptyState } from '@/components/empty_state';
@@ -33,7 +34,6 @@ import { activeOrdersProvider, availableOrdersProvider } from './home_provider';
 import { LocationOffBanner } from './location_off_banner';
 
 const theme = AppTheme.light();
-const green = '#1E9E5A';
 
 function errorText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
@@ -183,11 +183,7 @@ export function HomeTab() {
       refreshControl={refresh.control}
     >
       {refresh.button}
-      <Text
-        style={[theme.text.headlineMedium, start]}
-        accessibilityRole="header"
-        testID="home.welcome"
-      >
+      <Text style={[theme.text.headlineMedium, start]} {...headingProps(2)} testID="home.welcome">
         {t('home.welcome', { name: keepIsolated(rider.name, i18n.language) })}
       </Text>
       <VerificationBanner status={rider.verificationStatus} />
@@ -220,9 +216,9 @@ const bannerLook: Record<RiderVerificationStatus, { icon: IconName; key: string;
 
 type Tone = 'green' | 'amber' | 'red';
 const tones: Record<Tone, { background: string; border: string; ink: string }> = {
-  green: { background: '#EAF7EF', border: '#CBEBD8', ink: '#17794A' },
-  amber: { background: '#FFF4DB', border: '#F6DFA4', ink: '#8A5D00' },
-  red: { background: '#FDECEA', border: '#F7CFCB', ink: '#B3261E' },
+  green: { background: palette.greenSoft, border: palette.greenLine, ink: palette.greenText },
+  amber: { background: palette.amberSoft, border: palette.amberLine, ink: palette.amberText },
+  red: { background: palette.redSoft, border: palette.redLine, ink: palette.errorText },
 };
 
 function VerificationBanner({ status }: { status: RiderVerificationStatus }) {
@@ -261,7 +257,7 @@ function AvailabilityCard({
         <Icon
           name={online ? 'access-point' : 'access-point-off'}
           size={22}
-          color={online ? green : palette.muted}
+          color={online ? palette.greenText : palette.muted}
         />
       </View>
       <Text style={[styles.availabilityText, start, online && styles.onlineText]}>
@@ -280,10 +276,10 @@ function AvailabilityCard({
             accessibilityLabel={online ? t('home.online') : t('home.offline')}
             value={online}
             onValueChange={onChange}
-            trackColor={{ false: palette.line, true: '#8FD6AE' }}
-            thumbColor={online ? green : palette.white}
+            trackColor={{ false: palette.fieldBorder, true: palette.greenTrack }}
+            thumbColor={online ? palette.greenText : palette.white}
             // The web switch colours its thumb from a prop of its own.
-            {...({ activeThumbColor: green } as object)}
+            {...({ activeThumbColor: palette.greenText } as object)}
           />
         </DirectionView>
       )}
@@ -393,7 +389,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     padding: 14,
   },
-  availabilityOn: { backgroundColor: '#EAF7EF', borderColor: '#CBEBD8' },
+  availabilityOn: { backgroundColor: palette.greenSoft, borderColor: palette.greenLine },
   availabilityOff: { backgroundColor: palette.fill, borderColor: palette.line },
   availabilityIcon: {
     width: 40,
@@ -402,10 +398,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iconOn: { backgroundColor: '#D3F0DF' },
+  iconOn: { backgroundColor: palette.greenTint },
   iconOff: { backgroundColor: palette.line },
   availabilityText: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
-  onlineText: { color: '#17794A' },
+  onlineText: { color: palette.greenText },
   // The switch keeps left-to-right inside: the web switch draws its thumb off the track otherwise.
   switchSlot: { width: 51, height: 31, alignItems: 'center', justifyContent: 'center' },
   offlineBanner: { fontSize: 13, color: palette.muted, paddingHorizontal: 4 },

@@ -54,7 +54,7 @@ export function LocationOffBanner() {
   return (
     <View style={styles.banner} testID="home.location_off">
       <View style={styles.row}>
-        <Icon name="map-marker-off" size={20} color={ink} />
+        <Icon name="map-marker-off" size={20} color={palette.errorText} />
         <Text style={[styles.text, start]}>{t('home.location_off')}</Text>
       </View>
       <Pressable
@@ -69,26 +69,24 @@ export function LocationOffBanner() {
   );
 }
 
-const ink = '#B3261E';
-
 const styles = StyleSheet.create({
   banner: {
     marginTop: 12,
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    backgroundColor: '#FDECEA',
-    borderColor: '#F7CFCB',
+    backgroundColor: palette.redSoft,
+    borderColor: palette.redLine,
     gap: 10,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { flex: 1, fontSize: 14, fontWeight: '600', color: ink },
+  text: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.errorText },
   button: {
     alignSelf: 'flex-start',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: ink,
+    backgroundColor: palette.errorText,
   },
   pressed: { opacity: 0.8 },
   buttonLabel: { fontSize: 14, fontWeight: '700', color: palette.white },

@@ -2,6 +2,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '@/components/heading';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -11,7 +12,9 @@ export function NotFoundScreen() {
   const { t } = useTranslation();
   return (
     <View style={styles.screen} testID="not_found.screen">
-      <Text style={styles.text}>{t('common.page_not_found')}</Text>
+      <Text style={styles.text} {...headingProps(1)}>
+        {t('common.page_not_found')}
+      </Text>
     </View>
   );
 }

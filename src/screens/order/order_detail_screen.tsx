@@ -21,7 +21,6 @@ import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
-import { earningGreen } from '@/components/rider_order_card';
 import { keepIsolated, keepLtr } from '@/i18n/bidi';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { FieldLabel, TextField } from '@/components/text_field';
@@ -42,9 +41,6 @@ import { palette } from '@/theme/app_theme';
 
 import { directionsUrl } from './maps_link';
 import { orderDetailProvider } from './order_detail_provider';
-
-const red = '#D64545';
-const amber = '#B7791F';
 
 /** Leaves the order: back to the screen below, or home when it was opened on its own. */
 function closeScreen(router: AppRouter) {
@@ -261,7 +257,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             <Pressable
               testID="order.action.release"
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               disabled={busy}
               onPress={() => void _release()}
               style={({ pressed }) => [
@@ -329,7 +325,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             order={detail}
             title={t('order_detail.delivered_title')}
             icon="check-circle"
-            tone={earningGreen}
+            tone={palette.greenText}
           />
         );
       case 'cancelled':
@@ -338,7 +334,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             order={detail}
             title={t('order_detail.cancelled_title')}
             icon="close-circle"
-            tone={red}
+            tone={palette.errorText}
           />
         );
       default:
@@ -437,9 +433,11 @@ function FinishedStatus({ status }: { status: 'delivered' | 'cancelled' }) {
       <Icon
         name={delivered ? 'check-circle' : 'close-circle'}
         size={18}
-        color={delivered ? earningGreen : red}
+        color={delivered ? palette.greenText : palette.errorText}
       />
-      <Text style={[styles.statusText, { color: delivered ? earningGreen : red }]}>
+      <Text
+        style={[styles.statusText, { color: delivered ? palette.greenText : palette.errorText }]}
+      >
         {t(orderStatusKey(status))}
       </Text>
     </View>
@@ -478,7 +476,7 @@ function CodReminder({ amount, settings }: { amount: number; settings: RiderSett
   const start = useTextStart();
   return (
     <View style={[styles.card, styles.codCard, styles.row]} testID="order.cod_reminder">
-      <Icon name="cash-multiple" size={22} color={amber} />
+      <Icon name="cash-multiple" size={22} color={palette.amberText} />
       <Text style={[styles.codText, start]}>
         {t('order_detail.cod_reminder', {
           amount: keepLtr(settings.format(amount), i18n.language),
@@ -563,7 +561,7 @@ function NoteCard({ text }: { text: string }) {
   const start = useTextStart();
   return (
     <View style={[styles.card, styles.noteCard, styles.row]} testID="order.note">
-      <Icon name="information-outline" size={20} color="#2F6FB3" />
+      <Icon name="information-outline" size={20} color={palette.blue} />
       <Text style={[styles.noteText, start]}>{text}</Text>
     </View>
   );
@@ -669,7 +667,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 6,
   },
-  earningCard: { backgroundColor: '#EAF7EF', borderColor: '#CBEBD8', gap: 4 },
+  earningCard: { backgroundColor: palette.greenSoft, borderColor: palette.greenLine, gap: 4 },
   statusChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -679,14 +677,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 16,
   },
-  statusDelivered: { backgroundColor: '#EAF7EF' },
-  statusCancelled: { backgroundColor: '#FDECEA' },
+  statusDelivered: { backgroundColor: palette.greenSoft },
+  statusCancelled: { backgroundColor: palette.redSoft },
   statusText: { fontSize: 14, fontWeight: '700' },
   earningCaption: { fontSize: 13, color: palette.muted, fontWeight: '600' },
-  earningFigure: { fontSize: 30, fontWeight: '800', color: earningGreen },
+  earningFigure: { fontSize: 30, fontWeight: '800', color: palette.greenText },
   meta: { fontSize: 13.5, color: palette.muted },
-  codCard: { backgroundColor: '#FFF4DB', borderColor: '#F6DFA4' },
-  codText: { flex: 1, fontSize: 14, fontWeight: '600', color: '#7A5200', lineHeight: 20 },
+  codCard: { backgroundColor: palette.amberSoft, borderColor: palette.amberLine },
+  codText: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.amberText, lineHeight: 20 },
   cardTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: palette.ink },
   navigate: {
     flexDirection: 'row',
@@ -695,7 +693,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 10,
-    backgroundColor: '#FFF6D6',
+    backgroundColor: palette.amberSoft,
   },
   navigateLabel: { color: palette.accent, fontSize: 13, fontWeight: '700' },
   address: { fontSize: 14.5, lineHeight: 21, color: palette.ink },
@@ -706,22 +704,26 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: earningGreen,
+    backgroundColor: palette.greenText,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noteCard: { backgroundColor: '#EAF2FC', borderColor: '#D0E2F7', alignItems: 'flex-start' },
-  noteText: { flex: 1, fontSize: 14, lineHeight: 20, color: '#24496F' },
+  noteCard: {
+    backgroundColor: palette.blueSoft,
+    borderColor: palette.blueLine,
+    alignItems: 'flex-start',
+  },
+  noteText: { flex: 1, fontSize: 14, lineHeight: 20, color: palette.blueText },
   actionArea: { gap: 14, marginTop: 8 },
   releaseButton: {
     height: 52,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: red,
+    borderColor: palette.errorText,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  releaseLabel: { color: red, fontSize: 16, fontWeight: '600' },
+  releaseLabel: { color: palette.errorText, fontSize: 16, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   photoTile: {

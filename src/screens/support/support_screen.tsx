@@ -14,6 +14,7 @@ import {
   type TextInputInstance,
 } from 'react-native';
 
+import { headingProps } from '@/components/heading';
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
@@ -140,7 +141,7 @@ export function SupportScreen() {
           testID="support.scroll"
         >
           {contactBlock}
-          <Text style={styles.formTitle} accessibilityRole="header">
+          <Text style={styles.formTitle} {...headingProps(2)}>
             {t('support.form_title')}
           </Text>
           <Text style={styles.formSubtitle}>{t('support.form_subtitle')}</Text>
@@ -416,5 +417,5 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     outlineStyle: 'none',
   } as never,
-  error: { color: palette.error, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
+  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
 });

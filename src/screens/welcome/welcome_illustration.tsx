@@ -63,13 +63,13 @@ const styles = StyleSheet.create({
     width: 190,
     height: 190,
     borderRadius: 95,
-    backgroundColor: 'rgba(249, 193, 22, 0.10)',
+    backgroundColor: palette.primaryGlow,
   },
   inner: {
     width: 140,
     height: 140,
     borderRadius: 70,
     backgroundColor: palette.primary,
-    boxShadow: '0px 12px 24px rgba(249, 193, 22, 0.35)',
+    boxShadow: `0px 12px 24px ${palette.primaryShadow}`,
   },
 });

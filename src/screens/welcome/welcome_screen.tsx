@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingProps } from '@/components/heading';
 import { AppLoader } from '@/components/app_loader';
 import { PrimaryButton } from '@/components/primary_button';
 import { routerProvider } from '@/providers/app_providers';
@@ -39,7 +40,9 @@ export function WelcomeScreen() {
             <WelcomeIllustration image={welcome.isSuccess ? welcome.data.image : null} />
           )}
           <View style={styles.texts}>
-            <Text style={styles.title}>{t('welcome.title')}</Text>
+            <Text style={styles.title} {...headingProps(1)}>
+              {t('welcome.title')}
+            </Text>
             <Text style={styles.description}>{t('welcome.description')}</Text>
           </View>
         </View>
