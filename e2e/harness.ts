@@ -8,6 +8,7 @@ import { after } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { Fault, FaultKind, LoggedRequest } from '../server/traffic';
+import { expectAccessible } from './axe';
 import { chromiumArgs, findChromium } from './browser';
 
 function required(value: string | undefined, name: string): string {
@@ -106,12 +107,17 @@ export function byTestId(page: Page, id: string) {
   return page.getByTestId(id);
 }
 
-/** Saves a screenshot under e2e/artifacts/screenshots/<lang>/<name>.png and returns its path. */
+/**
+ * Saves a screenshot under e2e/artifacts/screenshots/<lang>/<name>.png and
+ * returns its path. Every place worth a picture is also checked with axe-core
+ * (see e2e/axe.ts): a critical or serious violation fails the journey.
+ */
 export async function screenshot(page: Page, name: string, lang: string): Promise<string> {
   const dir = join(artifactsDir, 'screenshots', lang);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
   await page.screenshot({ path: file });
+  await expectAccessible(page, `${name} (${lang})`);
   return file;
 }
 
