@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -258,4 +259,26 @@ describe('the command', () => {
     expect(run.err[0]).toMatch(message);
     expect(run.out).toEqual([]);
   });
+
+  it.each([
+    ['passes', () => backend.url, 0, /^4 passed, 0 failed$/],
+    ['fails', () => `${backend.url}/nowhere`, 1, /^contract check stopped: .*404/],
+  ])(
+    'as a process, %s with its exit status and no stack trace',
+    async (_how, url, code, last) => {
+      const run = await new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          [require.resolve('tsx/cli'), 'scripts/contract/cli.ts', '--base-url', url()],
+          { cwd: `${__dirname}/../..` },
+          (error, stdout, stderr) =>
+            resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+        );
+      });
+      expect(run.code).toBe(code);
+      expect(run.stdout.trim().split('\n').pop()).toMatch(last);
+      expect(run.stderr).toBe('');
+    },
+    30_000,
+  );
 });
