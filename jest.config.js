@@ -25,10 +25,16 @@ function transformWithDynamicImport(preset) {
   };
 }
 
+// A screen test's first render loads its screen's code; on a loaded machine
+// (CI beside other jobs) that alone can pass Jest's 5 s default.
+const testTimeout = 20000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
+      testTimeout,
       preset: 'jest-expo',
       transform: transformWithDynamicImport('jest-expo/jest-preset'),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/assets/**/*.test.ts'],
@@ -45,6 +51,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      testTimeout,
       preset: 'jest-expo/node',
       transform: transformWithDynamicImport('jest-expo/node/jest-preset'),
       testEnvironment: 'node',
