@@ -1,12 +1,16 @@
 #!/usr/bin/env bash
 # Benchmarks Trovan Rider against a blank Expo Router app of the same SDK:
 # web first-load JS, Android Hermes bundle, time until the login form is
-# usable, the history list with 10,000 orders, position reporting, and
-# Lighthouse (mobile) on the production web build.
+# usable, the history list with 10,000 orders, position reporting, the field
+# figures beside a "blank with login" app (log-in to home settled, idle cost,
+# tab switch, order open; served with gzip, at full speed and on a slowed-down
+# phone and network: scripts/bench/field.ts), and Lighthouse (mobile) on the
+# production web build.
 # Prints the figures with their targets; it is not a test and exits 0 when the
 # figures could be taken (a figure whose prerequisite is missing shows n/a).
 #
-#   bash scripts/bench.sh [--only sizes,login,history,position,lighthouse] [--runs 7] [--breakdown] [--keep]
+#   bash scripts/bench.sh [--only sizes,login,history,position,field,lighthouse] [--runs 7]
+#                         [--field-runs 9] [--breakdown] [--keep]
 #                         [--lighthouse-runs 3] [--reuse]
 #
 # --breakdown adds a per-package size table of the first-load web JS (source

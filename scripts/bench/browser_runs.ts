@@ -121,8 +121,12 @@ export interface HistoryResult {
   reachedEnd: boolean;
   heapFirstMB: number;
   heapEndMB: number;
+  domNodesFirst: number;
+  domNodesEnd: number;
   seconds: number;
 }
+
+const DOM_NODES = 'document.getElementsByTagName("*").length';
 
 async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -235,6 +239,7 @@ export async function measureHistory(
     }
     const firstPageRows = await settledRows(page, rows);
     const heapFirstMB = await heapMB(cdp);
+    const domNodesFirst = (await page.evaluate(DOM_NODES)) as number;
     options.log(
       `history: first page shows ${firstPageRows} rows, heap ${heapFirstMB.toFixed(1)} MB`,
     );
@@ -258,7 +263,10 @@ export async function measureHistory(
     await page.evaluate(call(SCROLL_TO_END, scroll));
     const endRows = await settledRows(page, rows);
     const heapEndMB = await heapMB(cdp);
+    const domNodesEnd = (await page.evaluate(DOM_NODES)) as number;
     return {
+      domNodesFirst,
+      domNodesEnd,
       firstPageRows,
       endRows,
       pagesLoaded: maxPage,

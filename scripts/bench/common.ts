@@ -9,7 +9,7 @@ export const benchDir = path.join(root, '.bench');
 /** A figure for both apps; `na` holds the reason when it could not be measured. */
 export interface Figure {
   label: string;
-  unit: 'bytes' | 'ms' | 'rows' | 'reports' | 'MB' | 'pages';
+  unit: 'bytes' | 'ms' | 'rows' | 'reports' | 'MB' | 'pages' | 'nodes' | 'requests' | 'ms/s';
   app?: number;
   blank?: number;
   /** Human-readable target, e.g. "≤ 1.5× blank". */
@@ -42,6 +42,8 @@ export function formatValue(value: number | undefined, unit: Figure['unit']): st
         : `${(value / 1024).toFixed(1)} KB`;
     case 'ms':
       return `${Math.round(value)} ms`;
+    case 'ms/s':
+      return `${value.toFixed(1)} ms/s`;
     case 'MB':
       return `${value.toFixed(1)} MB`;
     default:

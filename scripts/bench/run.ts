@@ -17,7 +17,9 @@ import { PAGE_SIZE } from '../../server/routes/orders';
 import { createStaticServer, listen } from '../../e2e/static_server';
 import { BLANK_INPUT, BLANK_SUBMIT, createBlankApp } from './blank_app';
 import { bundleBreakdown } from './bundle_breakdown';
+import { createBlankLoginApp } from './blank_login_app';
 import { compareUsable, measureHistory } from './browser_runs';
+import { runField } from './field_run';
 import { benchDir, formatValue, lastLines, na, root, run, type Figure } from './common';
 import { filesSize, firstLoadJs, hermesBundle } from './sizes';
 
@@ -26,7 +28,8 @@ const option = (name: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const only = new Set((option('--only') ?? 'sizes,login,history,position').split(','));
+const only = new Set((option('--only') ?? 'sizes,login,history,position,field').split(','));
+const fieldRepetitions = Number(option('--field-runs') ?? 9);
 const runs = Number(option('--runs') ?? 7);
 const breakdown = args.includes('--breakdown');
 const keep = args.includes('--keep');
@@ -248,7 +251,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   const servers: ReturnType<typeof createStaticServer>[] = [];
   try {
-    const needWeb = only.has('sizes') || only.has('login') || only.has('history');
+    const needWeb =
+      only.has('sizes') || only.has('login') || only.has('history') || only.has('field');
     const [appWeb, blankWeb] = needWeb
       ? [
           await settle(exportApp('app', appRoot, 'web', appEnv)),
@@ -276,13 +280,13 @@ async function main(): Promise<void> {
               app: webApp.value.gzip,
               blank: webBlank.value.gzip,
             },
-            1.5,
+            1.4,
           ),
         );
       } else {
         const reason = webApp.error ?? webBlank.error ?? 'unknown';
         figures.push(na('web first-load JS, raw', 'bytes', reason));
-        figures.push(na('web first-load JS, gzip', 'bytes', reason, '≤ 1.5× blank'));
+        figures.push(na('web first-load JS, gzip', 'bytes', reason, '≤ 1.4× blank'));
       }
       const hbcApp = from(appAndroid, hermesBundle);
       const hbcBlank = from(blankAndroid, hermesBundle);
@@ -414,6 +418,18 @@ async function main(): Promise<void> {
           });
           figures.push({ label: 'JS heap, first history page', unit: 'MB', app: h.heapFirstMB });
           figures.push({ label: 'JS heap, history at the end', unit: 'MB', app: h.heapEndMB });
+          figures.push({
+            label: 'DOM nodes, first history page',
+            unit: 'nodes',
+            app: h.domNodesFirst,
+          });
+          figures.push({
+            label: 'DOM nodes, history at the end',
+            unit: 'nodes',
+            app: h.domNodesEnd,
+            target: '≤ 2× first page',
+            ok: h.domNodesEnd <= 2 * h.domNodesFirst,
+          });
           notes.push(
             `history: rows are the order_card.<id> elements in the history tab; scrolled to page ${h.pagesLoaded} of ${h.reachedEnd ? h.pagesLoaded : '?'} in ${h.seconds.toFixed(0)} s`,
           );
@@ -427,6 +443,27 @@ async function main(): Promise<void> {
       if (only.has('login')) figures.push(na('login form usable', 'ms', reason, '≤ 1.3× blank'));
       if (only.has('history'))
         figures.push(na('history rows rendered', 'rows', reason, '≤ 2× first page'));
+    }
+
+    if (only.has('field')) {
+      const field = await settle(
+        runField({
+          apiUrl,
+          appWeb,
+          blankLoginDir: createBlankLoginApp(root, apiUrl),
+          exportWeb: (dir) => exportApp('blank-login', dir, 'web', {}),
+          resetBackend: () => control(apiUrl, 'POST', '/__control/reset'),
+          runs: fieldRepetitions,
+          keep,
+          log,
+        }),
+      );
+      if (field.value) {
+        figures.push(...field.value.figures);
+        notes.push(...field.value.notes);
+      } else {
+        figures.push(na('field figures', 'ms', field.error ?? 'unknown'));
+      }
     }
 
     if (only.has('position')) {

@@ -1,0 +1,417 @@
+// The field figures: the app as a rider meets it, beside the "blank with
+// login" app (scripts/bench/blank_login_app.ts). Both web builds are served
+// with gzip; each repetition loads every app in a fresh browser context, once
+// at full speed and once slowed down like a cheap phone on a weak network (CPU
+// 4×, 400 kbit/s each way, 400 ms round trip, through the DevTools protocol),
+// the apps interleaved so that drift of the machine hits both alike.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import zlib from 'node:zlib';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { BLANK_LOGIN } from './blank_login_app';
+import { median, type Figure } from './common';
+
+export const SLOW = { cpu: 4, kbit: 400, rttMs: 400 };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+// What a production server compresses; PNG, JPEG and WOFF2 are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf']);
+
+/** Serves a web export with gzip, deep links answered by index.html. */
+export function gzipStaticServer(rootDir: string): Server {
+  const root = resolve(rootDir);
+  const cache = new Map<string, { body: Buffer; gzip: boolean }>();
+  return createServer(async (req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = resolve(root, '.' + normalize('/' + urlPath));
+    if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) file = join(root, 'index.html');
+    const ext = extname(file);
+    let entry = cache.get(file);
+    if (!entry) {
+      const raw = await readFile(file);
+      const gzip = COMPRESSIBLE.has(ext);
+      entry = { body: gzip ? zlib.gzipSync(raw, { level: 9 }) : raw, gzip };
+      cache.set(file, entry);
+    }
+    res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+    if (entry.gzip) res.setHeader('Content-Encoding', 'gzip');
+    res.setHeader('Content-Length', entry.body.length);
+    res.end(entry.body);
+  });
+}
+
+export async function listenOn(server: Server): Promise<string> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Where a run finds the parts of one app. */
+export interface FieldTarget {
+  name: 'app' | 'blank';
+  url: string;
+  identifier: string;
+  password: string;
+  submit: string;
+  /** Visible once the profile has arrived. */
+  greeting: string;
+  /** Visible once what the home tab shows has arrived (the active orders). */
+  settled: string;
+  /** The home tab's page, whose pictures and icon font count for "settled". */
+  homePage: string;
+  historyTab: string;
+  historyShown: string;
+  homeTab: string;
+  order: string;
+  orderShown: string;
+}
+
+export const appTarget = (url: string): FieldTarget => ({
+  name: 'app',
+  url: `${url}/login`,
+  identifier: 'login.identifier',
+  password: 'login.password',
+  submit: 'login.submit',
+  greeting: '[data-testid="home.welcome"]',
+  settled: '[data-testid="home.active_orders"] [data-testid="order_card.2001"]',
+  homePage: '[data-testid="home.page.home"]',
+  historyTab: '[data-testid="home.nav.history"]',
+  historyShown:
+    '[data-testid="home.page.history"] [data-testid^="order_card."], [data-testid="home.page.history"] [data-testid="history.empty"]',
+  homeTab: '[data-testid="home.nav.home"]',
+  order: '[data-testid="home.active_orders"] [data-testid="order_card.2001"]',
+  orderShown: '[data-testid="order.list"]',
+});
+
+export const blankTarget = (url: string): FieldTarget => ({
+  name: 'blank',
+  url: `${url}/`,
+  identifier: BLANK_LOGIN.identifier,
+  password: BLANK_LOGIN.password,
+  submit: BLANK_LOGIN.submit,
+  greeting: `[data-testid="${BLANK_LOGIN.greeting}"]`,
+  settled: `[data-testid="${BLANK_LOGIN.orders}"] [data-testid="${BLANK_LOGIN.orderPrefix}2001"]`,
+  homePage: `[data-testid="${BLANK_LOGIN.pagePrefix}home"]`,
+  historyTab: `[data-testid="${BLANK_LOGIN.tabPrefix}history"]`,
+  historyShown: `[data-testid="${BLANK_LOGIN.pagePrefix}history"]`,
+  homeTab: `[data-testid="${BLANK_LOGIN.tabPrefix}home"]`,
+  order: `[data-testid="${BLANK_LOGIN.orderPrefix}2001"]`,
+  orderShown: `[data-testid="${BLANK_LOGIN.orderDetail}"]`,
+});
+
+export interface FieldRun {
+  loginUsableMs: number;
+  submitToGreetingMs: number;
+  submitToSettledMs: number;
+  bytesToSettled: number;
+  requestsToSettled: number;
+  idleBusyMsPerS: number;
+  firstTabSwitchMs: number;
+  tabSwitchMs: number;
+  orderOpenMs: number;
+}
+
+// Page-side helpers go in as text (tsx's name helpers do not exist in the page).
+const PAGE_HELPERS = `
+window.__bench = {
+  visible(selector) {
+    for (const el of document.querySelectorAll(selector)) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) return true;
+    }
+    return false;
+  },
+  usable(input, submit) {
+    let field = document.querySelector('[data-testid="' + input + '"]');
+    if (field && field.tagName !== 'INPUT') field = field.querySelector('input');
+    const button = document.querySelector('[data-testid="' + submit + '"]');
+    if (!field || !button) return false;
+    if (!this.visible('[data-testid="' + input + '"]') || !this.visible('[data-testid="' + submit + '"]')) return false;
+    if (field.disabled || button.getAttribute('aria-disabled') === 'true') return false;
+    return true;
+  },
+  // Polls every frame from the start of the page: usableAt is when the form first could be used.
+  usableAt: undefined,
+  watchUsable(input, submit) {
+    const poll = () => {
+      if (document.body && this.usable(input, submit)) this.usableAt = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  },
+  picturesAndFonts(scope) {
+    if (document.fonts.status !== 'loaded') return false;
+    for (const img of document.querySelectorAll(scope + ' img')) if (!img.complete) return false;
+    return true;
+  },
+  // From the next pointer press on, the time until the frame after each
+  // condition first held: marks[name] in ms since the press.
+  marks: {},
+  armTimer(conditions) {
+    this.marks = {};
+    const names = Object.keys(conditions);
+    const onPress = () => {
+      document.removeEventListener('pointerdown', onPress, true);
+      const start = performance.now();
+      const poll = () => {
+        for (const name of names) {
+          if (this.marks[name] === undefined && conditions[name]()) {
+            requestAnimationFrame(() => (this.marks[name] = performance.now() - start));
+          }
+        }
+        if (names.some((name) => this.marks[name] === undefined)) requestAnimationFrame(poll);
+      };
+      poll();
+    };
+    document.addEventListener('pointerdown', onPress, true);
+  },
+};`;
+
+const visible = (selector: string) => `window.__bench.visible(${JSON.stringify(selector)})`;
+
+/** Arms the in-page timer with named conditions (page-side expressions). */
+async function arm(page: Page, conditions: Record<string, string>): Promise<void> {
+  const entries = Object.entries(conditions).map(
+    ([name, expr]) => `${JSON.stringify(name)}: () => ${expr}`,
+  );
+  await page.evaluate(`window.__bench.armTimer({ ${entries.join(', ')} })`);
+}
+
+/** Waits for the armed marks and hands them back. */
+async function marks(page: Page, names: string[]): Promise<Record<string, number>> {
+  await waitFor(
+    page,
+    names.map((n) => `window.__bench.marks[${JSON.stringify(n)}] !== undefined`).join(' && '),
+  );
+  return (await page.evaluate('window.__bench.marks')) as Record<string, number>;
+}
+
+async function waitFor(page: Page, expression: string, timeoutMs = 120_000): Promise<void> {
+  await page.waitForFunction(expression, undefined, { polling: 100, timeout: timeoutMs });
+}
+
+async function fill(page: Page, testId: string, value: string): Promise<void> {
+  await page
+    .locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`)
+    .first()
+    .fill(value);
+}
+
+async function throttle(cdp: CDPSession, slow: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
+  if (!slow) return;
+  const bytesPerSecond = (SLOW.kbit * 1000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW.rttMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: value('TaskDuration'), at: value('Timestamp') };
+}
+
+/** One cold load of one app: log-in, home, idle, tab switch, order. */
+export async function fieldRun(
+  browser: Browser,
+  target: FieldTarget,
+  credentials: { identifier: string; password: string },
+  slow: boolean,
+): Promise<FieldRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(
+      `${PAGE_HELPERS}\nwindow.__bench.watchUsable(${JSON.stringify(target.identifier)}, ${JSON.stringify(target.submit)});`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, slow);
+
+    // Every response from the submit on: bytes as they came over the wire.
+    let counting = false;
+    const started = new Set<string>();
+    const finished = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string }) => {
+      if (counting) started.add(event.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (counting && started.has(e.requestId)) finished.set(e.requestId, e.encodedDataLength);
+    });
+
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await waitFor(page, 'window.__bench && window.__bench.usableAt !== undefined');
+    const loginUsableMs = (await page.evaluate('window.__bench.usableAt')) as number;
+
+    await fill(page, target.identifier, credentials.identifier);
+    await fill(page, target.password, credentials.password);
+    await arm(page, {
+      greeting: visible(target.greeting),
+      settled: `${visible(target.settled)} && window.__bench.picturesAndFonts(${JSON.stringify(target.homePage)})`,
+    });
+    counting = true;
+    await page.locator(`[data-testid="${target.submit}"]`).click();
+    const login = await marks(page, ['greeting', 'settled']);
+    counting = false;
+    const bytesToSettled = [...finished.values()].reduce((sum, n) => sum + n, 0);
+    const requestsToSettled = finished.size;
+
+    // Idle on the home tab: main-thread task time per second of wall time.
+    await page.waitForTimeout(1000);
+    const before = await taskSeconds(cdp);
+    await page.waitForTimeout(3000);
+    const after = await taskSeconds(cdp);
+    const idleBusyMsPerS = ((after.task - before.task) / (after.at - before.at)) * 1000;
+
+    // The first switch builds what the hidden tab deferred; later ones only show it.
+    const switchToHistory = async () => {
+      await arm(page, { shown: visible(target.historyShown) });
+      await page.locator(target.historyTab).click();
+      const ms = (await marks(page, ['shown'])).shown;
+      await page.locator(target.homeTab).click();
+      await waitFor(page, visible(target.order));
+      return ms;
+    };
+    const firstTabSwitchMs = await switchToHistory();
+    const tabSwitchMs = await switchToHistory();
+
+    // An order whose code is loaded: opened once, back, then timed.
+    await page.locator(target.order).first().click();
+    await waitFor(page, visible(target.orderShown));
+    await page.goBack();
+    await waitFor(page, visible(target.order));
+    await arm(page, { shown: visible(target.orderShown) });
+    await page.locator(target.order).first().click();
+    const orderOpenMs = (await marks(page, ['shown'])).shown;
+
+    return {
+      loginUsableMs,
+      submitToGreetingMs: login.greeting,
+      submitToSettledMs: login.settled,
+      bytesToSettled,
+      requestsToSettled,
+      idleBusyMsPerS,
+      firstTabSwitchMs,
+      tabSwitchMs,
+      orderOpenMs,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+type Series = Record<'app' | 'blank', FieldRun[]>;
+
+/** `runs` interleaved repetitions of both apps, each at full speed and slowed. */
+export async function fieldRuns(
+  browser: Browser,
+  targets: FieldTarget[],
+  credentials: { identifier: string; password: string },
+  runs: number,
+  log: (line: string) => void,
+): Promise<{ normal: Series; slow: Series }> {
+  const result = {
+    normal: { app: [], blank: [] } as Series,
+    slow: { app: [], blank: [] } as Series,
+  };
+  // One warm-up of each, dropped: the first load also warms the backend and the disk.
+  for (const target of targets) await fieldRun(browser, target, credentials, false);
+  for (let i = 0; i < runs; i++) {
+    for (const slow of [false, true]) {
+      for (const target of i % 2 ? [...targets].reverse() : targets) {
+        const figures = await fieldRun(browser, target, credentials, slow);
+        result[slow ? 'slow' : 'normal'][target.name].push(figures);
+      }
+    }
+    log(`field: repetition ${i + 1} of ${runs} done`);
+  }
+  return result;
+}
+
+const range = (values: number[], format: (n: number) => string) =>
+  `${format(Math.min(...values))}–${format(Math.max(...values))}`;
+
+/** The figures with their targets: medians, the ranges in the notes. */
+export function fieldFigures(series: { normal: Series; slow: Series }, runs: number): Figure[] {
+  const figures: Figure[] = [];
+  const add = (
+    label: string,
+    unit: Figure['unit'],
+    pick: (r: FieldRun) => number,
+    which: 'normal' | 'slow',
+    check?: { target: string; ok: (app: number, blank: number) => boolean },
+  ) => {
+    const app = series[which].app.map(pick);
+    const blank = series[which].blank.map(pick);
+    if (!app.length || !blank.length) return;
+    const a = median(app);
+    const b = median(blank);
+    const format = (n: number) => (unit === 'bytes' ? `${(n / 1024).toFixed(0)}K` : n.toFixed(0));
+    figures.push({
+      label: `${label}${which === 'slow' ? ', slow' : ''}`,
+      unit,
+      app: a,
+      blank: b,
+      target: check?.target,
+      ok: check ? check.ok(a, b) : undefined,
+      note: `median of ${runs}; app ${range(app, format)}, blank ${range(blank, format)}`,
+    });
+  };
+  const ratio = (limit: number) => ({
+    target: `≤ ${limit}× blank`,
+    ok: (a: number, b: number) => b > 0 && a / b <= limit,
+  });
+  for (const which of ['normal', 'slow'] as const) {
+    add('idle main-thread busy', 'ms/s', (r) => r.idleBusyMsPerS, which, {
+      target: '≤ 2× blank + 10',
+      ok: (a, b) => a <= 2 * b + 10,
+    });
+    add('bytes from submit to home settled', 'bytes', (r) => r.bytesToSettled, which, ratio(1.8));
+    add('requests from submit to home settled', 'requests', (r) => r.requestsToSettled, which);
+    add(
+      'login form usable',
+      'ms',
+      (r) => r.loginUsableMs,
+      which,
+      which === 'slow' ? ratio(1.3) : undefined,
+    );
+    add('submit → greeting shown', 'ms', (r) => r.submitToGreetingMs, which);
+    add(
+      'submit → home settled',
+      'ms',
+      (r) => r.submitToSettledMs,
+      which,
+      which === 'slow' ? ratio(2.5) : undefined,
+    );
+    add('first tab switch home → history', 'ms', (r) => r.firstTabSwitchMs, which);
+    add('tab switch home → history', 'ms', (r) => r.tabSwitchMs, which, ratio(3));
+    add('open an order whose code is loaded', 'ms', (r) => r.orderOpenMs, which);
+  }
+  return figures;
+}
