@@ -13,11 +13,10 @@ import {
   oneSignalServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
-import { riderSettingsProvider } from '@/providers/server_entries';
+import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
+import { riderSettingsProvider } from '@/state/queries/settings';
 import { guardRedirect, paths, type AppRouter } from '@/router/app_router';
-import { activeOrdersProvider } from '@/screens/home/home_provider';
-import { orderDetailProvider } from '@/screens/order/order_detail_provider';
+import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/orders';
 import { AppTheme } from '@/theme/app_theme';
 import type { QueryClient } from '@tanstack/react-query';
 

@@ -5,7 +5,7 @@ import { createStore, type WritableAtom } from 'jotai';
 import { Env } from '@/config/env';
 import { readBundledEnvFile } from '@/config/env_source';
 import { pickInitialLanguage, type LanguageCode } from '@/config/initial_language';
-import type { Store } from '@/providers/cached_entry';
+import type { Store } from '@/state/cached_entry';
 import {
   isLoggedInProvider,
   secureStorageProvider,

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TrovanRiderApp } from '@/app_root';
 import { initI18n } from '@/i18n/i18n';
 import { bootstrap, createRegistry } from '@/main';
-import type { Store } from '@/providers/cached_entry';
+import type { Store } from '@/state/cached_entry';
 import { queryClientProvider } from '@/providers/app_providers';
 
 interface Started {

@@ -9,7 +9,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { routerProvider } from '@/providers/app_providers';
-import { useRiderSettings } from '@/providers/server_entries';
+import { useRiderSettings } from '@/state/queries/settings';
 import { paths } from '@/router/app_router';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { palette } from '@/theme/app_theme';

@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { atom, type Getter, type WritableAtom } from 'jotai';
 
 import { ApiClient, LazyHttpClient } from '@/services/api_client';
+import { ContentService } from '@/services/content_service';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
 import { appRouter, type AppRouter } from '@/router/app_router';
@@ -15,7 +16,7 @@ import { SecureStorageService } from '@/services/secure_storage_service';
 import { SupportService } from '@/services/support_service';
 import type { TokenStore } from '@/services/token_store';
 
-import { createQueryClient } from './cached_entry';
+import { createQueryClient } from '@/state/cached_entry';
 
 /** Raised when an entry that start-up must provide is read without it. */
 export class UnimplementedError extends Error {
@@ -114,6 +115,11 @@ export const riderWithdrawalServiceProvider = entry(
 export const supportServiceProvider = entry(
   'supportServiceProvider',
   (get) => new SupportService(get(apiClientProvider)),
+);
+
+export const contentServiceProvider = entry(
+  'contentServiceProvider',
+  (get) => new ContentService(get(apiClientProvider)),
 );
 
 export const riderLocationServiceProvider = entry(

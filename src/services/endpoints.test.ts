@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { ContentService } from './content_service';
 import { type Endpoint, endpoints } from './endpoints';
 import { RiderAuthService } from './rider_auth_service';
 import { RiderOrderService } from './rider_order_service';
@@ -22,6 +23,7 @@ function services(api: ReturnType<ReturnType<typeof useCannedApi>['api']>) {
     orders: new RiderOrderService(api),
     withdrawals: new RiderWithdrawalService(api),
     support: new SupportService(api),
+    content: new ContentService(api),
     file: files.paths,
   };
 }
@@ -90,6 +92,8 @@ const calls: [string, (s: Services) => Promise<unknown>][] = [
   ['RiderWithdrawalService.request', (s) => s.withdrawals.request(50)],
   ['SupportService.contactInfo', (s) => s.support.contactInfo()],
   ['SupportService.sendContactForm', (s) => s.support.sendContactForm('ana@x.io', 'Hi', 'Ana')],
+  ['ContentService.settings', (s) => s.content.settings()],
+  ['ContentService.welcome', (s) => s.content.welcome()],
 ];
 
 function endpointFor(request: RecordedRequest): Endpoint | undefined {
@@ -177,6 +181,7 @@ it('every service operation of the description is among the calls above', () => 
       RiderOrderService: RiderOrderService.prototype,
       RiderWithdrawalService: RiderWithdrawalService.prototype,
       SupportService: SupportService.prototype,
+      ContentService: ContentService.prototype,
     };
     expect(typeof (prototypes[service] as Record<string, unknown>)[method]).toBe('function');
   }

@@ -259,7 +259,7 @@ export const endpoints: readonly Endpoint[] = [
     relies: 'success; a wrong password answers with a message',
   },
   {
-    callers: ['riderSettingsProvider'],
+    callers: ['ContentService.settings'],
     operationId: 'settings',
     method: 'GET',
     path: '/rider/settings',
@@ -270,7 +270,7 @@ export const endpoints: readonly Endpoint[] = [
     relies: 'the money format and the push app id',
   },
   {
-    callers: ['welcomeInfoProvider'],
+    callers: ['ContentService.welcome'],
     operationId: 'welcome',
     method: 'GET',
     path: '/welcome',

@@ -11,7 +11,7 @@ import {
   secureStorageProvider,
 } from '@/providers/app_providers';
 import { verificationBadges, AccountScreen } from '@/screens/account/account_screen';
-import { homeTabIndexProvider } from '@/screens/home/home_provider';
+import { homeTabIndexProvider } from '@/state/home_tab';
 import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields } from '@/services/rider_auth_service';
 import { fakeApi, riderProfile } from '@/test/account_fakes';

@@ -17,12 +17,12 @@ import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { currentLanguageLabel, showLanguagePicker } from '@/i18n/language_picker';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
-import { riderProfileProvider } from '@/providers/server_entries';
+import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
+import { riderProfileProvider } from '@/state/queries/profile';
 import { paths } from '@/router/app_router';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
-import { clearSessionAndLeave, dropCachedServerData } from '@/screens/account/session';
-import { homeTabIndexProvider } from '@/screens/home/home_provider';
+import { clearSessionAndLeave, dropCachedServerData } from '@/state/session';
+import { homeTabIndexProvider } from '@/state/home_tab';
 import { RiderVerificationStatus, type RiderProfile } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
 

@@ -8,8 +8,8 @@ import {
   riderAuthServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
-import { invalidateEntry } from '@/providers/cached_entry';
-import { riderProfileProvider } from '@/providers/server_entries';
+import { invalidateEntry } from '@/state/cached_entry';
+import { riderProfileProvider } from '@/state/queries/profile';
 import { AccountSettingsScreen } from '@/screens/account/account_settings_screen';
 import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields, UpdateArgs } from '@/services/rider_auth_service';

@@ -29,8 +29,8 @@ import { useMounted } from '@/components/use_mounted';
 import { chooseVehicleType } from '@/components/vehicle_type_sheet';
 import { vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
-import { riderProfileProvider } from '@/providers/server_entries';
+import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
+import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/screens/account/leave_screen';
 import {
   emailErrorKey,

@@ -20,7 +20,7 @@ import {
   IdentifierField,
   identifierRules,
 } from '@/screens/auth/auth_layout';
-import { startSession } from '@/screens/auth/sign_in_session';
+import { startSession } from '@/state/session';
 import { ApiException } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 

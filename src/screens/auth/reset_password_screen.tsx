@@ -13,7 +13,7 @@ import { DirectionView } from '@/i18n/direction';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
-import { startSession } from '@/screens/auth/sign_in_session';
+import { startSession } from '@/state/session';
 import { failureMessage } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 

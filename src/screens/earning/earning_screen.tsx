@@ -12,13 +12,10 @@ import { RiderOrderCard } from '@/components/rider_order_card';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
 import { withdrawalStatusKey } from '@/i18n/dynamic_keys';
-import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
-import { useRiderSettings } from '@/providers/server_entries';
-import {
-  earningsSummaryProvider,
-  recentEarningsProvider,
-  withdrawalSummaryProvider,
-} from '@/screens/earning/earning_provider';
+import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
+import { useRiderSettings } from '@/state/queries/settings';
+import { earningsSummaryProvider, recentEarningsProvider } from '@/state/queries/earnings';
+import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { formatWithdrawalDate } from '@/screens/earning/date_format';
 import type { RiderEarningsSummary } from '@/services/rider_order_service';
 import type { RiderWithdrawal } from '@/services/rider_withdrawal_service';

@@ -14,7 +14,7 @@ import {
 import { riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { keepLtr } from '@/i18n/bidi';
 import { directionProps } from '@/i18n/direction';
-import { useRiderSettings } from '@/providers/server_entries';
+import { useRiderSettings } from '@/state/queries/settings';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();

@@ -29,7 +29,7 @@ import {
 import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
-import { homeTabIndexProvider } from './home_provider';
+import { homeTabIndexProvider } from '@/state/home_tab';
 import { HomeScreen } from './home_screen';
 
 const totals = RiderEarningsSummary.fromJson({

@@ -10,16 +10,16 @@ import { Icon, type IconName } from '@/components/icon';
 import { OnScreen } from '@/components/on_screen';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
-import type { CachedEntry } from '@/providers/cached_entry';
+import type { CachedEntry } from '@/state/cached_entry';
 import { AccountScreen } from '@/screens/account/account_screen';
 import { EarningScreen } from '@/screens/earning/earning_screen';
-import { withdrawalSummaryProvider } from '@/screens/earning/earning_provider';
+import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
 import { HistoryScreen } from '@/screens/history/history_screen';
 import { ApiException } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 
-import { homeTabIndexProvider } from './home_provider';
+import { homeTabIndexProvider } from '@/state/home_tab';
 import { HomeTab } from './home_tab';
 
 const titleKeys = ['app_name', 'history.title', 'earning.title', 'account.title'] as const;

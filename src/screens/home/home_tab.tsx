@@ -23,14 +23,14 @@ import {
   riderLocationTrackerProvider,
   riderOrderServiceProvider,
 } from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/providers/cached_entry';
-import { riderProfileProvider } from '@/providers/server_entries';
+import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
+import { riderProfileProvider } from '@/state/queries/profile';
 import { ApiException } from '@/services/api_exception';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
-import { activeOrdersProvider, availableOrdersProvider } from './home_provider';
+import { activeOrdersProvider, availableOrdersProvider } from '@/state/queries/orders';
 import { LocationOffBanner } from './location_off_banner';
 
 const theme = AppTheme.light();

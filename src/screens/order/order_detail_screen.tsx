@@ -29,10 +29,14 @@ import { useMounted } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { useTextStart } from '@/components/use_text_start';
 import { riderOrderServiceProvider, routerProvider } from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/providers/cached_entry';
-import { useRiderSettings } from '@/providers/server_entries';
+import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
+import { useRiderSettings } from '@/state/queries/settings';
 import { paths, type AppRouter } from '@/router/app_router';
-import { activeOrdersProvider, availableOrdersProvider } from '@/screens/home/home_provider';
+import {
+  activeOrdersProvider,
+  availableOrdersProvider,
+  orderDetailProvider,
+} from '@/state/queries/orders';
 import { ApiException } from '@/services/api_exception';
 import { telLink } from '@/services/external_link';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
@@ -40,7 +44,6 @@ import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
 
 import { directionsUrl } from './maps_link';
-import { orderDetailProvider } from './order_detail_provider';
 
 /** Leaves the order: back to the screen below, or home when it was opened on its own. */
 function closeScreen(router: AppRouter) {

@@ -8,9 +8,9 @@ import {
   routerProvider,
   supportServiceProvider,
 } from '@/providers/app_providers';
-import { invalidateEntry } from '@/providers/cached_entry';
-import { riderProfileProvider } from '@/providers/server_entries';
-import { supportContactInfoProvider } from '@/screens/support/support_provider';
+import { invalidateEntry } from '@/state/cached_entry';
+import { riderProfileProvider } from '@/state/queries/profile';
+import { supportContactInfoProvider } from '@/state/queries/support';
 import { SupportScreen } from '@/screens/support/support_screen';
 import { ApiException } from '@/services/api_exception';
 import { SupportContactInfo } from '@/services/support_service';

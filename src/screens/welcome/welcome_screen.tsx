@@ -8,10 +8,10 @@ import { headingProps } from '@/components/heading';
 import { AppLoader } from '@/components/app_loader';
 import { PrimaryButton } from '@/components/primary_button';
 import { routerProvider } from '@/providers/app_providers';
-import { useCachedEntry } from '@/providers/cached_entry';
+import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { WelcomeIllustration } from '@/screens/welcome/welcome_illustration';
-import { welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
+import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();

@@ -33,13 +33,13 @@ function options<T>(entry: CachedEntry<T>, store: Store) {
   });
 }
 
-/** One cached server value under a fixed key. */
+/** One cached server value under a fixed key (from its resource's key factory). */
 export function cachedEntry<T>(
-  name: string,
+  key: QueryKey,
   lifetime: Lifetime,
   load: (store: Store) => Promise<T>,
 ): CachedEntry<T> {
-  return { key: [name], lifetime, load };
+  return { key, lifetime, load };
 }
 
 export interface CachedFamily<T, A extends string | number> {
@@ -48,18 +48,21 @@ export interface CachedFamily<T, A extends string | number> {
   readonly key: QueryKey;
 }
 
-/** One cached value per argument (the order detail, keyed by order id). */
+/**
+ * One cached value per argument (the order detail, keyed by order id); each
+ * member's key starts with the family's `key`.
+ */
 export function cachedFamily<T, A extends string | number>(
-  name: string,
+  keys: { readonly all: QueryKey; one(arg: A): QueryKey },
   lifetime: Lifetime,
   load: (store: Store, arg: A) => Promise<T>,
 ): CachedFamily<T, A> {
   const member = (arg: A): CachedEntry<T> => ({
-    key: [name, arg],
+    key: keys.one(arg),
     lifetime,
     load: (store: Store) => load(store, arg),
   });
-  return Object.assign(member, { key: [name] as QueryKey });
+  return Object.assign(member, { key: keys.all });
 }
 
 /** Watches an entry from a component: loading, value or failure; previous value kept while reloading. */

@@ -1,16 +1,14 @@
-import { apiClientProvider, riderAuthServiceProvider } from '@/providers/app_providers';
+import { contentServiceProvider } from '@/providers/app_providers';
 import { RiderSettings, defaultRiderSettings } from '@/services/rider_settings';
+import { cachedEntry, useCachedEntry } from '@/state/cached_entry';
 
-import { cachedEntry, useCachedEntry } from './cached_entry';
-
-/** The signed-in rider's profile; kept for the whole run, invalidated after changes. */
-export const riderProfileProvider = cachedEntry('riderProfile', 'whole-run', (store) =>
-  store.get(riderAuthServiceProvider).me(),
-);
+export const settingsKeys = {
+  all: ['riderSettings'],
+} as const;
 
 /** The server settings; loaded once per run and never invalidated. */
-export const riderSettingsProvider = cachedEntry('riderSettings', 'whole-run', async (store) =>
-  RiderSettings.fromJson(await store.get(apiClientProvider).get('/rider/settings')),
+export const riderSettingsProvider = cachedEntry(settingsKeys.all, 'whole-run', (store) =>
+  store.get(contentServiceProvider).settings(),
 );
 
 /** The settings when loaded; the default settings while loading or after a failure. */

@@ -6,16 +6,16 @@ import {
   queryClientProvider,
   riderOrderServiceProvider,
 } from '@/providers/app_providers';
-import { readEntry } from '@/providers/cached_entry';
-import { recentEarningsProvider } from '@/screens/earning/earning_provider';
-import { activeOrdersProvider } from '@/screens/home/home_provider';
-import { orderDetailProvider } from '@/screens/order/order_detail_provider';
-import { WelcomeInfo, welcomeInfoProvider } from '@/screens/welcome/welcome_provider';
+import { readEntry } from '@/state/cached_entry';
+import { recentEarningsProvider } from '@/state/queries/earnings';
+import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/orders';
+import { WelcomeInfo } from '@/services/welcome_info';
+import { welcomeInfoProvider } from '@/state/queries/welcome';
 import type { ApiClient } from '@/services/api_client';
 import { defaultRiderSettings } from '@/services/rider_settings';
 import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_order_service';
 
-import { riderSettingsProvider, settingsOrDefault } from './server_entries';
+import { riderSettingsProvider, settingsOrDefault } from '@/state/queries/settings';
 
 beforeAll(() => Env.load('APP_ENV=test'));
 

@@ -9,8 +9,30 @@ import {
   routerProvider,
   secureStorageProvider,
 } from '@/providers/app_providers';
-import type { Store } from '@/providers/cached_entry';
 import { forgetRouteExtras, paths } from '@/router/app_router';
+import type { Store } from '@/state/cached_entry';
+
+// The session on this device: started by a login or a password reset that
+// returned a token, ended by a logout or an account deletion.
+
+/**
+ * Starts the session after a login or a reset that returned a token: the token
+ * is written before the flag turns on, so whenever the flag is true a token is
+ * stored. The push steps are not waited for; their failures never block sign-in.
+ */
+export async function startSession(store: Store, token: string, riderId: number): Promise<void> {
+  await store.get(secureStorageProvider).saveToken(token);
+  store.set(isLoggedInProvider, true);
+  const push = store.get(oneSignalServiceProvider);
+  runDetached(() => push.tagRiderId(riderId));
+  runDetached(() => push.requestPermission());
+}
+
+function runDetached(step: () => unknown) {
+  Promise.resolve()
+    .then(step)
+    .catch(() => undefined);
+}
 
 /**
  * Ends the session on this device, after a logout or an account deletion.

@@ -1,0 +1,23 @@
+import { riderOrderServiceProvider } from '@/providers/app_providers';
+import { OrderStatus } from '@/services/rider_order_service';
+import { cachedEntry } from '@/state/cached_entry';
+
+export const earningKeys = {
+  summary: ['earningsSummary'],
+  recent: ['recentEarnings'],
+} as const;
+
+/** Today's and total earnings. */
+export const earningsSummaryProvider = cachedEntry(earningKeys.summary, 'auto-drop', (store) =>
+  store.get(riderOrderServiceProvider).earnings(),
+);
+
+/** The delivered orders of the first page of completed orders, in server order. */
+export const recentEarningsProvider = cachedEntry(
+  earningKeys.recent,
+  'auto-drop',
+  async (store) => {
+    const completed = await store.get(riderOrderServiceProvider).myOrders('completed');
+    return completed.filter((order) => order.status === OrderStatus.delivered);
+  },
+);

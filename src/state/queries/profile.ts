@@ -1,0 +1,11 @@
+import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { cachedEntry } from '@/state/cached_entry';
+
+export const profileKeys = {
+  me: ['riderProfile'],
+} as const;
+
+/** The signed-in rider's profile; kept for the whole run, invalidated after changes. */
+export const riderProfileProvider = cachedEntry(profileKeys.me, 'whole-run', (store) =>
+  store.get(riderAuthServiceProvider).me(),
+);

@@ -1,0 +1,11 @@
+import { contentServiceProvider } from '@/providers/app_providers';
+import { cachedEntry } from '@/state/cached_entry';
+
+export const welcomeKeys = {
+  all: ['welcomeInfo'],
+} as const;
+
+/** Fetched at most once per run; nothing invalidates it. */
+export const welcomeInfoProvider = cachedEntry(welcomeKeys.all, 'whole-run', (store) =>
+  store.get(contentServiceProvider).welcome(),
+);

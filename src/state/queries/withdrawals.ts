@@ -1,0 +1,11 @@
+import { riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { cachedEntry } from '@/state/cached_entry';
+
+export const withdrawalKeys = {
+  summary: ['withdrawalSummary'],
+} as const;
+
+/** The withdrawable balance and the withdrawal requests. */
+export const withdrawalSummaryProvider = cachedEntry(withdrawalKeys.summary, 'auto-drop', (store) =>
+  store.get(riderWithdrawalServiceProvider).summary(),
+);
