@@ -60,6 +60,8 @@ export function Icon({ name, size = 12, color = 'black', style, testID }: IconPr
       selectable={false}
       allowFontScaling={false}
       testID={testID}
+      // A glyph of a private font says nothing to a screen reader; the control's text or label does.
+      aria-hidden
       style={[
         { fontSize: size, color },
         style,

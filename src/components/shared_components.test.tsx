@@ -5,6 +5,7 @@ import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { DocumentPicker } from '@/components/document_picker';
 import { PrimaryButton } from '@/components/primary_button';
+import { PasswordField } from '@/components/text_field';
 import { renderScreen } from '@/test/render';
 
 describe('PrimaryButton and AppLoader', () => {
@@ -42,6 +43,18 @@ describe('PrimaryButton and AppLoader', () => {
     expect(screen.getByTestId('b')).toBeEnabled();
     await fireEvent.press(screen.getByTestId('b'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PasswordField', () => {
+  it('names its eye button after what a press does', async () => {
+    await renderScreen(<PasswordField label="Password" value="secret" testID="pw" />);
+    expect(screen.getByTestId('pw')).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByTestId('pw')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBe(
+      screen.getByTestId('pw.toggle'),
+    );
   });
 });
 

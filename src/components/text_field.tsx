@@ -1,4 +1,5 @@
 import React, { forwardRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Platform,
   Pressable,
@@ -87,6 +88,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
   },
   ref,
 ) {
+  const { t } = useTranslation();
   const [focused, setFocused] = useState(false);
   const invalid = !!error;
   const border = invalid
@@ -145,6 +147,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
           <Pressable
             testID={testID ? `${testID}.toggle` : undefined}
             accessibilityRole="button"
+            accessibilityLabel={t(obscured ? 'auth.show_password' : 'auth.hide_password')}
             onPress={onToggleObscured}
             hitSlop={10}
             style={styles.trailing}
