@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
 import { expectAccessible } from '../axe';
-import { appUrl, byTestId, control, type JourneyPage, waitForApp } from '../harness';
+import { appUrl, byTestId, control, type JourneyPage, screenshot, waitForApp } from '../harness';
 import { closePages, logIn, MAIN_RIDER, openPage, openTab, PASSWORD } from '../rider_steps';
 import { submitLogin, tr } from '../sign_in_steps';
 
@@ -49,6 +49,9 @@ for (const lang of LANGUAGES) {
     await auditScreen(page, 'welcome.screen', lang);
     await byTestId(page, 'welcome.login').click();
     await auditScreen(page, 'login.screen', lang);
+    // A focused field shows it: the picture is for looking at the focus border.
+    await byTestId(page, 'login.identifier').focus();
+    await screenshot(page, 'login_focused', lang);
     await byTestId(page, 'login.forgot_password').click();
     await auditScreen(page, 'forgot.screen', lang);
     await byTestId(page, 'forgot.identifier').fill(MAIN_RIDER.email);
