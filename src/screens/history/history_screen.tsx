@@ -12,7 +12,7 @@ import {
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
-import { OnScreen, useOnScreen, useShownOnce } from '@/components/on_screen';
+import { OnScreen, OnScreenChange, WhenShownOnce } from '@/components/on_screen';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
@@ -62,15 +62,13 @@ export function HistoryScreen() {
   const { t } = useTranslation();
   const service = useAtomValue(riderOrderServiceProvider);
   const isMounted = useMounted();
-  const shown = useOnScreen();
-  // The list (and its rows' pictures) is built the first time the tab is shown.
-  const shownOnce = useShownOnce();
   // Messages are read at answer time: a language switch must not reload the list.
   const tRef = useRef(t);
   useEffect(() => {
     tRef.current = t;
   }, [t]);
-  const shownRef = useRef(shown);
+  // Whether the tab is shown, kept by <OnScreenChange>: a tab switch re-renders no part of this screen.
+  const shownRef = useRef(true);
 
   const [orders, setOrders] = useState<readonly RiderOrderSummary[]>([]);
   const [hasMore, setHasMore] = useState(true);
@@ -187,12 +185,15 @@ export function HistoryScreen() {
     [_checkShortPage],
   );
   // Showing the tab again is a fresh look at a short page, a failed one included.
-  useEffect(() => {
-    shownRef.current = shown;
-    if (!shown) return;
-    waitForGesture.current = false;
-    _checkShortPage();
-  }, [shown, _checkShortPage]);
+  const _onShownChange = useCallback(
+    (shown: boolean) => {
+      shownRef.current = shown;
+      if (!shown) return;
+      waitForGesture.current = false;
+      _checkShortPage();
+    },
+    [_checkShortPage],
+  );
 
   const _loadFirstPage = () => {
     setLoading(true);
@@ -234,23 +235,26 @@ export function HistoryScreen() {
       </ScrollView>
     );
   }
-  if (!shownOnce) {
-    // Kept until the tab is first shown: the pages load, the list is not measured yet.
-    return <View style={styles.pending} testID="history.list.pending" />;
-  }
+  // The list (and its rows' pictures) is built the first time the tab is shown;
+  // until then the pages load, the list is not measured.
   return (
-    <Suspense fallback={<FullScreenLoader />}>
-      <HistoryList
-        orders={orders}
-        header={refresh.button}
-        footer={hasMore ? <MoreLoader onScreen={shown && footerOnScreen} /> : undefined}
-        refreshControl={refresh.control}
-        onScroll={_onScroll}
-        onScrollBeginDrag={_onGestureStart}
-        onContentSizeChange={_onContentSize}
-        onLayout={_onLayout}
-      />
-    </Suspense>
+    <>
+      <OnScreenChange onChange={_onShownChange} />
+      <WhenShownOnce placeholder={<View style={styles.pending} testID="history.list.pending" />}>
+        <Suspense fallback={<FullScreenLoader />}>
+          <HistoryList
+            orders={orders}
+            header={refresh.button}
+            footer={hasMore ? <MoreLoader onScreen={footerOnScreen} /> : undefined}
+            refreshControl={refresh.control}
+            onScroll={_onScroll}
+            onScrollBeginDrag={_onGestureStart}
+            onContentSizeChange={_onContentSize}
+            onLayout={_onLayout}
+          />
+        </Suspense>
+      </WhenShownOnce>
+    </>
   );
 }
 
