@@ -143,10 +143,16 @@ export async function finishExport(dir: string): Promise<void> {
       '}\n',
   );
   const indexFile = join(dir, 'index.html');
-  const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes(REGISTER)) {
-    writeFileSync(indexFile, html.replace('</body>', `${REGISTER}\n</body>`));
-  }
+  let html = readFileSync(indexFile, 'utf8');
+  if (!html.includes(REGISTER)) html = html.replace('</body>', `${REGISTER}\n</body>`);
+  // The root layout's chunk is loaded on every path, but only once the entry
+  // has run: fetch it alongside the entry instead.
+  const chunks = join(dir, '_expo', 'static', 'js', 'web');
+  const layout = readdirSync(chunks).find((name) => /^_layout-[0-9a-f]+\.js$/.test(name));
+  const preload =
+    layout && `<link rel="preload" href="/_expo/static/js/web/${layout}" as="script">`;
+  if (preload && !html.includes(preload)) html = html.replace('</head>', `${preload}</head>`);
+  writeFileSync(indexFile, html);
 
   const sw = await serviceWorker(dir);
   for (const warning of sw.warnings) console.warn(`build-web: ${warning}`);

@@ -139,6 +139,11 @@ const images = {
     512,
     { background: PRIMARY, body: INK, hole: PRIMARY, scale: 0.62 },
   ],
+  // The web page's splash while the code loads (shown 160 px wide).
+  '../../public/icons/splash-320.png': [
+    320,
+    { background: CLEAR, body: INK, hole: CLEAR, scale: 1 },
+  ],
   // iOS rounds the corners itself and shows transparency as black.
   '../../public/icons/apple-touch-icon.png': [
     180,
