@@ -149,5 +149,59 @@ export const wallClockDate = () =>
     z.transform((s: string) => wallClockDateTime(s) as Date),
   );
 
-/** The data fields of a record class, for its constructor. */
-export type Fields<T> = { readonly [K in keyof T]: T[K] };
+/** The schema's value, or null when the JSON holds null or nothing. */
+export const orNull = <T extends z.core.SomeType>(schema: T) => orDefault(schema, null);
+
+/** The schema's value, or `fallback` when the JSON holds null or nothing. */
+export const orDefault = <T extends z.core.SomeType, D>(schema: T, fallback: D) =>
+  z.pipe(
+    z.nullish(schema),
+    z.transform((value: z.output<T> | null | undefined) => value ?? fallback),
+  );
+
+/** Checked for type and then dropped: the record does not keep it. */
+export const checkedOnly = <T extends z.core.SomeType>(schema: T) =>
+  z.pipe(
+    schema,
+    z.transform((): undefined => undefined),
+  );
+
+/** The fields a record keeps of its schema's value (what `checkedOnly` dropped is gone). */
+export type Fields<T> = {
+  readonly [K in keyof T as [T[K]] extends [undefined] ? never : K]: T[K];
+};
+
+/** A record class: built from its fields, or read from JSON with its schema. */
+export interface RecordClass<F> {
+  new (fields: F): F;
+  /** Reads JSON with the record's schema; a mismatch throws a ZodError. */
+  fromJson<R>(this: new (fields: F) => R, json: unknown): R;
+}
+
+/**
+ * The base class of a record whose fields are its schema's value, so each
+ * field is written once, in the schema (defaults and derived values too).
+ */
+export function record<S extends z.core.$ZodType>(schema: S): RecordClass<Fields<z.output<S>>> {
+  return class {
+    constructor(fields: object) {
+      for (const [key, value] of Object.entries(fields)) {
+        if (value !== undefined) (this as Record<string, unknown>)[key] = value;
+      }
+    }
+
+    static fromJson(this: new (fields: unknown) => unknown, json: unknown) {
+      return new this(parseJson(schema, json));
+    }
+  } as never;
+}
+
+/** Reads a record inside a record into its class. */
+export const recordOf = <S extends z.core.SomeType, R>(
+  schema: S,
+  Class: new (fields: z.output<S>) => R,
+) =>
+  z.pipe(
+    schema,
+    z.transform((fields: z.output<S>) => new Class(fields)),
+  );

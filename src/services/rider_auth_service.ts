@@ -1,7 +1,17 @@
 import { z } from 'zod/mini';
 
 import { jsonDouble, MultipartForm, type ApiClient } from './api_client';
-import { jsonInteger, jsonNumber, optionalText, parseJson } from './json_schemas';
+import {
+  checkedOnly,
+  jsonInteger,
+  jsonNumber,
+  optionalText,
+  orDefault,
+  orNull,
+  parseJson,
+  record,
+  type Fields,
+} from './json_schemas';
 
 export type RiderVerificationStatus = 'pending' | 'approved' | 'rejected' | 'blocked';
 
@@ -21,85 +31,27 @@ export const RiderVerificationStatus = {
 
 export const riderProfileSchema = z.object({
   id: jsonInteger(),
-  name: optionalText(),
-  email: optionalText(),
-  phone: optionalText(),
-  status: optionalText(),
-  is_online: z.nullish(z.boolean()),
-  vehicle_type: optionalText(),
-  vehicle_number: optionalText(),
-  photo: optionalText(),
-  driving_license: optionalText(),
-  id_proof: optionalText(),
-  // Checked for type only; nothing in the app uses them.
-  rating_avg: z.nullish(jsonNumber()),
-  total_deliveries: z.nullish(jsonInteger()),
+  name: orDefault(z.string(), ''),
+  email: orDefault(z.string(), ''),
+  phone: orDefault(z.string(), ''),
+  /** The verification status as the server sent it. */
+  status: orDefault(z.string(), 'pending'),
+  is_online: orDefault(z.boolean(), false),
+  vehicle_type: orDefault(z.string(), ''),
+  vehicle_number: orNull(z.string()),
+  photo: orNull(z.string()),
+  driving_license: orNull(z.string()),
+  id_proof: orNull(z.string()),
+  // Nothing in the app uses them.
+  rating_avg: checkedOnly(z.nullish(jsonNumber())),
+  total_deliveries: checkedOnly(z.nullish(jsonInteger())),
 });
 
-export interface RiderProfileFields {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly phone: string;
-  /** The verification status as the server sent it. */
-  readonly status: string;
-  readonly is_online: boolean;
-  readonly vehicle_type: string;
-  readonly vehicle_number: string | null;
-  readonly photo: string | null;
-  readonly driving_license: string | null;
-  readonly id_proof: string | null;
-}
+export type RiderProfileFields = Fields<z.output<typeof riderProfileSchema>>;
 
-export class RiderProfile implements RiderProfileFields {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly status: string;
-  readonly is_online: boolean;
-  readonly vehicle_type: string;
-  readonly vehicle_number: string | null;
-  readonly photo: string | null;
-  readonly driving_license: string | null;
-  readonly id_proof: string | null;
-
-  constructor(f: RiderProfileFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.email = f.email;
-    this.phone = f.phone;
-    this.status = f.status;
-    this.is_online = f.is_online;
-    this.vehicle_type = f.vehicle_type;
-    this.vehicle_number = f.vehicle_number;
-    this.photo = f.photo;
-    this.driving_license = f.driving_license;
-    this.id_proof = f.id_proof;
-  }
-
+export class RiderProfile extends record(riderProfileSchema) {
   get verificationStatus(): RiderVerificationStatus {
     return RiderVerificationStatus.parse(this.status);
-  }
-
-  static fromJson(json: unknown): RiderProfile {
-    return RiderProfile.fromParsed(parseJson(riderProfileSchema, json));
-  }
-
-  static fromParsed(p: z.infer<typeof riderProfileSchema>): RiderProfile {
-    return new RiderProfile({
-      id: p.id,
-      name: p.name ?? '',
-      email: p.email ?? '',
-      phone: p.phone ?? '',
-      status: p.status ?? 'pending',
-      is_online: p.is_online ?? false,
-      vehicle_type: p.vehicle_type ?? '',
-      vehicle_number: p.vehicle_number ?? null,
-      photo: p.photo ?? null,
-      driving_license: p.driving_license ?? null,
-      id_proof: p.id_proof ?? null,
-    });
   }
 }
 
@@ -117,7 +69,7 @@ export class RiderAuthResult {
 
   static fromJson(json: unknown): RiderAuthResult {
     const p = parseJson(riderAuthResultSchema, json);
-    return new RiderAuthResult(RiderProfile.fromParsed(p.rider), p.token ?? null);
+    return new RiderAuthResult(new RiderProfile(p.rider), p.token ?? null);
   }
 }
 

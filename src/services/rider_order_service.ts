@@ -2,11 +2,16 @@ import { z } from 'zod/mini';
 
 import { MultipartForm, type ApiClient, type JsonBody, type QueryParameters } from './api_client';
 import {
+  checkedOnly,
   dateTimeText,
   jsonInteger,
   jsonNumber,
   optionalText,
+  orDefault,
+  orNull,
   parseJson,
+  record,
+  recordOf,
   type Fields,
 } from './json_schemas';
 
@@ -24,251 +29,111 @@ export type OrderListFilter = 'active' | 'completed';
 
 export const categorySchema = z.object({ name: optionalText(), icon: optionalText() });
 
-export const orderSummarySchema = z.object({
-  id: jsonInteger(),
-  status: optionalText(),
-  distance_from_rider_km: z.nullish(jsonNumber()),
-  earning: jsonNumber(),
-  category: categorySchema,
-  pickup_address: optionalText(),
-  dropoff_address: optionalText(),
-  // Checked, not kept.
-  distance_km: jsonNumber(),
-  total: jsonNumber(),
-  payment_method: optionalText(),
-  created_at: dateTimeText(),
-});
+export const orderSummarySchema = z.pipe(
+  z.object({
+    id: jsonInteger(),
+    status: orNull(z.string()),
+    distance_from_rider_km: orNull(jsonNumber()),
+    earning: jsonNumber(),
+    category: categorySchema,
+    pickup_address: orDefault(z.string(), ''),
+    dropoff_address: orDefault(z.string(), ''),
+    distance_km: checkedOnly(jsonNumber()),
+    total: checkedOnly(jsonNumber()),
+    payment_method: checkedOnly(optionalText()),
+    created_at: checkedOnly(dateTimeText()),
+  }),
+  z.transform(({ category, ...order }) => ({
+    ...order,
+    /** "name" of the order's "category" object; "" when null. */
+    category_name: category.name ?? '',
+    /** "icon" of the order's "category" object (an image URL). */
+    category_icon: category.icon ?? null,
+  })),
+);
+
+export type RiderOrderSummaryFields = Fields<z.output<typeof orderSummarySchema>>;
 
 /** One item of an order list. */
-export class RiderOrderSummary {
-  readonly id: number;
-  readonly status: string | null;
-  readonly distance_from_rider_km: number | null;
-  readonly earning: number;
-  /** "name" of the order's "category" object; "" when null. */
-  readonly category_name: string;
-  /** "icon" of the order's "category" object (an image URL). */
-  readonly category_icon: string | null;
-  readonly pickup_address: string;
-  readonly dropoff_address: string;
-
-  constructor(f: Fields<RiderOrderSummary>) {
-    this.id = f.id;
-    this.status = f.status;
-    this.distance_from_rider_km = f.distance_from_rider_km;
-    this.earning = f.earning;
-    this.category_name = f.category_name;
-    this.category_icon = f.category_icon;
-    this.pickup_address = f.pickup_address;
-    this.dropoff_address = f.dropoff_address;
-  }
-
-  static fromJson(json: unknown): RiderOrderSummary {
-    return RiderOrderSummary.fromParsed(parseJson(orderSummarySchema, json));
-  }
-
-  static fromParsed(p: z.infer<typeof orderSummarySchema>): RiderOrderSummary {
-    return new RiderOrderSummary({
-      id: p.id,
-      status: p.status ?? null,
-      distance_from_rider_km: p.distance_from_rider_km ?? null,
-      earning: p.earning,
-      category_name: p.category.name ?? '',
-      category_icon: p.category.icon ?? null,
-      pickup_address: p.pickup_address ?? '',
-      dropoff_address: p.dropoff_address ?? '',
-    });
-  }
-}
+export class RiderOrderSummary extends record(orderSummarySchema) {}
 
 export const orderAddressSchema = z.object({
-  formatted_address: optionalText(),
-  landmark: optionalText(),
+  formatted_address: orDefault(z.string(), ''),
+  landmark: orNull(z.string()),
   lat: jsonNumber(),
   lng: jsonNumber(),
-  contact_name: optionalText(),
-  contact_phone: optionalText(),
-  house_number: optionalText(),
-  remark: optionalText(),
+  contact_name: orNull(z.string()),
+  contact_phone: orNull(z.string()),
+  house_number: checkedOnly(optionalText()),
+  remark: checkedOnly(optionalText()),
 });
+
+export type RiderOrderAddressFields = Fields<z.output<typeof orderAddressSchema>>;
 
 /** A pickup or drop-off point. */
-export class RiderOrderAddress {
-  readonly formatted_address: string;
-  readonly landmark: string | null;
-  readonly lat: number;
-  readonly lng: number;
-  readonly contact_name: string | null;
-  readonly contact_phone: string | null;
+export class RiderOrderAddress extends record(orderAddressSchema) {}
 
-  constructor(f: Fields<RiderOrderAddress>) {
-    this.formatted_address = f.formatted_address;
-    this.landmark = f.landmark;
-    this.lat = f.lat;
-    this.lng = f.lng;
-    this.contact_name = f.contact_name;
-    this.contact_phone = f.contact_phone;
-  }
+export const orderDetailSchema = z.pipe(
+  z.object({
+    id: checkedOnly(jsonInteger()),
+    status: z.string(),
+    earning: jsonNumber(),
+    /** Cash to collect on delivery; null when there is none. */
+    cod_amount_to_collect: orNull(jsonNumber()),
+    distance_km: jsonNumber(),
+    note: orNull(z.string()),
+    pickup_otp_required: z.boolean(),
+    delivery_otp_required: z.boolean(),
+    delivery_image_required: z.boolean(),
+    category: categorySchema,
+    pickup: recordOf(orderAddressSchema, RiderOrderAddress),
+    dropoff: recordOf(orderAddressSchema, RiderOrderAddress),
+    parcel_photo: orNull(z.string()),
+    receiver_name: orNull(z.string()),
+    payment_method: checkedOnly(z.string()),
+    payment_status: checkedOnly(z.string()),
+    total: checkedOnly(jsonNumber()),
+    scheduled_at: checkedOnly(z.nullish(dateTimeText())),
+    created_at: checkedOnly(dateTimeText()),
+    receiver_phone: checkedOnly(optionalText()),
+  }),
+  z.transform(({ category, ...order }) => ({ ...order, category_name: category.name ?? '' })),
+);
 
-  static fromJson(json: unknown): RiderOrderAddress {
-    return RiderOrderAddress.fromParsed(parseJson(orderAddressSchema, json));
-  }
-
-  static fromParsed(p: z.infer<typeof orderAddressSchema>): RiderOrderAddress {
-    return new RiderOrderAddress({
-      formatted_address: p.formatted_address ?? '',
-      landmark: p.landmark ?? null,
-      lat: p.lat,
-      lng: p.lng,
-      contact_name: p.contact_name ?? null,
-      contact_phone: p.contact_phone ?? null,
-    });
-  }
-}
-
-export const orderDetailSchema = z.object({
-  id: jsonInteger(),
-  status: z.string(),
-  earning: jsonNumber(),
-  cod_amount_to_collect: z.nullish(jsonNumber()),
-  distance_km: jsonNumber(),
-  note: optionalText(),
-  pickup_otp_required: z.boolean(),
-  delivery_otp_required: z.boolean(),
-  delivery_image_required: z.boolean(),
-  category: categorySchema,
-  pickup: orderAddressSchema,
-  dropoff: orderAddressSchema,
-  parcel_photo: optionalText(),
-  receiver_name: optionalText(),
-  // Checked, not kept.
-  payment_method: z.string(),
-  payment_status: z.string(),
-  total: jsonNumber(),
-  scheduled_at: z.nullish(dateTimeText()),
-  created_at: dateTimeText(),
-  receiver_phone: optionalText(),
-});
+export type RiderOrderDetailFields = Fields<z.output<typeof orderDetailSchema>>;
 
 /** The full order shown on the order detail screen. */
-export class RiderOrderDetail {
-  readonly status: string;
-  readonly earning: number;
-  /** Cash to collect on delivery; null when there is none. */
-  readonly cod_amount_to_collect: number | null;
-  readonly distance_km: number;
-  readonly note: string | null;
-  readonly pickup_otp_required: boolean;
-  readonly delivery_otp_required: boolean;
-  readonly delivery_image_required: boolean;
-  readonly category_name: string;
-  readonly pickup: RiderOrderAddress;
-  readonly dropoff: RiderOrderAddress;
-  readonly parcel_photo: string | null;
-  readonly receiver_name: string | null;
-
-  constructor(f: Fields<RiderOrderDetail>) {
-    this.status = f.status;
-    this.earning = f.earning;
-    this.cod_amount_to_collect = f.cod_amount_to_collect;
-    this.distance_km = f.distance_km;
-    this.note = f.note;
-    this.pickup_otp_required = f.pickup_otp_required;
-    this.delivery_otp_required = f.delivery_otp_required;
-    this.delivery_image_required = f.delivery_image_required;
-    this.category_name = f.category_name;
-    this.pickup = f.pickup;
-    this.dropoff = f.dropoff;
-    this.parcel_photo = f.parcel_photo;
-    this.receiver_name = f.receiver_name;
-  }
-
-  static fromJson(json: unknown): RiderOrderDetail {
-    const p = parseJson(orderDetailSchema, json);
-    return new RiderOrderDetail({
-      status: p.status,
-      earning: p.earning,
-      cod_amount_to_collect: p.cod_amount_to_collect ?? null,
-      distance_km: p.distance_km,
-      note: p.note ?? null,
-      pickup_otp_required: p.pickup_otp_required,
-      delivery_otp_required: p.delivery_otp_required,
-      delivery_image_required: p.delivery_image_required,
-      category_name: p.category.name ?? '',
-      pickup: RiderOrderAddress.fromParsed(p.pickup),
-      dropoff: RiderOrderAddress.fromParsed(p.dropoff),
-      parcel_photo: p.parcel_photo ?? null,
-      receiver_name: p.receiver_name ?? null,
-    });
-  }
-}
+export class RiderOrderDetail extends record(orderDetailSchema) {}
 
 export const orderActionResultSchema = z.object({
   id: jsonInteger(),
   status: z.string(),
   earning: jsonNumber(),
-  cod_amount_to_collect: z.nullish(jsonNumber()),
-  parcel_photo: optionalText(),
-  receiver_name: optionalText(),
-  receiver_phone: optionalText(),
+  cod_amount_to_collect: orNull(jsonNumber()),
+  parcel_photo: orNull(z.string()),
+  receiver_name: orNull(z.string()),
+  receiver_phone: orNull(z.string()),
 });
+
+export type RiderOrderActionResultFields = Fields<z.output<typeof orderActionResultSchema>>;
 
 /** What an order action returns; callers only rely on the action having succeeded. */
-export class RiderOrderActionResult {
-  readonly id: number;
-  readonly status: string;
-  readonly earning: number;
-  readonly cod_amount_to_collect: number | null;
-  readonly parcel_photo: string | null;
-  readonly receiver_name: string | null;
-  readonly receiver_phone: string | null;
+export class RiderOrderActionResult extends record(orderActionResultSchema) {}
 
-  constructor(f: Fields<RiderOrderActionResult>) {
-    this.id = f.id;
-    this.status = f.status;
-    this.earning = f.earning;
-    this.cod_amount_to_collect = f.cod_amount_to_collect;
-    this.parcel_photo = f.parcel_photo;
-    this.receiver_name = f.receiver_name;
-    this.receiver_phone = f.receiver_phone;
-  }
+const orderSummaries = z.array(recordOf(orderSummarySchema, RiderOrderSummary));
 
-  static fromJson(json: unknown): RiderOrderActionResult {
-    const p = parseJson(orderActionResultSchema, json);
-    return new RiderOrderActionResult({
-      id: p.id,
-      status: p.status,
-      earning: p.earning,
-      cod_amount_to_collect: p.cod_amount_to_collect ?? null,
-      parcel_photo: p.parcel_photo ?? null,
-      receiver_name: p.receiver_name ?? null,
-      receiver_phone: p.receiver_phone ?? null,
-    });
-  }
-}
+export const orderListSchema = z.object({ data: orderSummaries });
 
-export const orderListSchema = z.object({ data: z.array(orderSummarySchema) });
-export const orderPageSchema = z.object({
-  data: z.array(orderSummarySchema),
-  current_page: jsonInteger(),
-  last_page: jsonInteger(),
-});
+export const orderPageSchema = z.pipe(
+  z.object({ data: orderSummaries, current_page: jsonInteger(), last_page: jsonInteger() }),
+  z.transform(({ data, current_page, last_page }) => ({
+    data: data as readonly RiderOrderSummary[],
+    has_more: current_page < last_page,
+  })),
+);
 
 /** One page of completed orders. */
-export class RiderOrderPage {
-  constructor(
-    readonly data: readonly RiderOrderSummary[],
-    readonly has_more: boolean,
-  ) {}
-
-  static fromJson(json: unknown): RiderOrderPage {
-    const p = parseJson(orderPageSchema, json);
-    return new RiderOrderPage(
-      p.data.map((s) => RiderOrderSummary.fromParsed(s)),
-      p.current_page < p.last_page,
-    );
-  }
-}
+export class RiderOrderPage extends record(orderPageSchema) {}
 
 export const earningsSummarySchema = z.object({
   today_earning: jsonNumber(),
@@ -278,26 +143,10 @@ export const earningsSummarySchema = z.object({
   total_deliveries: jsonInteger(),
 });
 
+export type RiderEarningsSummaryFields = Fields<z.output<typeof earningsSummarySchema>>;
+
 /** The rider's earnings totals. */
-export class RiderEarningsSummary {
-  readonly today_earning: number;
-  readonly today_deliveries: number;
-  readonly today_cod_collected: number;
-  readonly total_earning: number;
-  readonly total_deliveries: number;
-
-  constructor(f: Fields<RiderEarningsSummary>) {
-    this.today_earning = f.today_earning;
-    this.today_deliveries = f.today_deliveries;
-    this.today_cod_collected = f.today_cod_collected;
-    this.total_earning = f.total_earning;
-    this.total_deliveries = f.total_deliveries;
-  }
-
-  static fromJson(json: unknown): RiderEarningsSummary {
-    return new RiderEarningsSummary(parseJson(earningsSummarySchema, json));
-  }
-}
+export class RiderEarningsSummary extends record(earningsSummarySchema) {}
 
 /** Orders: the lists, one order in full, the five actions and the earnings totals. */
 export class RiderOrderService {
@@ -362,8 +211,7 @@ export class RiderOrderService {
   }
 
   private async _list(path: string, queryParameters?: QueryParameters) {
-    const payload = parseJson(orderListSchema, await this.api.get(path, queryParameters));
-    return payload.data.map((s) => RiderOrderSummary.fromParsed(s));
+    return parseJson(orderListSchema, await this.api.get(path, queryParameters)).data;
   }
 
   private async _action(id: number, action: string, data?: JsonBody) {

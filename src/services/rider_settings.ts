@@ -1,11 +1,17 @@
 import { z } from 'zod/mini';
 
-import { optionalText, parseJson } from './json_schemas';
+import { optionalText, orDefault, orNull, record, type Fields } from './json_schemas';
 
 export const riderSettingsSchema = z.object({
-  onesignal_app_id: optionalText(),
-  currency_sign: optionalText(),
-  currency_position: optionalText(),
+  /** App id of the OneSignal push service; null when the server sends none. */
+  onesignal_app_id: orNull(z.string()),
+  // An empty sign shows "$" too.
+  currency_sign: z.pipe(
+    optionalText(),
+    z.transform((sign: string | null | undefined) => sign || '$'),
+  ),
+  /** "right" puts the sign after the amount; anything else before it. */
+  currency_position: orDefault(z.string(), 'left'),
 });
 
 /** The double's exact value as sign, integer significand and power of two. */
@@ -49,35 +55,10 @@ export function toFixedTwo(amount: number): string {
   return negative && cents !== 0n ? `-${text}` : text;
 }
 
-export interface RiderSettingsFields {
-  /** App id of the OneSignal push service; null when the server sends none. */
-  readonly onesignal_app_id: string | null;
-  readonly currency_sign: string;
-  /** "right" puts the sign after the amount; anything else before it. */
-  readonly currency_position: string;
-}
+export type RiderSettingsFields = Fields<z.output<typeof riderSettingsSchema>>;
 
 /** How money is shown and which push app the device registers with. */
-export class RiderSettings implements RiderSettingsFields {
-  readonly onesignal_app_id: string | null;
-  readonly currency_sign: string;
-  readonly currency_position: string;
-
-  constructor(f: RiderSettingsFields) {
-    this.onesignal_app_id = f.onesignal_app_id;
-    this.currency_sign = f.currency_sign;
-    this.currency_position = f.currency_position;
-  }
-
-  static fromJson(json: unknown): RiderSettings {
-    const p = parseJson(riderSettingsSchema, json);
-    return new RiderSettings({
-      onesignal_app_id: p.onesignal_app_id ?? null,
-      currency_sign: p.currency_sign || '$',
-      currency_position: p.currency_position ?? 'left',
-    });
-  }
-
+export class RiderSettings extends record(riderSettingsSchema) {
   /** The one place where an amount becomes display text. */
   format(amount: number): string {
     const text = toFixedTwo(amount);

@@ -1,50 +1,39 @@
 import { z } from 'zod/mini';
 
 import { jsonDouble, type ApiClient } from './api_client';
-import { jsonInteger, jsonNumber, parseJson, wallClockDate, type Fields } from './json_schemas';
+import {
+  jsonInteger,
+  jsonNumber,
+  orNull,
+  parseJson,
+  record,
+  recordOf,
+  wallClockDate,
+  type Fields,
+} from './json_schemas';
 
 export const withdrawalSchema = z.object({
   id: jsonInteger(),
   amount: jsonNumber(),
-  status: z.string(),
-  note: z.nullish(z.string()),
-  created_at: wallClockDate(),
-});
-
-/** One withdrawal request. */
-export class RiderWithdrawal {
-  readonly id: number;
-  readonly amount: number;
   /** The server's status word, unchanged ("pending", "approved", "declined", ...). */
-  readonly status: string;
+  status: z.string(),
   /** null when there is no note; an empty note stays "". */
-  readonly note: string | null;
+  note: orNull(z.string()),
   /**
    * The creation time as written: its local fields hold the wall-clock time of
    * the text (UTC for a text with a zone), so formatting shows it unconverted.
    */
-  readonly created_at: Date;
+  created_at: wallClockDate(),
+});
 
-  constructor(f: Fields<RiderWithdrawal>) {
-    this.id = f.id;
-    this.amount = f.amount;
-    this.status = f.status;
-    this.note = f.note;
-    this.created_at = f.created_at;
-  }
+export type RiderWithdrawalFields = Fields<z.output<typeof withdrawalSchema>>;
 
-  static fromJson(json: unknown): RiderWithdrawal {
-    return RiderWithdrawal.fromParsed(parseJson(withdrawalSchema, json));
-  }
-
-  static fromParsed(p: z.infer<typeof withdrawalSchema>): RiderWithdrawal {
-    return new RiderWithdrawal({ ...p, note: p.note ?? null });
-  }
-}
+/** One withdrawal request. */
+export class RiderWithdrawal extends record(withdrawalSchema) {}
 
 export const withdrawalSummarySchema = z.object({
   available_balance: jsonNumber(),
-  requests: z.object({ data: z.array(withdrawalSchema) }),
+  requests: z.object({ data: z.array(recordOf(withdrawalSchema, RiderWithdrawal)) }),
 });
 
 /** The withdrawable balance and the rider's withdrawal requests. */
@@ -57,10 +46,7 @@ export class RiderWithdrawalSummary {
 
   static fromJson(json: unknown): RiderWithdrawalSummary {
     const p = parseJson(withdrawalSummarySchema, json);
-    return new RiderWithdrawalSummary(
-      p.available_balance,
-      p.requests.data.map((w) => RiderWithdrawal.fromParsed(w)),
-    );
+    return new RiderWithdrawalSummary(p.available_balance, p.requests.data);
   }
 }
 
