@@ -159,6 +159,13 @@ export const orDefault = <T extends z.core.SomeType, D>(schema: T, fallback: D) 
     z.transform((value: z.output<T> | null | undefined) => value ?? fallback),
   );
 
+/** Text; null, absent or an empty text reads as `fallback`. */
+export const nonEmptyOr = <D>(fallback: D) =>
+  z.pipe(
+    optionalText(),
+    z.transform((text: string | null | undefined) => text || fallback),
+  );
+
 /** Checked for type and then dropped: the record does not keep it. */
 export const checkedOnly = <T extends z.core.SomeType>(schema: T) =>
   z.pipe(

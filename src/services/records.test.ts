@@ -1,4 +1,4 @@
-import { RiderAuthResult, RiderProfile } from './rider_auth_service';
+import { RiderAuthResult, RiderProfile, RiderStatusResult } from './rider_auth_service';
 import {
   RiderOrderAddress,
   RiderOrderDetail,
@@ -26,6 +26,11 @@ describe('records', () => {
       'RiderProfile',
       RiderProfile.fromJson({ id: 57, rating_avg: 4.8, total_deliveries: 120 }),
       ['rating_avg', 'total_deliveries'],
+    ],
+    [
+      'RiderStatusResult',
+      RiderStatusResult.fromJson({ status: 'approved', name: 'Ana' }),
+      ['name'],
     ],
   ])('%s keeps no key it only checks', (_name, record, checked) => {
     expect(Object.keys(record).filter((key) => checked.includes(key))).toEqual([]);

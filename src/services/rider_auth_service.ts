@@ -10,6 +10,7 @@ import {
   orNull,
   parseJson,
   record,
+  recordOf,
   type Fields,
 } from './json_schemas';
 
@@ -56,34 +57,26 @@ export class RiderProfile extends record(riderProfileSchema) {
 }
 
 export const riderAuthResultSchema = z.object({
-  rider: riderProfileSchema,
-  token: optionalText(),
+  rider: recordOf(riderProfileSchema, RiderProfile),
+  /** The bearer token to store; null when the server sent none. */
+  token: orNull(z.string()),
 });
 
-export class RiderAuthResult {
-  constructor(
-    readonly rider: RiderProfile,
-    /** The bearer token to store; null when the server sent none. */
-    readonly token: string | null,
-  ) {}
+export type RiderAuthResultFields = Fields<z.output<typeof riderAuthResultSchema>>;
 
-  static fromJson(json: unknown): RiderAuthResult {
-    const p = parseJson(riderAuthResultSchema, json);
-    return new RiderAuthResult(new RiderProfile(p.rider), p.token ?? null);
-  }
-}
+export class RiderAuthResult extends record(riderAuthResultSchema) {}
 
-export const riderStatusResultSchema = z.object({ status: optionalText(), name: optionalText() });
+export const riderStatusResultSchema = z.object({
+  status: z.pipe(
+    optionalText(),
+    z.transform((status: string | null | undefined) => RiderVerificationStatus.parse(status)),
+  ),
+  name: checkedOnly(optionalText()),
+});
 
-export class RiderStatusResult {
-  constructor(readonly status: RiderVerificationStatus) {}
+export type RiderStatusResultFields = Fields<z.output<typeof riderStatusResultSchema>>;
 
-  static fromJson(json: unknown): RiderStatusResult {
-    return new RiderStatusResult(
-      RiderVerificationStatus.parse(parseJson(riderStatusResultSchema, json).status),
-    );
-  }
-}
+export class RiderStatusResult extends record(riderStatusResultSchema) {}
 
 export const forgotPasswordSchema = z.object({ rider_id: jsonInteger() });
 

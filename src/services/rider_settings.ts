@@ -1,15 +1,11 @@
 import { z } from 'zod/mini';
 
-import { optionalText, orDefault, orNull, record, type Fields } from './json_schemas';
+import { nonEmptyOr, orDefault, orNull, record, type Fields } from './json_schemas';
 
 export const riderSettingsSchema = z.object({
   /** App id of the OneSignal push service; null when the server sends none. */
   onesignal_app_id: orNull(z.string()),
-  // An empty sign shows "$" too.
-  currency_sign: z.pipe(
-    optionalText(),
-    z.transform((sign: string | null | undefined) => sign || '$'),
-  ),
+  currency_sign: nonEmptyOr('$'),
   /** "right" puts the sign after the amount; anything else before it. */
   currency_position: orDefault(z.string(), 'left'),
 });

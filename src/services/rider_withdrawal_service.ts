@@ -5,7 +5,6 @@ import {
   jsonInteger,
   jsonNumber,
   orNull,
-  parseJson,
   record,
   recordOf,
   wallClockDate,
@@ -33,22 +32,17 @@ export class RiderWithdrawal extends record(withdrawalSchema) {}
 
 export const withdrawalSummarySchema = z.object({
   available_balance: jsonNumber(),
-  requests: z.object({ data: z.array(recordOf(withdrawalSchema, RiderWithdrawal)) }),
+  /** From "requests" then "data", in the server's order. */
+  requests: z.pipe(
+    z.object({ data: z.array(recordOf(withdrawalSchema, RiderWithdrawal)) }),
+    z.transform(({ data }): readonly RiderWithdrawal[] => data),
+  ),
 });
 
-/** The withdrawable balance and the rider's withdrawal requests. */
-export class RiderWithdrawalSummary {
-  constructor(
-    readonly available_balance: number,
-    /** From "requests" then "data", in the server's order. */
-    readonly requests: readonly RiderWithdrawal[],
-  ) {}
+export type RiderWithdrawalSummaryFields = Fields<z.output<typeof withdrawalSummarySchema>>;
 
-  static fromJson(json: unknown): RiderWithdrawalSummary {
-    const p = parseJson(withdrawalSummarySchema, json);
-    return new RiderWithdrawalSummary(p.available_balance, p.requests.data);
-  }
-}
+/** The withdrawable balance and the rider's withdrawal requests. */
+export class RiderWithdrawalSummary extends record(withdrawalSummarySchema) {}
 
 export class RiderWithdrawalService {
   constructor(private readonly api: ApiClient) {}

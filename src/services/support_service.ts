@@ -1,28 +1,19 @@
 import { z } from 'zod/mini';
 
 import type { ApiClient } from './api_client';
-import { optionalText, parseJson } from './json_schemas';
+import { orNull, record, type Fields } from './json_schemas';
 
 export const supportContactInfoSchema = z.object({
-  email: optionalText(),
-  phone: optionalText(),
-  whatsapp: optionalText(),
+  email: orNull(z.string()),
+  phone: orNull(z.string()),
+  /** A phone number in any notation. */
+  whatsapp: orNull(z.string()),
 });
 
-/** The support channels; an empty text stays "" (the contact card treats it as absent). */
-export class SupportContactInfo {
-  constructor(
-    readonly email: string | null,
-    readonly phone: string | null,
-    /** A phone number in any notation. */
-    readonly whatsapp: string | null,
-  ) {}
+export type SupportContactInfoFields = Fields<z.output<typeof supportContactInfoSchema>>;
 
-  static fromJson(json: unknown): SupportContactInfo {
-    const p = parseJson(supportContactInfoSchema, json);
-    return new SupportContactInfo(p.email ?? null, p.phone ?? null, p.whatsapp ?? null);
-  }
-}
+/** The support channels; an empty text stays "" (the contact card treats it as absent). */
+export class SupportContactInfo extends record(supportContactInfoSchema) {}
 
 export class SupportService {
   constructor(private readonly api: ApiClient) {}

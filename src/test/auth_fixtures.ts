@@ -9,7 +9,7 @@ export function profile(fields: Partial<Record<string, unknown>> = {}): RiderPro
 }
 
 export function authResult(token: string | null, fields: Partial<Record<string, unknown>> = {}) {
-  return new RiderAuthResult(profile(fields), token);
+  return new RiderAuthResult({ rider: profile(fields), token });
 }
 
 /** A started push service over a recording client, so tags and permission requests are visible. */

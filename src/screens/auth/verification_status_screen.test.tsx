@@ -9,7 +9,7 @@ import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 function answer(status: string) {
-  return new RiderStatusResult(RiderVerificationStatus.parse(status));
+  return new RiderStatusResult({ status: RiderVerificationStatus.parse(status) });
 }
 
 async function setup(checkStatus: jest.Mock, identifier = 'ana@trovan.test', password = 'pw') {

@@ -28,7 +28,7 @@ function totals(overrides: Partial<Record<string, number>> = {}) {
 }
 
 function withdrawals(requests: RiderWithdrawal[] = [withdrawal()], balance = 100) {
-  return new RiderWithdrawalSummary(balance, requests);
+  return new RiderWithdrawalSummary({ available_balance: balance, requests });
 }
 
 function order(id: number, status: string | null = 'delivered') {

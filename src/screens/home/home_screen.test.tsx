@@ -50,7 +50,9 @@ async function openHome(
     earnings: async () => totals,
   } as never);
   const withdrawals = fakeService<RiderWithdrawalService>('withdrawals', ['summary', 'request'], {
-    summary: options.summary ?? (async () => new RiderWithdrawalSummary(0, [])),
+    summary:
+      options.summary ??
+      (async () => new RiderWithdrawalSummary({ available_balance: 0, requests: [] })),
     request: async () => undefined,
   } as never);
   const auth = fakeService<RiderAuthService>('auth', authServiceMethods, {
@@ -132,7 +134,9 @@ describe('withdraw action', () => {
   });
 
   it('while the balance request fails shows the failure and opens no dialog', async () => {
-    const summary = jest.fn(async () => new RiderWithdrawalSummary(50, []));
+    const summary = jest.fn(
+      async () => new RiderWithdrawalSummary({ available_balance: 50, requests: [] }),
+    );
     const { withdrawals } = await openHome({ tab: 2, summary });
     withdrawals.summary.mockImplementationOnce(async () => {
       throw refused('The request timed out. Please try again.');
@@ -145,7 +149,7 @@ describe('withdraw action', () => {
   it('with a fresh balance opens the dialog; a sent request reloads the summary', async () => {
     const { withdrawals } = await openHome({
       tab: 2,
-      summary: async () => new RiderWithdrawalSummary(50, []),
+      summary: async () => new RiderWithdrawalSummary({ available_balance: 50, requests: [] }),
     });
     const readsBefore = withdrawals.summary.mock.calls.length;
     await fireEvent.press(screen.getByTestId('home.withdraw'));
@@ -161,7 +165,7 @@ describe('withdraw action', () => {
   it('a cancelled dialog changes nothing', async () => {
     const { withdrawals } = await openHome({
       tab: 2,
-      summary: async () => new RiderWithdrawalSummary(50, []),
+      summary: async () => new RiderWithdrawalSummary({ available_balance: 50, requests: [] }),
     });
     await fireEvent.press(screen.getByTestId('home.withdraw'));
     await fireEvent.press(await screen.findByTestId('withdraw.cancel'));

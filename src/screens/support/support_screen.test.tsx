@@ -40,7 +40,11 @@ function Visits({ children }: { children: React.ReactNode }) {
   return shown ? children : null;
 }
 
-const channels = new SupportContactInfo('help@trovan.test', '+1 555 0100', '+1 (555) 010-2030');
+const channels = new SupportContactInfo({
+  email: 'help@trovan.test',
+  phone: '+1 555 0100',
+  whatsapp: '+1 (555) 010-2030',
+});
 
 async function renderSupport({
   contactInfo = jest.fn(async () => channels),
@@ -90,9 +94,13 @@ describe('SupportScreen', () => {
   });
 
   it.each([
-    ['only a phone', new SupportContactInfo(null, '+1 555 0100', null), ['phone']],
-    ['empty texts', new SupportContactInfo('', '', ''), []],
-    ['nothing', new SupportContactInfo(null, null, null), []],
+    [
+      'only a phone',
+      new SupportContactInfo({ email: null, phone: '+1 555 0100', whatsapp: null }),
+      ['phone'],
+    ],
+    ['empty texts', new SupportContactInfo({ email: '', phone: '', whatsapp: '' }), []],
+    ['nothing', new SupportContactInfo({ email: null, phone: null, whatsapp: null }), []],
   ])('with %s it shows the usable rows', async (_case, info, rows) => {
     await renderSupport({ contactInfo: jest.fn(async () => info) });
     for (const row of ['email', 'phone', 'whatsapp']) {
@@ -117,11 +125,11 @@ describe('SupportScreen', () => {
     ['phone', '+1 555 0100#21', 'tel:+1%20555%200100%2321'],
     ['whatsapp', '+1 (555) 010-2030', 'https://wa.me/15550102030'],
   ])('tapping the %s %j opens %s', async (row, text, link) => {
-    const info = new SupportContactInfo(
-      row === 'email' ? text : null,
-      row === 'phone' ? text : null,
-      row === 'whatsapp' ? text : null,
-    );
+    const info = new SupportContactInfo({
+      email: row === 'email' ? text : null,
+      phone: row === 'phone' ? text : null,
+      whatsapp: row === 'whatsapp' ? text : null,
+    });
     await renderSupport({ contactInfo: jest.fn(async () => info) });
     await fireEvent.press(screen.getByTestId(`support.contact.${row}`));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(link));

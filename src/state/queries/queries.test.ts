@@ -52,7 +52,9 @@ it('reads the welcome content, an empty text counting as none', async () => {
     '/welcome': { image: '', privacy_policy_url: 'https://x.io/privacy', terms_url: null },
   });
   const info = await readEntry(client, store, welcomeInfoProvider);
-  expect(info).toEqual(new WelcomeInfo(null, 'https://x.io/privacy', null));
+  expect(info).toEqual(
+    new WelcomeInfo({ image: null, privacy_policy_url: 'https://x.io/privacy', terms_url: null }),
+  );
 });
 
 it('keeps only the delivered orders of the first completed page, in order', async () => {
