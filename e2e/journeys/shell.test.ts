@@ -45,9 +45,11 @@ test('Arabic from the account tab: right to left, kept over a reload and a sign-
   await byTestId(page, 'language_picker').waitFor({ state: 'detached' });
 
   const arabic = async () => {
+    // The picker closes as soon as it is chosen; the Arabic catalogue may
+    // still be on its way, and the layout turns with it.
+    await page.getByText(tr('ar', 'account.language')).first().waitFor();
     assert.deepEqual(await direction(page), { dir: 'rtl', lang: 'ar', root: 'rtl' });
     assert.ok((await leftOf(page, 'home.nav.home')) > (await leftOf(page, 'home.nav.account')));
-    await page.getByText(tr('ar', 'account.language')).first().waitFor();
   };
   await arabic();
   await snap(page, 'home.screen', 'account', 'ar');

@@ -19,6 +19,7 @@ import AccountSettingsRoute from '@/app/account/settings';
 import ForgotPasswordRoute from '@/app/forgot-password';
 import VerificationStatusRoute from '@/app/verification-status';
 import { TrovanRiderApp } from '@/app_root';
+import { showMessage } from '@/components/transient_message';
 import { initI18n } from '@/i18n/i18n';
 import {
   apiClientProvider,
@@ -267,6 +268,30 @@ describe('route arguments', () => {
       await act(async () => router.push(path as never));
       await settle();
       expect(screen.getByTestId(`screen.${name}`)).not.toHaveTextContent(/ana@trovan\.test/);
+    },
+  );
+});
+
+describe('transient messages', () => {
+  const shown = () => screen.queryByText('Saved.');
+
+  it.each([
+    // [message outlives its screen, shown on the next screen, shown after one more]
+    [false, false, false],
+    [true, true, false],
+  ])(
+    'a message of one screen (outlives it: %s) is on the next: %s, after another: %s',
+    async (outlivesScreen, onNext, afterAnother) => {
+      await start('/login');
+      await act(async () => showMessage('Saved.', 'success', { outlivesScreen }));
+      expect(shown()).toBeOnTheScreen();
+      await act(async () => push('/signup'));
+      await settle();
+      expect(screen.getByTestId('screen.signup')).toBeOnTheScreen();
+      expect(shown() !== null).toBe(onNext);
+      await act(async () => push('/forgot-password'));
+      await settle();
+      expect(shown() !== null).toBe(afterAnother);
     },
   );
 });

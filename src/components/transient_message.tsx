@@ -1,4 +1,5 @@
-import React from 'react';
+import { usePathname } from 'expo-router';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
@@ -13,8 +14,40 @@ export type MessageKind = 'info' | 'success' | 'error';
  * The one way screens show a transient message (success texts, server
  * messages). Backed by react-native-toast-message, which works on native and web.
  */
-export function showMessage(text: string, kind: MessageKind = 'info') {
-  Toast.show({ type: kind, text1: text, position: 'bottom', visibilityTime: 3500 });
+export function showMessage(
+  text: string,
+  kind: MessageKind = 'info',
+  // A message that reports why the screen is closing (saved, released) is
+  // shown on the screen the rider lands on; any other belongs to its screen.
+  options: { outlivesScreen?: boolean } = {},
+) {
+  shown = { screensLeft: options.outlivesScreen ? 1 : 0 };
+  Toast.show({
+    type: kind,
+    text1: text,
+    position: 'bottom',
+    visibilityTime: 3500,
+    onHide: () => (shown = null),
+  });
+}
+
+// The message on screen now, and how many screen changes it may still live through.
+let shown: { screensLeft: number } | null = null;
+
+/** Hides the message of a screen once the rider has moved on to another one. */
+function useMessagesStayOnTheirScreen() {
+  const pathname = usePathname();
+  const last = useRef(pathname);
+  useEffect(() => {
+    if (last.current === pathname) return;
+    last.current = pathname;
+    if (shown === null) return;
+    if (shown.screensLeft > 0) shown.screensLeft -= 1;
+    else {
+      shown = null;
+      Toast.hide();
+    }
+  }, [pathname]);
 }
 
 export function hideMessage() {
@@ -34,16 +67,19 @@ const bottomClearance = 76;
 function MessageCard({
   kind,
   text,
+  visible,
   onPress,
 }: {
   kind: MessageKind;
   text: string;
+  visible: boolean;
   onPress: () => void;
 }) {
   const direction = useLayoutDirection();
   const look = looks[kind];
   return (
-    <View style={styles.slot}>
+    // A hidden message stays mounted off screen; screen readers must not find it.
+    <View style={styles.slot} aria-hidden={!visible}>
       <Pressable
         testID={`transient_message.${kind}`}
         // Failures interrupt the screen reader; other messages wait their turn.
@@ -64,8 +100,10 @@ function MessageCard({
 }
 
 function card(kind: MessageKind) {
-  return function MessageOfKind({ text1, hide }: ToastConfigParams<unknown>) {
-    return <MessageCard kind={kind} text={text1 ?? ''} onPress={() => hide()} />;
+  return function MessageOfKind({ text1, hide, isVisible }: ToastConfigParams<unknown>) {
+    return (
+      <MessageCard kind={kind} text={text1 ?? ''} visible={isVisible} onPress={() => hide()} />
+    );
   };
 }
 
@@ -74,6 +112,7 @@ const config: ToastConfig = { info: card('info'), success: card('success'), erro
 /** Mounted once, last in the root layout, so messages float above every screen. */
 export function TransientMessageHost() {
   const insets = useSafeAreaInsets();
+  useMessagesStayOnTheirScreen();
   return <Toast config={config} bottomOffset={insets.bottom + bottomClearance} />;
 }
 

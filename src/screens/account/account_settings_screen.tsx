@@ -205,7 +205,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         // The account and home tabs reload the profile; no need to wait for it here.
         void invalidateEntry(queryClient, riderProfileProvider);
         if (!isMounted()) return;
-        showMessage(t('account_settings.success'), 'success');
+        showMessage(t('account_settings.success'), 'success', { outlivesScreen: true });
         leaveScreen(router);
       } catch (error) {
         finish();

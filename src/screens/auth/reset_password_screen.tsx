@@ -136,7 +136,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
       if (!result.token) {
         finish();
         const key = _statusMessage(result.rider.status) ?? 'auth.reset_password.success';
-        showMessage(t(key), 'info');
+        showMessage(t(key), 'info', { outlivesScreen: true });
         router.go(paths.login);
         return;
       }

@@ -119,7 +119,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     try {
       await action();
       if (!isMounted()) return true;
-      showMessage(successText, 'success');
+      showMessage(successText, 'success', { outlivesScreen: leaving });
       if (leaving) void _refresh();
       else await _refresh();
       return true;
