@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+const path = require('node:path');
 
 // Kept out of the app bundles by metro.config.js (metro/zod_unused.js).
 const zodLeftOut = [
@@ -13,12 +15,62 @@ const zodLeftOut = [
   'deepPartial',
 ];
 
+// Kept out of the app bundles too (metro.config.js); tests may use them.
+const bundleImports = [
+  { name: 'zod', message: 'The app uses zod/mini (see src/services/json_schemas.ts).' },
+  {
+    name: 'zod/mini',
+    importNames: zodLeftOut,
+    message: 'Left out of the app bundles by metro.config.js.',
+  },
+  {
+    name: 'react-i18next',
+    importNames: ['Trans', 'TransWithoutContext', 'IcuTrans', 'IcuTransWithoutContext'],
+    message: 'Left out of the app bundles by metro.config.js; use t().',
+  },
+];
+
+// Each folder of src/screens is one area; what two areas share lives in
+// src/components, src/state or src/services, and the home route puts the tabs
+// of other areas together.
+const screenAreas = fs
+  .readdirSync(path.join(__dirname, 'src/screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const otherScreenAreas = (area) => ({
+  group: screenAreas
+    .filter((other) => other !== area)
+    .flatMap((other) => [`@/screens/${other}`, `@/screens/${other}/**`, `../${other}/**`]),
+  message:
+    'A screen folder never imports another: move what they share to src/components, src/state or src/services.',
+});
+
+// Flat config replaces a rule's options rather than merging them, so the
+// screen folders' rule repeats the bundle restrictions.
+const screenFolderRules = screenAreas.flatMap((area) => [
+  {
+    files: [`src/screens/${area}/**/*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: bundleImports, patterns: [otherScreenAreas(area)] },
+      ],
+    },
+  },
+  {
+    files: [`src/screens/${area}/**/*.test.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherScreenAreas(area)] }] },
+  },
+]);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   // Plain Node scripts (CommonJS).
   {
-    files: ['scripts/**/*.js'],
+    files: ['scripts/**/*.js', 'eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
   // metro.config.js leaves these parts of zod and react-i18next out of the app bundles.
@@ -26,20 +78,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { name: 'zod', message: 'The app uses zod/mini (see src/services/json_schemas.ts).' },
-        {
-          name: 'zod/mini',
-          importNames: zodLeftOut,
-          message: 'Left out of the app bundles by metro.config.js.',
-        },
-        {
-          name: 'react-i18next',
-          importNames: ['Trans', 'TransWithoutContext', 'IcuTrans', 'IcuTransWithoutContext'],
-          message: 'Left out of the app bundles by metro.config.js; use t().',
-        },
-      ],
+      'no-restricted-imports': ['error', ...bundleImports],
       'no-restricted-properties': [
         'error',
         ...zodLeftOut.map((property) => ({
@@ -69,5 +108,6 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...screenFolderRules,
   { ignores: ['dist/*', '.node/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', '.bench/*'] },
 ]);

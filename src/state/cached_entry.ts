@@ -86,6 +86,18 @@ export function readEntry<T>(client: QueryClient, store: Store, entry: CachedEnt
 }
 
 /**
+ * Reads an entry afresh, whatever is cached, and hands back the new value or
+ * throws the failure; its watchers see the new value too.
+ */
+export function reloadEntry<T>(
+  client: QueryClient,
+  store: Store,
+  entry: CachedEntry<T>,
+): Promise<T> {
+  return client.fetchQuery({ ...options(entry, store), staleTime: 0 });
+}
+
+/**
  * Drops the cached value so the next reader reloads it; watched entries reload
  * at once and keep showing their previous value meanwhile. Resolves when the
  * reload has finished (a failed reload does not reject).

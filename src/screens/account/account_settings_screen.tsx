@@ -31,13 +31,13 @@ import { vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
-import { leaveScreen } from '@/screens/account/leave_screen';
+import { leaveScreen } from '@/router/leave_screen';
 import {
   emailErrorKey,
   knownVehicleType,
   newPasswordErrorKey,
   type VehicleType,
-} from '@/screens/account/profile_rules';
+} from '@/components/profile_rules';
 import { failureMessage } from '@/services/api_exception';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { AppTheme, palette } from '@/theme/app_theme';

@@ -19,7 +19,7 @@ import { vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
-import { emailErrorKey, type VehicleType } from '@/screens/account/profile_rules';
+import { emailErrorKey, type VehicleType } from '@/components/profile_rules';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { failureMessage } from '@/services/api_exception';

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import HomeRoute from '@/app/home';
 import {
   apiClientProvider,
   riderAuthServiceProvider,
@@ -30,7 +31,6 @@ import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { homeTabIndexProvider } from '@/state/home_tab';
-import { HomeScreen } from './home_screen';
 
 const totals = RiderEarningsSummary.fromJson({
   today_earning: 0,
@@ -59,7 +59,7 @@ async function openHome(
     me: async () => profile(),
   } as never);
   const router = fakeRouter();
-  const rendered = await renderScreen(<HomeScreen />, {
+  const rendered = await renderScreen(<HomeRoute />, {
     loggedIn: true,
     overrides: [
       [riderOrderServiceProvider, orders],

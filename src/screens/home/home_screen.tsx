@@ -1,6 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useAtom, useStore } from 'jotai';
-import React, { memo, useMemo, useRef } from 'react';
+import { useAtom } from 'jotai';
+import React, { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,18 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBar } from '@/components/app_bar';
 import { Icon, type IconName } from '@/components/icon';
 import { OnScreen } from '@/components/on_screen';
-import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
-import type { CachedEntry } from '@/state/cached_entry';
-import { AccountScreen } from '@/screens/account/account_screen';
-import { EarningScreen } from '@/screens/earning/earning_screen';
-import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
-import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
-import { HistoryScreen } from '@/screens/history/history_screen';
-import { ApiException } from '@/services/api_exception';
+import { homeTabIndexProvider } from '@/state/home_tab';
 import { palette } from '@/theme/app_theme';
 
-import { homeTabIndexProvider } from '@/state/home_tab';
 import { HomeTab } from './home_tab';
 
 const titleKeys = ['app_name', 'history.title', 'earning.title', 'account.title'] as const;
@@ -36,22 +26,13 @@ const destinations: {
   { key: 'account', labelKey: 'nav.account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/**
- * Re-reads a cached entry and hands back the fresh value, or throws the
- * failure; watchers of the entry see the new value too.
- */
-async function reload<T>(
-  queryClient: ReturnType<typeof useQueryClient>,
-  store: ReturnType<typeof useStore>,
-  entry: CachedEntry<T>,
-): Promise<T> {
-  return queryClient.fetchQuery({
-    queryKey: entry.key,
-    queryFn: () => entry.load(store),
-    staleTime: 0,
-    gcTime: entry.lifetime === 'whole-run' ? Infinity : 0,
-    retry: false,
-  });
+/** The tabs other areas own; the route hands them in. */
+export interface HomeTabs {
+  history: React.ComponentType;
+  earning: React.ComponentType;
+  /** Shown in the app bar while the earnings tab is open. */
+  earningAction: React.ComponentType;
+  account: React.ComponentType;
 }
 
 /**
@@ -60,56 +41,20 @@ async function reload<T>(
  * `home.app_bar` (`home.app_bar.back`), `home.withdraw`, `home.nav.<home|history|earning|account>`,
  * `home.page.<...>`.
  */
-export function HomeScreen() {
+export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
   const { t } = useTranslation();
-  const queryClient = useQueryClient();
-  const store = useStore();
-  const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useAtom(homeTabIndexProvider);
-  const withdrawing = useRef(false);
-
-  const _openWithdrawDialog = async () => {
-    if (withdrawing.current) return;
-    withdrawing.current = true;
-    try {
-      let balance: number;
-      try {
-        const summary = await reload(queryClient, store, withdrawalSummaryProvider);
-        balance = summary.available_balance;
-      } catch (error) {
-        if (isMounted()) {
-          showMessage(
-            error instanceof ApiException ? error.message : t('common.unexpected_error'),
-            'error',
-          );
-        }
-        return;
-      }
-      if (!isMounted()) return;
-      if (!(balance > 0)) {
-        showMessage(t('earning.withdraw_no_balance'));
-        return;
-      }
-      const done = await showWithdrawDialog(balance);
-      if (done && isMounted()) {
-        void reload(queryClient, store, withdrawalSummaryProvider).catch(() => undefined);
-        showMessage(t('earning.withdraw_success'), 'success');
-      }
-    } finally {
-      withdrawing.current = false;
-    }
-  };
 
   // Made once: a tab switch then re-renders only the two pages whose visibility changed.
   const pages = useMemo(
     () => [
       <HomeTab key="home" />,
-      <HistoryScreen key="history" />,
-      <EarningScreen key="earning" />,
-      <AccountScreen key="account" />,
+      <tabs.history key="history" />,
+      <tabs.earning key="earning" />,
+      <tabs.account key="account" />,
     ],
-    [],
+    [tabs],
   );
 
   return (
@@ -118,20 +63,7 @@ export function HomeScreen() {
         testID="home.app_bar"
         title={t(titleKeys[tab] ?? 'app_name')}
         onBack={tab === 0 ? undefined : () => setTab(0)}
-        actions={
-          tab === 2 ? (
-            <Pressable
-              testID="home.withdraw"
-              accessibilityRole="button"
-              onPress={() => void _openWithdrawDialog()}
-              hitSlop={6}
-              style={({ pressed }) => [styles.withdraw, pressed && styles.pressed]}
-            >
-              <Icon name="wallet-outline" size={18} color={palette.ink} />
-              <Text style={styles.withdrawLabel}>{t('earning.withdraw')}</Text>
-            </Pressable>
-          ) : null
-        }
+        actions={tab === 2 ? <tabs.earningAction /> : null}
       />
       <View style={styles.pages}>
         {pages.map((page, index) => (
@@ -210,17 +142,6 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   hidden: { display: 'none' },
-  withdraw: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 10,
-    backgroundColor: palette.amberSoft,
-  },
-  withdrawLabel: { fontSize: 13, fontWeight: '700', color: palette.ink },
-  pressed: { opacity: 0.8 },
   nav: {
     flexDirection: 'row',
     borderTopWidth: 1,

@@ -17,15 +17,12 @@ function mockCountingTab(name: string) {
   };
 }
 jest.mock('./home_tab', () => ({ HomeTab: mockCountingTab('home') }));
-jest.mock('@/screens/history/history_screen', () => ({
-  HistoryScreen: mockCountingTab('history'),
-}));
-jest.mock('@/screens/earning/earning_screen', () => ({
-  EarningScreen: mockCountingTab('earning'),
-}));
-jest.mock('@/screens/account/account_screen', () => ({
-  AccountScreen: mockCountingTab('account'),
-}));
+const tabs = {
+  history: mockCountingTab('history'),
+  earning: mockCountingTab('earning'),
+  earningAction: () => null,
+  account: mockCountingTab('account'),
+};
 
 const names = ['home', 'history', 'earning', 'account'];
 const states = () =>
@@ -34,7 +31,7 @@ const states = () =>
   );
 
 it('creates the four tabs together; a switch re-renders only the two whose visibility changed', async () => {
-  const { i18n } = await renderScreen(<HomeScreen />, { loggedIn: true });
+  const { i18n } = await renderScreen(<HomeScreen tabs={tabs} />, { loggedIn: true });
   expect(states()).toEqual(['shown', 'hidden', 'hidden', 'hidden']);
   for (const name of names) mockRenders[name] = 0;
 

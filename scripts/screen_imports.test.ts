@@ -1,0 +1,38 @@
+import { ESLint } from 'eslint';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..');
+// Handed in directly: ESLint's own loader needs a dynamic import that Jest lacks.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../eslint.config.js');
+
+async function restricted(file: string, source: string): Promise<string[]> {
+  const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+  const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, {
+    filePath: path.join(root, file),
+  });
+  return result.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => m.message.split(' import is')[0]);
+}
+
+it.each([
+  ['src/screens/home/home_screen.tsx', "import { x } from '@/screens/account/account_screen';", 1],
+  ['src/screens/order/order_detail_screen.tsx', "import { x } from '../home/home_tab';", 1],
+  [
+    'src/screens/auth/login_screen.test.tsx',
+    "import { x } from '@/screens/welcome/welcome_screen';",
+    1,
+  ],
+  ['src/screens/auth/login_screen.tsx', "import { x } from '@/screens/auth/auth_layout';", 0],
+  ['src/screens/order/order_detail_screen.tsx', "import { x } from '@/state/queries/orders';", 0],
+  ['src/app/home.tsx', "import { x } from '@/screens/account/account_screen';", 0],
+])('in %s, %s gives %i restricted import(s)', async (file, source, count) => {
+  expect(await restricted(file, source)).toHaveLength(count);
+});
+
+it('keeps the bundle restrictions in the screen folders', async () => {
+  expect(await restricted('src/screens/home/home_tab.tsx', "import { x } from 'zod';")).toEqual([
+    "'zod'",
+  ]);
+});

@@ -1,0 +1,87 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useStore } from 'jotai';
+import React, { useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Icon } from '@/components/icon';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
+import { ApiException } from '@/services/api_exception';
+import { reloadEntry } from '@/state/cached_entry';
+import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
+import { palette } from '@/theme/app_theme';
+
+import { showWithdrawDialog } from './withdraw_dialog';
+
+/**
+ * The app bar's withdraw button of the earnings tab: it reads the balance
+ * afresh, opens the dialog only for a positive one, and reads it again after
+ * a sent request. testID `home.withdraw`.
+ */
+export function WithdrawAction() {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const store = useStore();
+  const isMounted = useMounted();
+  const withdrawing = useRef(false);
+
+  const _openWithdrawDialog = async () => {
+    if (withdrawing.current) return;
+    withdrawing.current = true;
+    try {
+      let balance: number;
+      try {
+        const summary = await reloadEntry(queryClient, store, withdrawalSummaryProvider);
+        balance = summary.available_balance;
+      } catch (error) {
+        if (isMounted()) {
+          showMessage(
+            error instanceof ApiException ? error.message : t('common.unexpected_error'),
+            'error',
+          );
+        }
+        return;
+      }
+      if (!isMounted()) return;
+      if (!(balance > 0)) {
+        showMessage(t('earning.withdraw_no_balance'));
+        return;
+      }
+      const done = await showWithdrawDialog(balance);
+      if (done && isMounted()) {
+        void reloadEntry(queryClient, store, withdrawalSummaryProvider).catch(() => undefined);
+        showMessage(t('earning.withdraw_success'), 'success');
+      }
+    } finally {
+      withdrawing.current = false;
+    }
+  };
+
+  return (
+    <Pressable
+      testID="home.withdraw"
+      accessibilityRole="button"
+      onPress={() => void _openWithdrawDialog()}
+      hitSlop={6}
+      style={({ pressed }) => [styles.withdraw, pressed && styles.pressed]}
+    >
+      <Icon name="wallet-outline" size={18} color={palette.ink} />
+      <Text style={styles.withdrawLabel}>{t('earning.withdraw')}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  withdraw: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: palette.amberSoft,
+  },
+  withdrawLabel: { fontSize: 13, fontWeight: '700', color: palette.ink },
+  pressed: { opacity: 0.8 },
+});
