@@ -1,3 +1,7 @@
+// One zone for the run unless the caller named one (jest.zones.config.js runs
+// the date tests again in another); workers inherit it.
+process.env.TZ ??= 'UTC';
+
 // Two projects: screens and components under jest-expo, and everything that
 // talks real HTTP (client, services, records, development backend) under plain
 // Node, where axios uses its Node adapter against loopback servers.

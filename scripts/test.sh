@@ -120,6 +120,7 @@ step lint npx eslint .
 step format npx prettier --check .
 step types npx tsc --noEmit
 step unit npx jest --ci
+step unit-zones npx jest --ci -c jest.zones.config.js
 # The web export as production serves it: manifests, service worker, .br/.gz.
 step export-web npx tsx web/build.ts --dir dist/web
 step export-android expo_export android

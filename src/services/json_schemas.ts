@@ -95,45 +95,21 @@ export function parseDateTimeParts(text: string): DateTimeParts | null {
   return valid ? parts : null;
 }
 
-function localDate(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  ms: number,
-) {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, ms);
-  return date;
-}
-
 /**
  * The date-time as written, for display: a text with a zone is read in UTC and
- * its UTC wall-clock time is kept; a text without one is local time. The
- * returned Date's local fields hold that wall-clock time, so formatting it from
- * the local fields shows the time exactly as parsed, with no conversion to local time.
+ * its UTC wall-clock time is kept; a text without one keeps its fields as
+ * written. Either way the returned Date's UTC fields hold that wall-clock
+ * time, so formatting it from the UTC fields shows the time exactly as parsed.
+ * The device's zone is never involved: rebuilding the time there would move
+ * one that falls into a daylight-saving gap (02:30 on a spring-forward night).
  */
 export function wallClockDateTime(text: string): Date | null {
   const p = parseDateTimeParts(text);
   if (!p) return null;
-  if (p.offsetMinutes === null) {
-    return localDate(p.year, p.month, p.day, p.hour, p.minute, p.second, p.millisecond);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(p.year, p.month - 1, p.day);
-  utc.setUTCHours(p.hour, p.minute - p.offsetMinutes, p.second, p.millisecond);
-  return localDate(
-    utc.getUTCFullYear(),
-    utc.getUTCMonth() + 1,
-    utc.getUTCDate(),
-    utc.getUTCHours(),
-    utc.getUTCMinutes(),
-    utc.getUTCSeconds(),
-    utc.getUTCMilliseconds(),
-  );
+  const date = new Date(0);
+  date.setUTCFullYear(p.year, p.month - 1, p.day);
+  date.setUTCHours(p.hour, p.minute - (p.offsetMinutes ?? 0), p.second, p.millisecond);
+  return date;
 }
 
 /** A text that must parse as an ISO 8601 date-time. */

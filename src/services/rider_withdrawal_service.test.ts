@@ -1,5 +1,6 @@
-import { format } from 'date-fns';
 import { ZodError } from 'zod';
+
+import { formatWithdrawalDate } from '@/screens/earning/date_format';
 
 import { RiderWithdrawalService, RiderWithdrawalSummary } from './rider_withdrawal_service';
 import { envelope } from '@/test/canned_server';
@@ -60,11 +61,13 @@ describe('RiderWithdrawalSummary.fromJson', () => {
     ['2024-05-01T15:30:00+02:00', '1 May 2024, 1:30 PM'],
     ['2024-05-01 09:05:00', '1 May 2024, 9:05 AM'],
     ['2024-12-31T23:59:59.999-01:00', '1 Jan 2025, 12:59 AM'],
+    ['2024-03-31T02:30:00Z', '31 Mar 2024, 2:30 AM'],
+    ['2024-03-31 02:30:00', '31 Mar 2024, 2:30 AM'],
   ])('keeps %p as written (no conversion to local time)', (created_at, shown) => {
     const s = RiderWithdrawalSummary.fromJson(
       summary({ requests: { data: [withdrawal({ created_at })] } }),
     );
-    expect(format(s.requests[0].created_at, 'd MMM y, h:mm a')).toBe(shown);
+    expect(formatWithdrawalDate(s.requests[0].created_at)).toBe(shown);
   });
 
   it.each<[string, unknown]>([

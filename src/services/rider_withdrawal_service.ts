@@ -19,8 +19,9 @@ export const withdrawalSchema = z.object({
   /** null when there is no note; an empty note stays "". */
   note: orNull(z.string()),
   /**
-   * The creation time as written: its local fields hold the wall-clock time of
-   * the text (UTC for a text with a zone), so formatting shows it unconverted.
+   * The creation time as written: its UTC fields hold the wall-clock time of
+   * the text (UTC for a text with a zone), so formatting them shows it
+   * unconverted, whatever the device's zone.
    */
   created_at: wallClockDate(),
 });

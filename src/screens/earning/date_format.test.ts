@@ -1,25 +1,69 @@
-import { format } from 'date-fns';
-
 import { formatWithdrawalDate } from './date_format';
+import { wallClockDateTime } from '@/services/json_schemas';
+
+// The suite runs in more than one zone (jest.config.js and jest.zones.config.js):
+// whatever the zone, a withdrawal shows the time as the server wrote it.
+const show = (text: string, language: string) =>
+  formatWithdrawalDate(wallClockDateTime(text) as Date, language).replace(/\s/gu, ' ');
 
 describe('formatWithdrawalDate', () => {
-  const dates: [string, Date][] = [
-    ['midnight', new Date(2024, 0, 1, 0, 0)],
-    ['one past midnight', new Date(2024, 0, 9, 0, 1)],
-    ['late morning', new Date(2024, 1, 29, 11, 59)],
-    ['noon', new Date(2024, 2, 15, 12, 0)],
-    ['1 pm', new Date(2024, 3, 5, 13, 5)],
-    ['evening', new Date(2024, 4, 31, 21, 30)],
-    ['just before midnight', new Date(2024, 5, 30, 23, 59)],
-    ['single-digit day, 9 am', new Date(2025, 6, 4, 9, 7)],
-    ['August', new Date(2025, 7, 10, 10, 10)],
-    ['September', new Date(2025, 8, 2, 14, 45)],
-    ['October', new Date(2025, 9, 20, 6, 0)],
-    ['November', new Date(2025, 10, 11, 18, 20)],
-    ['December', new Date(2025, 11, 31, 23, 0)],
-  ];
+  it('runs in the zone the run asked for', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(process.env.TZ);
+  });
 
-  it.each(dates)('matches date-fns for %s', (_, date) => {
-    expect(formatWithdrawalDate(date)).toBe(format(date, 'd MMM y, h:mm a'));
+  it.each([
+    // text, English, Spanish, Arabic
+    [
+      '2026-12-18T09:30:00Z',
+      '18 Dec 2026, 9:30 AM',
+      '18 dic 2026, 9:30 a. m.',
+      '18 ديسمبر 2026، 9:30 ص',
+    ],
+    // Spring forward in Europe: 02:00 to 03:00 does not exist on the device there.
+    [
+      '2024-03-31T02:30:00Z',
+      '31 Mar 2024, 2:30 AM',
+      '31 mar 2024, 2:30 a. m.',
+      '31 مارس 2024، 2:30 ص',
+    ],
+    // Fall back: 02:30 happens twice there.
+    [
+      '2024-10-27T02:30:00',
+      '27 Oct 2024, 2:30 AM',
+      '27 oct 2024, 2:30 a. m.',
+      '27 أكتوبر 2024، 2:30 ص',
+    ],
+    [
+      '2024-01-01T00:00:00Z',
+      '1 Jan 2024, 12:00 AM',
+      '1 ene 2024, 12:00 a. m.',
+      '1 يناير 2024، 12:00 ص',
+    ],
+    [
+      '2024-02-29 12:00',
+      '29 Feb 2024, 12:00 PM',
+      '29 feb 2024, 12:00 p. m.',
+      '29 فبراير 2024، 12:00 م',
+    ],
+    [
+      '2025-09-02T14:45:00+02:00',
+      '2 Sep 2025, 12:45 PM',
+      '2 sept 2025, 12:45 p. m.',
+      '2 سبتمبر 2025، 12:45 م',
+    ],
+    [
+      '2024-12-31T23:59:59.999-01:00',
+      '1 Jan 2025, 12:59 AM',
+      '1 ene 2025, 12:59 a. m.',
+      '1 يناير 2025، 12:59 ص',
+    ],
+    [
+      '2025-07-04T23:07:00Z',
+      '4 Jul 2025, 11:07 PM',
+      '4 jul 2025, 11:07 p. m.',
+      '4 يوليو 2025، 11:07 م',
+    ],
+  ])('shows %p as written in every language', (text, en, es, ar) => {
+    expect([show(text, 'en'), show(text, 'es'), show(text, 'ar')]).toEqual([en, es, ar]);
   });
 });

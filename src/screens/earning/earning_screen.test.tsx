@@ -171,6 +171,18 @@ describe('EarningScreen', () => {
     expect(screen.queryByTestId('earning.withdrawal.2.note')).toBeNull();
   });
 
+  it("writes the creation time in the rider's language", async () => {
+    await renderEarnings({
+      language: 'es',
+      summary: jest.fn(async () =>
+        withdrawals([withdrawal({ created_at: '2024-03-31T14:30:00Z' })]),
+      ),
+    });
+    expect(await screen.findByTestId('earning.withdrawal.0.date')).toHaveTextContent(
+      /^31 mar 2024, 2:30 p\.\sm\.$/u,
+    );
+  });
+
   it('shows the empty texts for no requests and no deliveries', async () => {
     await renderEarnings({
       summary: jest.fn(async () => withdrawals([])),

@@ -224,6 +224,7 @@ function WithdrawalRequestsSection() {
 }
 
 function WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: number }) {
+  const { i18n } = useTranslation();
   const settings = useRiderSettings();
   const testID = `earning.withdrawal.${index}`;
   return (
@@ -237,7 +238,7 @@ function WithdrawalCard({ request, index }: { request: RiderWithdrawal; index: n
       <View style={styles.withdrawalDateRow}>
         <Icon name="calendar-clock-outline" size={14} color={palette.muted} />
         <Text style={styles.withdrawalDate} testID={`${testID}.date`}>
-          {formatWithdrawalDate(request.created_at)}
+          {formatWithdrawalDate(request.created_at, i18n.language)}
         </Text>
       </View>
       {request.note ? (
