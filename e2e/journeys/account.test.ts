@@ -127,6 +127,9 @@ test('withdrawing more than the balance is refused in the dialog; a valid amount
   assert.equal((await control.requests({ method: 'POST', path: '/rider/withdrawals' })).length, 0);
 
   await byTestId(page, 'withdraw.amount').fill(' 12.5 ');
+  // Keys that make no amount do not get in.
+  await byTestId(page, 'withdraw.amount').pressSequentially('a,.-');
+  assert.equal(await byTestId(page, 'withdraw.amount').inputValue(), '12.5');
   await byTestId(page, 'withdraw.submit').click();
   await expectMessage(page, tr('en', 'earning.withdraw_success'));
   await byTestId(page, 'withdraw').waitFor({ state: 'detached' });

@@ -15,15 +15,18 @@ async function openDialog({
   balance = 100,
   request = jest.fn(async (_amount: number) => {}),
   settings,
+  language,
 }: {
   balance?: number;
   request?: jest.Mock;
   settings?: Record<string, unknown>;
+  language?: 'en' | 'es' | 'ar';
 } = {}) {
   const fake = fakeApi(settings);
   unexpected = fake.unexpected;
   const rendered = await renderScreen(<View />, {
     loggedIn: true,
+    language,
     overrides: [
       [apiClientProvider, fake.api],
       [riderWithdrawalServiceProvider, { request } as never],
@@ -67,12 +70,7 @@ describe('WithdrawDialog', () => {
   it.each([
     ['', 'Enter an amount greater than zero'],
     ['0', 'Enter an amount greater than zero'],
-    ['-5', 'Enter an amount greater than zero'],
-    ['abc', 'Enter an amount greater than zero'],
-    ['12,5', 'Enter an amount greater than zero'],
-    ['NaN', 'Enter an amount greater than zero'],
-    ['-Infinity', 'Enter an amount greater than zero'],
-    ['Infinity', "The amount can't be more than your available balance"],
+    ['0.0', 'Enter an amount greater than zero'],
     ['100.01', "The amount can't be more than your available balance"],
   ])('refuses %j with "%s" and sends nothing', async (text, message) => {
     const { request } = await openDialog({ balance: 100 });
@@ -83,10 +81,35 @@ describe('WithdrawDialog', () => {
     expect(screen.getByTestId('withdraw.amount').props.value).toBe(text);
   });
 
+  it.each(['abc', '-5', '12,5', '1e1', 'NaN', 'Infinity', '5💸', '1.2.3'])(
+    'does not take %j: the field keeps what it held',
+    async (text) => {
+      await openDialog();
+      await fireEvent.changeText(screen.getByTestId('withdraw.amount'), '7');
+      await fireEvent.changeText(screen.getByTestId('withdraw.amount'), text);
+      expect(screen.getByTestId('withdraw.amount').props.value).toBe('7');
+    },
+  );
+
+  it.each<['es' | 'ar', string, string, number, string]>([
+    ['es', '12,5', '100,01', 12.5, 'El monto no puede superar tu saldo disponible'],
+    ['ar', '١٢٫٥', '١٠٠٫٠١', 12.5, 'لا يمكن أن يتجاوز المبلغ رصيدك المتاح'],
+  ])(
+    'in %s reads %j as the amount, and refuses %j with the same rule',
+    async (language, text, above, amount, message) => {
+      const { request, result } = await openDialog({ balance: 100, language });
+      await submit(above);
+      expect(await screen.findByTestId('withdraw.amount.error')).toHaveTextContent(message);
+      await submit(text);
+      await expect(result).resolves.toBe(true);
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(request).toHaveBeenCalledWith(amount);
+    },
+  );
+
   it.each([
     ['100', 100],
     [' 12.5 ', 12.5],
-    ['1e1', 10],
     ['.5', 0.5],
   ])('sends %j as %d and reports success', async (text, amount) => {
     const { request, result } = await openDialog({ balance: 100 });
@@ -99,7 +122,7 @@ describe('WithdrawDialog', () => {
 
   it('does not validate while typing', async () => {
     await openDialog();
-    await fireEvent.changeText(screen.getByTestId('withdraw.amount'), 'abc');
+    await fireEvent.changeText(screen.getByTestId('withdraw.amount'), '0');
     expect(screen.queryByTestId('withdraw.amount.error')).toBeNull();
   });
 

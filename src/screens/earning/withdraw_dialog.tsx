@@ -12,6 +12,7 @@ import {
   type FormDialogProps,
 } from '@/components/form_dialog';
 import { riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { amountErrorKey, filterAmountInput, parseAmount } from '@/screens/earning/amount_text';
 import { keepLtr } from '@/i18n/bidi';
 import { directionProps } from '@/i18n/direction';
 import { useRiderSettings } from '@/state/queries/settings';
@@ -19,28 +20,6 @@ import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
 const amountDirection = directionProps('ltr');
-
-// The standard floating-point text form: optional sign, digits with an optional
-// point, optional exponent; plus the spelled-out not-a-number and infinity.
-const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const specialPattern = /^[+-]?(?:NaN|Infinity)$/;
-
-/** The trimmed text as a number, or null when it is not a decimal written with a point. */
-export function parseAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!decimalPattern.test(trimmed) && !specialPattern.test(trimmed)) return null;
-  return Number(trimmed);
-}
-
-/** The translation key of what is wrong with the typed amount, or null when it may be sent. */
-export function amountErrorKey(text: string, balance: number): string | null {
-  const amount = parseAmount(text);
-  if (amount === null || Number.isNaN(amount) || amount <= 0) {
-    return 'earning.withdraw_amount_error';
-  }
-  if (amount > balance) return 'earning.withdraw_amount_exceeds_error';
-  return null;
-}
 
 /**
  * Opens the withdraw dialog for `balance`. Resolves true once the server has
@@ -77,7 +56,9 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
 
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
-    handleSubmit(({ amount }) => run(() => service.request(parseAmount(amount) as number)))();
+    handleSubmit(({ amount }) =>
+      run(() => service.request(parseAmount(amount, i18n.language) as number)),
+    )();
 
   // Rules hold translation keys, translated when drawn.
   const errorKey = errors.amount?.message;
@@ -108,7 +89,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
         name="amount"
         rules={{
           validate: (value) => {
-            const key = amountErrorKey(value, balance);
+            const key = amountErrorKey(value, balance, i18n.language);
             return key ?? true;
           },
         }}
@@ -127,7 +108,8 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
               ref={inputRef}
               testID="withdraw.amount"
               value={value}
-              onChangeText={onChange}
+              // Only digits and one decimal separator get in.
+              onChangeText={(next) => onChange(filterAmountInput(next, value, i18n.language))}
               onFocus={() => setFocused(true)}
               onBlur={() => {
                 setFocused(false);
