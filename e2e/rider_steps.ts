@@ -108,3 +108,13 @@ export async function locationRequests() {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Records the Idempotency-Key of every matching request the page sends from now on. */
+export function recordIdempotencyKeys(page: JourneyPage, method: string, path: RegExp) {
+  const keys: (string | undefined)[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== method || !path.test(new URL(request.url()).pathname)) return;
+    keys.push(request.headers()['idempotency-key']);
+  });
+  return keys;
+}

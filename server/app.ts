@@ -15,6 +15,7 @@ import {
   discardIncoming,
   publicUrlOf,
 } from './http';
+import { idempotency } from './idempotency';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { meRoutes } from './routes/me';
@@ -221,6 +222,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 
   app.options('/*', async (_request, reply) => reply.code(204).send());
 
+  idempotency(app, ctx);
   authRoutes(app, ctx);
   meRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -244,6 +244,8 @@ function tooLarge(message: string): HttpError {
  * text field over its limit refuses the whole form.
  */
 export async function readForm(ctx: ServerContext, request: FastifyRequest): Promise<ParsedForm> {
+  // A body can be read once; a hook may have read it already.
+  if (request.form) return request.form;
   const form: ParsedForm = { fields: {}, files: {} };
   if (request.isMultipart()) {
     try {

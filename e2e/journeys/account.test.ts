@@ -7,6 +7,7 @@ import {
   closePages,
   expectMessage,
   fixture,
+  isDisabled,
   logIn,
   logOut,
   MAIN_RIDER,
@@ -14,6 +15,7 @@ import {
   openTab,
   pageText,
   PASSWORD,
+  recordIdempotencyKeys,
   SECOND_RIDER,
   submitLogin,
   tr,
@@ -151,6 +153,43 @@ test('withdrawing more than the balance is refused in the dialog; a valid amount
   );
   await byTestId(page, 'withdraw.cancel').click();
   await byTestId(page, 'withdraw').waitFor({ state: 'detached' });
+});
+
+test('a withdrawal that answers too late: the requests are re-read, and sending again files it once', async () => {
+  const backend = await backendAs(MAIN_RIDER.email);
+  const before = (await backend<Withdrawals>('/rider/withdrawals')).requests.data.length;
+  const page = await openPage();
+  await logIn(page, MAIN_RIDER.email);
+  await openTab(page, 'earning');
+  await byTestId(page, 'earning.withdrawal.0').waitFor();
+  const keys = recordIdempotencyKeys(page, 'POST', /^\/rider\/withdrawals$/);
+  // Filed at 17 s, two seconds after the app stopped waiting.
+  await control.fault({
+    method: 'POST',
+    path: '/rider/withdrawals',
+    kind: 'delay',
+    delayMs: 17_000,
+    times: 1,
+  });
+
+  await byTestId(page, 'home.withdraw').click();
+  await byTestId(page, 'withdraw.amount').fill('5');
+  await byTestId(page, 'withdraw.submit').click();
+  await control.clearRequests();
+  await expectMessage(page, tr('en', 'common.may_have_gone_through'), 19_000);
+  // The requests were read again before the dialog let the rider send again.
+  assert.equal((await control.requests({ method: 'GET', path: '/rider/withdrawals' })).length, 1);
+  assert.equal(await isDisabled(page, 'withdraw.submit'), false);
+  assert.equal(await byTestId(page, 'withdraw.amount').inputValue(), '5');
+
+  await byTestId(page, 'withdraw.submit').click();
+  await expectMessage(page, tr('en', 'earning.withdraw_success'), 10_000);
+  await byTestId(page, 'withdraw').waitFor({ state: 'detached' });
+  assert.equal(keys.length, 2);
+  assert.equal(keys[0], keys[1]);
+  const after = (await backend<Withdrawals>('/rider/withdrawals')).requests.data;
+  assert.equal(after.length, before + 1);
+  assert.equal(await textOf(page, 'earning.withdrawal.0.amount'), money(5));
 });
 
 test('editing the name and replacing a document shows on the account tab', async () => {

@@ -14,12 +14,12 @@ import {
   MAIN_RIDER,
   openPage,
   openTab,
+  recordIdempotencyKeys,
   sleep,
   tr,
 } from '../rider_steps';
 
 const HERE = { latitude: 40.7128, longitude: -74.006 };
-const TIMEOUT_ERROR = 'The request timed out. Please try again.';
 const OFFLINE_ERROR = 'No internet connection. Please check your network.';
 const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
@@ -316,15 +316,22 @@ test('faults on the main road: the right message, typed codes kept, controls usa
   const destination = new URL(directions).searchParams.get('destination') ?? '';
   assert.deepEqual(destination.split(',').map(Number), [dropoff.lat, dropoff.lng]);
   assert.equal(new URL(page.url()).pathname, '/orders/2004');
+  const keys = recordIdempotencyKeys(page, 'POST', /^\/rider\/orders\/2004\/deliver$/);
   await byTestId(page, 'order.action.deliver').click();
   await byTestId(page, 'order.action.deliver.loader').waitFor();
-  await expectMessage(page, TIMEOUT_ERROR, 19_000);
+  await control.clearRequests();
+  // It may have gone through: the order is read again before the button is back.
+  await expectMessage(page, tr('en', 'common.may_have_gone_through'), 19_000);
+  assert.equal((await control.requests({ method: 'GET', path: '/rider/orders/2004' })).length, 1);
   assert.equal(await byTestId(page, 'order.delivery_code').inputValue(), '6604');
   assert.equal(await isDisabled(page, 'order.action.deliver'), false);
   await byTestId(page, 'order.delivery_photo.image').waitFor();
+  // Sent again, it carries the first one's key: the backend delivers once.
   await byTestId(page, 'order.action.deliver').click();
   await expectMessage(page, tr('en', 'order_detail.delivered_success'));
   await byTestId(page, 'order.completed').waitFor();
+  assert.equal(keys.length, 2);
+  assert.equal(keys[0], keys[1]);
 });
 
 test('signing out while online stops the position reports', async () => {

@@ -9,6 +9,7 @@ import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { failureMessage } from '@/services/api_exception';
+import { isTimeout } from '@/services/idempotency';
 import { palette } from '@/theme/app_theme';
 
 /** What a form dialog's body gets from `openFormDialog`. */
@@ -49,7 +50,11 @@ export function useDialogSubmit({ onBusyChange, onClose }: FormDialogProps) {
   const isMounted = useMounted();
   const { busy: submitting, start, finish } = useBusy();
 
-  const run = async (send: () => Promise<unknown>) => {
+  /**
+   * Sends under the busy flag. After a timeout the request may have gone
+   * through: `reread` reloads what it changes before the rider may send again.
+   */
+  const run = async (send: () => Promise<unknown>, reread?: () => Promise<unknown>) => {
     // A second tap while the first request runs must not send it again.
     if (!start()) return;
     onBusyChange(true);
@@ -58,6 +63,13 @@ export function useDialogSubmit({ onBusyChange, onClose }: FormDialogProps) {
       // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
       onClose(true);
     } catch (error) {
+      if (reread && isTimeout(error)) {
+        if (isMounted()) showMessage(t('common.may_have_gone_through'), 'error');
+        await reread().catch(() => undefined);
+        finish();
+        onBusyChange(false);
+        return;
+      }
       finish();
       onBusyChange(false);
       if (!isMounted()) return;

@@ -3,6 +3,7 @@ import { atom, type Getter, type WritableAtom } from 'jotai';
 
 import { ApiClient, LazyHttpClient } from '@/services/api_client';
 import { ContentService } from '@/services/content_service';
+import { ActionKeys } from '@/services/idempotency';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
 import { appRouter, type AppRouter } from '@/router/app_router';
@@ -138,6 +139,12 @@ export const oneSignalServiceProvider = entry(
   'oneSignalServiceProvider',
   () => new OneSignalService(createPushClient()),
 );
+
+/**
+ * The Idempotency-Keys of the rider's actions, for the whole run: sending an
+ * action again from any screen after an open outcome reuses its key.
+ */
+export const actionKeysProvider = entry('actionKeysProvider', () => new ActionKeys());
 
 /** The cache of server values; sign-out clears it. */
 export const queryClientProvider = entry<QueryClient>('queryClientProvider', () =>

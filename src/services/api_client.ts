@@ -4,6 +4,7 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiException, ApiMessages, isJsonObject } from './api_exception';
 import type { FailureWithApiException } from './api_interceptors';
+import { IDEMPOTENCY_HEADER, currentIdempotencyKey } from './idempotency';
 import { MultipartForm } from './multipart_form';
 
 export { MultipartForm } from './multipart_form';
@@ -65,6 +66,14 @@ export type JsonBody = Record<string, unknown>;
 export interface RequestOptions {
   /** Cancels the request; it then fails with "Request was cancelled.". */
   signal?: AbortSignal;
+  /** Sent as the Idempotency-Key header; by default the one of `sendingWithKey`. */
+  idempotencyKey?: string;
+}
+
+/** The Idempotency-Key header of a changing request, read when the request starts. */
+function keyHeaders(options: RequestOptions): Record<string, string> | undefined {
+  const key = options.idempotencyKey ?? currentIdempotencyKey();
+  return key === null ? undefined : { [IDEMPOTENCY_HEADER]: key };
 }
 
 /**
@@ -99,6 +108,7 @@ export class ApiClient {
     body?: JsonBody | MultipartForm,
     options: RequestOptions = {},
   ): Promise<unknown> {
+    const headers = keyHeaders(options);
     return this._request(async (http) => {
       if (body instanceof MultipartForm) {
         // File reading and content types load with the first upload.
@@ -108,14 +118,17 @@ export class ApiClient {
           if (part.kind === 'field') form.append(part.name, part.value);
           else await appendFilePart(form, part.name, part.path);
         }
-        return http.post(path, form, { multipart: body, signal: options.signal });
+        return http.post(path, form, { multipart: body, signal: options.signal, headers });
       }
-      return http.post(path, body, { signal: options.signal });
+      return http.post(path, body, { signal: options.signal, headers });
     });
   }
 
   delete(path: string, body?: JsonBody, options: RequestOptions = {}): Promise<unknown> {
-    return this._request((http) => http.delete(path, { data: body, signal: options.signal }));
+    const headers = keyHeaders(options);
+    return this._request((http) =>
+      http.delete(path, { data: body, signal: options.signal, headers }),
+    );
   }
 
   private async _request(send: (http: AxiosInstance) => Promise<AxiosResponse>): Promise<unknown> {

@@ -28,7 +28,11 @@ import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { chooseVehicleType } from '@/components/vehicle_type_sheet';
 import { vehicleTypeKey } from '@/i18n/dynamic_keys';
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import {
+  actionKeysProvider,
+  riderAuthServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
@@ -139,6 +143,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const auth = useAtomValue(riderAuthServiceProvider);
+  const actionKeys = useAtomValue(actionKeysProvider);
   const router = useAtomValue(routerProvider);
   const isMounted = useMounted();
   const { busy: submitting, running, start, finish } = useBusy();
@@ -190,7 +195,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
       }
       start();
       try {
-        await auth.update({
+        const changes = {
           name: values.name.trim(),
           email: values.email.trim(),
           phone: values.phone.trim(),
@@ -201,7 +206,8 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           photo: picked.photo?.uri ?? null,
           drivingLicense: picked.driving_license?.uri ?? null,
           idProof: picked.id_proof?.uri ?? null,
-        });
+        };
+        await actionKeys.send('update profile', changes, () => auth.update(changes));
         // The account and home tabs reload the profile; no need to wait for it here.
         void invalidateEntry(queryClient, riderProfileProvider);
         if (!isMounted()) return;

@@ -12,7 +12,7 @@ import {
   type FormDialogProps,
 } from '@/components/form_dialog';
 import { PasswordField, TextField } from '@/components/text_field';
-import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
 import { palette } from '@/theme/app_theme';
 
 /** The confirmation word, the same in every language; case and surrounding spaces do not matter. */
@@ -41,6 +41,7 @@ interface FormValues {
 export function DeleteAccountDialog(props: FormDialogProps) {
   const { t } = useTranslation();
   const auth = useAtomValue(riderAuthServiceProvider);
+  const actionKeys = useAtomValue(actionKeysProvider);
   const { submitting, run } = useDialogSubmit(props);
   const {
     control,
@@ -59,7 +60,7 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const _submit = () =>
     handleSubmit(({ password }) =>
       // The password goes exactly as typed.
-      run(() => auth.deleteAccount(password)),
+      run(() => actionKeys.send('delete account', password, () => auth.deleteAccount(password))),
     )();
 
   return (

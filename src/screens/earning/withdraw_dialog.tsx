@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
@@ -11,7 +12,9 @@ import {
   useDialogSubmit,
   type FormDialogProps,
 } from '@/components/form_dialog';
-import { riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { actionKeysProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { invalidateEntry } from '@/state/cached_entry';
+import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { amountErrorKey, filterAmountInput, parseAmount } from '@/screens/earning/amount_text';
 import { keepLtr } from '@/i18n/bidi';
 import { directionProps } from '@/i18n/direction';
@@ -40,6 +43,8 @@ interface FormValues {
 export function WithdrawDialog({ balance, ...props }: { balance: number } & FormDialogProps) {
   const { t, i18n } = useTranslation();
   const service = useAtomValue(riderWithdrawalServiceProvider);
+  const actionKeys = useAtomValue(actionKeysProvider);
+  const queryClient = useQueryClient();
   const settings = useRiderSettings();
   const { submitting, run } = useDialogSubmit(props);
   const [focused, setFocused] = useState(false);
@@ -56,9 +61,14 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
 
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
-    handleSubmit(({ amount }) =>
-      run(() => service.request(parseAmount(amount, i18n.language) as number)),
-    )();
+    handleSubmit(({ amount: text }) => {
+      const amount = parseAmount(text, i18n.language) as number;
+      return run(
+        () => actionKeys.send('withdraw', amount, () => service.request(amount)),
+        // A timed-out request may have been filed: the requests and balance show it.
+        () => invalidateEntry(queryClient, withdrawalSummaryProvider),
+      );
+    })();
 
   // Rules hold translation keys, translated when drawn.
   const errorKey = errors.amount?.message;

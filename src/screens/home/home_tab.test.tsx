@@ -10,6 +10,7 @@ import {
   riderOrderServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
+import { ApiException, ApiMessages } from '@/services/api_exception';
 import type { RiderAuthService, RiderProfile } from '@/services/rider_auth_service';
 import { RiderLocationTracker } from '@/services/rider_location_tracker';
 import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_order_service';
@@ -95,6 +96,9 @@ async function openTab(
 }
 
 const online = () => profile({ is_online: true });
+
+const MAY_HAVE_GONE_THROUGH =
+  'The server did not answer in time, but the request may have gone through. Check what is shown now before you try again.';
 
 async function flip(value: boolean) {
   await fireEvent(screen.getByTestId('home.availability_switch'), 'valueChange', value);
@@ -395,6 +399,34 @@ describe('accept', () => {
     await act(async () => second.resolve(actionResult()));
     expect(screen.queryByTestId('order_card.1002.accept.loader')).toBeNull();
     expect(orders.accept.mock.calls).toEqual([[1001], [1002]]);
+  });
+
+  it('after a timeout says it may have gone through, and offers accept again only once the lists are re-read', async () => {
+    const reread = deferred<RiderOrderSummary[]>();
+    const available = jest
+      .fn<Promise<RiderOrderSummary[]>, []>()
+      .mockResolvedValueOnce([summary({ id: 1001 })])
+      .mockImplementationOnce(() => reread.promise);
+    const { orders } = await openTab({
+      rider: online(),
+      lists: { available },
+      orders: {
+        accept: async () => {
+          throw new ApiException(ApiMessages.timeout);
+        },
+      },
+    });
+    await fireEvent.press(await screen.findByTestId('order_card.1001.accept'));
+    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    expect(await screen.findByText(MAY_HAVE_GONE_THROUGH)).toBeTruthy();
+    expect(screen.queryByText('The request timed out. Please try again.')).toBeNull();
+    expect(screen.getByTestId('order_card.1001.accept.loader')).toBeTruthy();
+    expect(orders.myOrders).toHaveBeenCalledTimes(2);
+
+    // It had gone through: the order is gone from the offer, nothing to tap twice.
+    await act(async () => reread.resolve([]));
+    expect(screen.queryByTestId('order_card.1001')).toBeNull();
+    expect(orders.accept).toHaveBeenCalledTimes(1);
   });
 
   it('leaving while it runs shows no message', async () => {

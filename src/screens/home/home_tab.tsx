@@ -18,6 +18,7 @@ import { useTextStart } from '@/components/use_text_start';
 import { keepIsolated } from '@/i18n/bidi';
 import { DirectionView } from '@/i18n/direction';
 import {
+  actionKeysProvider,
   riderAuthServiceProvider,
   riderLocationServiceProvider,
   riderLocationTrackerProvider,
@@ -26,7 +27,8 @@ import {
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { ApiException } from '@/services/api_exception';
-import type { RiderVerificationStatus } from '@/services/rider_auth_service';
+import { isTimeout } from '@/services/idempotency';
+import type { RiderProfile, RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
@@ -50,6 +52,7 @@ export function HomeTab() {
   const isMounted = useMounted();
   const authService = useAtomValue(riderAuthServiceProvider);
   const orderService = useAtomValue(riderOrderServiceProvider);
+  const actionKeys = useAtomValue(actionKeysProvider);
   const locationService = useAtomValue(riderLocationServiceProvider);
   const tracker = useAtomValue(riderLocationTrackerProvider);
   const profile = useCachedEntry(riderProfileProvider);
@@ -93,7 +96,7 @@ export function HomeTab() {
       if (!isMounted()) return;
       setToggling(true);
       try {
-        await authService.updateAvailability(value);
+        await actionKeys.send('availability', value, () => authService.updateAvailability(value));
         if (value) {
           // The profile re-read below must not start it a second time.
           trackerStarted.current = true;
@@ -103,7 +106,23 @@ export function HomeTab() {
         }
         await invalidateEntry(queryClient, riderProfileProvider);
       } catch (error) {
-        if (isMounted()) showMessage(errorText(error, t('common.unexpected_error')), 'error');
+        if (isTimeout(error)) {
+          // The change may have been made: the switch shows the re-read profile first.
+          if (isMounted()) showMessage(t('common.may_have_gone_through'), 'error');
+          await invalidateEntry(queryClient, riderProfileProvider);
+          const reread = queryClient.getQueryData<RiderProfile>(riderProfileProvider.key);
+          // It went through: report positions (or stop) as a confirmed change would.
+          if (reread?.is_online === value) {
+            trackerStarted.current = true;
+            if (value) {
+              if (!tracker.isRunning) tracker.start();
+            } else {
+              tracker.stop();
+            }
+          }
+        } else if (isMounted()) {
+          showMessage(errorText(error, t('common.unexpected_error')), 'error');
+        }
       } finally {
         if (isMounted()) setToggling(false);
       }
@@ -130,19 +149,29 @@ export function HomeTab() {
 
       acceptingRef.current.add(order.id);
       setAccepting(new Set(acceptingRef.current));
+      let timedOut = false;
       try {
-        await orderService.accept(order.id);
+        await actionKeys.send(`accept ${order.id}`, null, () => orderService.accept(order.id));
         if (isMounted()) showMessage(t('home.accept_success'), 'success');
       } catch (error) {
-        if (isMounted()) showMessage(errorText(error, t('common.unexpected_error')), 'error');
+        timedOut = isTimeout(error);
+        const text = timedOut
+          ? t('common.may_have_gone_through')
+          : errorText(error, t('common.unexpected_error'));
+        if (isMounted()) showMessage(text, 'error');
       } finally {
+        const reread = Promise.all([
+          invalidateEntry(queryClient, availableOrdersProvider),
+          invalidateEntry(queryClient, activeOrdersProvider),
+        ]);
+        // The order may be the rider's already: the lists say so before the
+        // card offers to accept it again.
+        if (timedOut) await reread;
         acceptingRef.current.delete(order.id);
         if (isMounted()) setAccepting(new Set(acceptingRef.current));
-        void invalidateEntry(queryClient, availableOrdersProvider);
-        void invalidateEntry(queryClient, activeOrdersProvider);
       }
     },
-    [t, isMounted, orderService, queryClient],
+    [t, isMounted, orderService, queryClient, actionKeys],
   );
 
   const _refresh = async () => {

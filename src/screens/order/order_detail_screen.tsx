@@ -28,7 +28,11 @@ import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { useTextStart } from '@/components/use_text_start';
-import { riderOrderServiceProvider, routerProvider } from '@/providers/app_providers';
+import {
+  actionKeysProvider,
+  riderOrderServiceProvider,
+  routerProvider,
+} from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { useRiderSettings } from '@/state/queries/settings';
 import { paths, type AppRouter } from '@/router/app_router';
@@ -39,6 +43,7 @@ import {
 } from '@/state/queries/orders';
 import { ApiException } from '@/services/api_exception';
 import { telLink } from '@/services/external_link';
+import { isTimeout } from '@/services/idempotency';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
@@ -61,6 +66,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const service = useAtomValue(riderOrderServiceProvider);
+  const actionKeys = useAtomValue(actionKeysProvider);
   const isMounted = useMounted();
   const openLink = useOpenLink();
   const entry = orderDetailProvider(orderId);
@@ -124,7 +130,12 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       else await _refresh();
       return true;
     } catch (error) {
-      if (isMounted()) {
+      if (isTimeout(error)) {
+        // It may have gone through: the controls wait for the re-read order.
+        if (isMounted()) showMessage(t('common.may_have_gone_through'), 'error');
+        if (leaving) void _refresh();
+        else await _refresh();
+      } else if (isMounted()) {
         showMessage(
           error instanceof ApiException ? error.message : t('common.unexpected_error'),
           'error',
@@ -154,7 +165,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       t('home.accept'),
     );
     if (!confirmed || !isMounted()) return;
-    await _runAction(() => service.accept(orderId), t('home.accept_success'));
+    await _runAction(
+      () => actionKeys.send(`accept ${orderId}`, null, () => service.accept(orderId)),
+      t('home.accept_success'),
+    );
   };
 
   const _pickup = async (detail: RiderOrderDetail) => {
@@ -163,14 +177,21 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       showMessage(t('order_detail.otp_required_error'), 'error');
       return;
     }
+    const pickupCodeSent = detail.pickup_otp_required ? code : null;
     await _runAction(
-      () => service.pickup(orderId, detail.pickup_otp_required ? code : null),
+      () =>
+        actionKeys.send(`pickup ${orderId}`, pickupCodeSent, () =>
+          service.pickup(orderId, pickupCodeSent),
+        ),
       t('order_detail.picked_up_success'),
     );
   };
 
   const _inTransit = async () => {
-    await _runAction(() => service.inTransit(orderId), t('order_detail.in_transit_success'));
+    await _runAction(
+      () => actionKeys.send(`in-transit ${orderId}`, null, () => service.inTransit(orderId)),
+      t('order_detail.in_transit_success'),
+    );
   };
 
   const _deliver = async (detail: RiderOrderDetail) => {
@@ -183,15 +204,14 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       showMessage(t('order_detail.photo_required_error'), 'error');
       return;
     }
+    const sent = [
+      detail.delivery_otp_required ? code : null,
+      photo?.uri ?? null,
+      receiverName.trim(),
+      receiverPhone.trim(),
+    ] as const;
     await _runAction(
-      () =>
-        service.deliver(
-          orderId,
-          detail.delivery_otp_required ? code : null,
-          photo?.uri ?? null,
-          receiverName.trim(),
-          receiverPhone.trim(),
-        ),
+      () => actionKeys.send(`deliver ${orderId}`, sent, () => service.deliver(orderId, ...sent)),
       t('order_detail.delivered_success'),
     );
   };
@@ -203,7 +223,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       t('order_detail.release'),
     );
     if (!confirmed || !isMounted()) return;
-    await _runAction(() => service.release(orderId), t('order_detail.release_success'), true);
+    await _runAction(
+      () => actionKeys.send(`release ${orderId}`, null, () => service.release(orderId)),
+      t('order_detail.release_success'),
+      true,
+    );
     // Refused or not, the rider is done with this order here.
     if (isMounted()) closeScreen(router);
   };

@@ -27,7 +27,11 @@ import { useMounted } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
-import { routerProvider, supportServiceProvider } from '@/providers/app_providers';
+import {
+  actionKeysProvider,
+  routerProvider,
+  supportServiceProvider,
+} from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
@@ -53,6 +57,7 @@ function filled(value: string | null | undefined): value is string {
 export function SupportScreen() {
   const { t } = useTranslation();
   const service = useAtomValue(supportServiceProvider);
+  const actionKeys = useAtomValue(actionKeysProvider);
   const router = useAtomValue(routerProvider);
   const contact = useCachedEntry(supportContactInfoProvider);
   const profile = useCachedEntry(riderProfileProvider);
@@ -98,7 +103,8 @@ export function SupportScreen() {
     handleSubmit(async ({ name, email, message }) => {
       if (!start()) return;
       try {
-        await service.sendContactForm(email.trim(), message.trim(), name.trim());
+        const sent = [email.trim(), message.trim(), name.trim()] as const;
+        await actionKeys.send('contact support', sent, () => service.sendContactForm(...sent));
         if (!isMounted()) return;
         setValue('message', '');
         showMessage(t('support.form_success'), 'success');
