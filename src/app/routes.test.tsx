@@ -1,5 +1,6 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
+import { render } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { i18n as I18n } from 'i18next';
 import { Provider as JotaiProvider } from 'jotai';
@@ -28,6 +29,10 @@ import {
   queryClientProvider,
 } from '@/providers/app_providers';
 import { back, go, push } from '@/router/app_router';
+import { useCachedEntry } from '@/state/cached_entry';
+import { riderSettingsProvider } from '@/state/queries/settings';
+import { dropCachedServerData } from '@/state/session';
+import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { OneSignalService } from '@/services/onesignal_service';
 import { RecordingPushClient } from '@/test/fakes';
 import { createTestStore, ensureTestEnv, type Store } from '@/test/render';
@@ -81,15 +86,21 @@ interface Started {
   queryClient: QueryClient;
   push: RecordingPushClient;
   getPathname: () => string;
+  requested: () => string[];
 }
 
 async function start(
   initialUrl: string,
-  { loggedIn = false, settings = {} as unknown }: { loggedIn?: boolean; settings?: unknown } = {},
+  {
+    loggedIn = false,
+    settings = {} as unknown,
+    answer,
+  }: { loggedIn?: boolean; settings?: unknown; answer?: (path: string) => unknown } = {},
 ): Promise<Started> {
   ensureTestEnv();
   const pushClient = new RecordingPushClient();
   const get = jest.fn(async (path: string) => {
+    if (answer) return answer(path);
     if (path === '/rider/settings') {
       if (settings instanceof Error) throw settings;
       return settings;
@@ -125,7 +136,13 @@ async function start(
   }
   const result = await renderRouter({ _layout: Layout, ...routes }, { initialUrl });
   await settle();
-  return { store, queryClient, push: pushClient, getPathname: result.getPathname };
+  return {
+    store,
+    queryClient,
+    push: pushClient,
+    getPathname: result.getPathname,
+    requested: () => get.mock.calls.map(([path]) => path),
+  };
 }
 
 // renderRouter switches to fake timers: move them on to let loads and redirects land.
@@ -341,5 +358,40 @@ describe('push start-up', () => {
     const app = await start('/', { settings });
     expect(app.push.calls).toEqual([]);
     expect(app.push.listenerCount).toBe(0);
+  });
+
+  it('asks for the settings and the welcome content once per run, even after a failure', async () => {
+    // Both fail first; asked again they would succeed, and push would start.
+    const asked = new Set<string>();
+    const answer = (path: string) => {
+      const first = !asked.has(path);
+      asked.add(path);
+      if (first) throw new Error('offline');
+      return path === '/rider/settings' ? { onesignal_app_id: 'late' } : {};
+    };
+    const app = await start('/', { answer });
+    function Watchers() {
+      useCachedEntry(riderSettingsProvider);
+      useCachedEntry(welcomeInfoProvider);
+      return null;
+    }
+    const mountWatchers = async () => {
+      const watchers = render(
+        <JotaiProvider store={app.store}>
+          <QueryClientProvider client={app.queryClient}>
+            <Watchers />
+          </QueryClientProvider>
+        </JotaiProvider>,
+      );
+      await settle();
+      return watchers;
+    };
+    await (await mountWatchers()).unmount();
+    await mountWatchers();
+    // Sign-out drops the rider's data; these two are nobody's and stay as they are.
+    dropCachedServerData(app.store);
+    await mountWatchers();
+    expect(app.requested()).toEqual(['/rider/settings', '/welcome']);
+    expect(app.push.calls).toEqual([]);
   });
 });

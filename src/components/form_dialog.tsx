@@ -8,7 +8,7 @@ import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
-import { failureMessage } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import { isTimeout } from '@/services/idempotency';
 import { palette } from '@/theme/app_theme';
 
@@ -73,7 +73,7 @@ export function useDialogSubmit({ onBusyChange, onClose }: FormDialogProps) {
       finish();
       onBusyChange(false);
       if (!isMounted()) return;
-      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
+      showMessage(failureText(error, t), 'error');
     }
   };
 

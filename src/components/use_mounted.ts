@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 
 /**
  * `isMounted()` tells an async handler, after each await, whether its screen
- * is still shown, so it never touches state or navigates for a screen the
- * rider has left.
+ * still exists, so it never touches state for a screen that has gone.
  */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
@@ -14,4 +14,19 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * `isShown()` is stricter: the screen still exists and is the one on top. A
+ * screen the rider has pushed another one over stays mounted, and a late
+ * answer there must not navigate or start anything on the rider's behalf.
+ * Outside a navigator (a screen rendered on its own) it follows `isMounted`.
+ */
+export function useShown(): () => boolean {
+  const isMounted = useMounted();
+  const navigation = useContext(NavigationContext);
+  return useCallback(
+    () => isMounted() && (navigation?.isFocused() ?? true),
+    [isMounted, navigation],
+  );
 }

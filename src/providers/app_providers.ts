@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { atom, type Getter, type WritableAtom } from 'jotai';
 
+import { currentLanguage } from '@/i18n/i18n';
 import { ApiClient, LazyHttpClient } from '@/services/api_client';
 import { ContentService } from '@/services/content_service';
 import { ActionKeys } from '@/services/idempotency';
@@ -83,12 +84,21 @@ export const secureStorageProvider = entry<TokenStore>(
 /** The logged-in flag: set at start-up, then only by sign-in and sign-out. */
 export const isLoggedInProvider = mustBeOverridden<boolean>('isLoggedInProvider');
 
+/** The rider's current language for "Accept-Language"; none before translations start. */
+export function languageOfRequests(): string | null {
+  try {
+    return currentLanguage();
+  } catch {
+    return null;
+  }
+}
+
 /** The HTTP client, loaded with the first request rather than at start-up. */
 export const httpClientProvider = entry<LazyHttpClient>('httpClientProvider', (get) => {
   const secureStorage = get(secureStorageProvider);
   return new LazyHttpClient(() =>
     import('@/services/http_client').then(({ createHttpClient }) =>
-      createHttpClient(secureStorage),
+      createHttpClient(secureStorage, { language: languageOfRequests }),
     ),
   );
 });

@@ -5,7 +5,7 @@ import { Env } from '@/config/env';
 
 import { ApiClient, jsonDouble, LazyHttpClient, MultipartForm } from './api_client';
 import { createHttpClient } from './http_client';
-import { ApiException } from './api_exception';
+import { ApiException, type ApiFailureKind } from './api_exception';
 import { CannedServer, envelope, type CannedReply } from '@/test/canned_server';
 import { MemoryTokenStore } from '@/test/memory_token_store';
 import { tempFiles } from '@/test/temp_files';
@@ -14,7 +14,7 @@ let server: CannedServer;
 let tokens: MemoryTokenStore;
 let log: string[];
 
-function client(options: { timeout?: number } = {}) {
+function client(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
   return new ApiClient(createHttpClient(tokens, { ...options, log: (l) => log.push(l) }));
 }
 
@@ -117,7 +117,9 @@ describe('failure mapping', () => {
 
   it('times out with the timeout text and no status', async () => {
     server.reply({ hang: true });
-    const e = await failureOf(client({ timeout: 300 }).get('/slow'));
+    const e = await failureOf(
+      client({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).get('/slow'),
+    );
     expect([e.message, e.statusCode]).toEqual(['The request timed out. Please try again.', null]);
   });
 
@@ -158,6 +160,57 @@ describe('failure mapping', () => {
     const e = await failureOf(client().get('/x'));
     expect(e.message).toBe('Something went wrong. Please try again.');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('kind of text', () => {
+  const cancelled = new AbortController();
+  it.each<[string, CannedReply, ApiFailureKind, string | null]>([
+    ['a server message', { status: 422, body: { message: 'No.' } }, 'server', 'No.'],
+    [
+      'a server message worded like a fixed text',
+      { status: 409, body: { message: 'Something went wrong.' } },
+      'server',
+      'Something went wrong.',
+    ],
+    ['a null message', { status: 400, body: { message: null } }, 'null_message', null],
+    [
+      'an HTML page',
+      { status: 500, body: '<p>x</p>', contentType: 'text/html' },
+      'unexpected',
+      null,
+    ],
+    ['a dropped connection', { drop: true }, 'no_connection', null],
+    ['no answer in time', { hang: true }, 'timeout', null],
+  ])('%s is of kind %s', async (_name, reply, kind, serverText) => {
+    server.reply(reply);
+    const e = await failureOf(client({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }).get('/x'));
+    expect(e.kind).toBe(kind);
+    // A fixed kind carries its fixed English text, so logs and callers keep reading it.
+    expect(e.message).toBe(serverText ?? ApiException.fixed(kind as never).message);
+  });
+
+  it('a cancel is of kind cancelled', async () => {
+    server.reply(() => {
+      cancelled.abort();
+      return { hang: true };
+    });
+    const e = await failureOf(client().get('/x', undefined, { signal: cancelled.signal }));
+    expect([e.kind, e.message]).toEqual(['cancelled', 'Request was cancelled.']);
+  });
+});
+
+describe('Accept-Language', () => {
+  it.each([
+    ['es', 'es'],
+    ['ar', 'ar'],
+    [null, undefined],
+  ])('with the language %p the server receives %p', async (language, header) => {
+    const api = new ApiClient(
+      createHttpClient(tokens, { language: () => language, log: () => {} }),
+    );
+    await api.post('/x', { a: 1 });
+    expect(server.last.headers['accept-language']).toBe(header);
   });
 });
 

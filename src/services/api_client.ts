@@ -2,7 +2,7 @@
 // the first request, so the first screen is drawn without it.
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
-import { ApiException, ApiMessages, isJsonObject } from './api_exception';
+import { ApiException, isJsonObject } from './api_exception';
 import type { FailureWithApiException } from './api_interceptors';
 import { IDEMPOTENCY_HEADER, currentIdempotencyKey } from './idempotency';
 import { MultipartForm } from './multipart_form';
@@ -137,14 +137,14 @@ export class ApiClient {
       http = this.http instanceof LazyHttpClient ? await this.http.instance() : this.http;
     } catch {
       // The client's code could not be fetched: nothing was sent.
-      throw new ApiException(ApiMessages.noConnection);
+      throw ApiException.fixed('no_connection');
     }
     let response: AxiosResponse;
     try {
       response = await send(http);
     } catch (e) {
       if (isAxiosFailure(e)) {
-        throw (e as FailureWithApiException).apiException ?? new ApiException(ApiMessages.generic);
+        throw (e as FailureWithApiException).apiException ?? ApiException.fixed('unexpected');
       }
       throw e;
     }

@@ -55,11 +55,15 @@ const CONNECTION_CODES = new Set([
   'ENETDOWN',
 ]);
 
-function messageText(value: unknown): string {
-  if (value === null) return ApiMessages.nullMessage;
-  if (typeof value === 'string') return stripDirectionControls(value);
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return ApiMessages.generic;
+function fromMessage(value: unknown, errors: unknown, status: number | null): ApiException {
+  if (value === null)
+    return new ApiException(ApiMessages.nullMessage, errors, status, 'null_message');
+  if (typeof value === 'string')
+    return new ApiException(stripDirectionControls(value), errors, status);
+  if (typeof value === 'number' || typeof value === 'boolean') {
+    return new ApiException(String(value), errors, status);
+  }
+  return new ApiException(ApiMessages.generic, errors, status, 'unexpected');
 }
 
 /** Turns any failure of the HTTP client into the exception shown to the rider. */
@@ -68,19 +72,15 @@ export function toApiException(error: AxiosError): ApiException {
   const status = response ? response.status : null;
   const body: unknown = response?.data;
   if (isJsonObject(body) && 'message' in body) {
-    return new ApiException(messageText(body.message), body.errors ?? null, status);
+    return fromMessage(body.message, body.errors ?? null, status);
   }
   const code = error.code ?? '';
   if (isCancel(error) || code === AxiosError.ERR_CANCELED) {
-    return new ApiException(ApiMessages.cancelled, null, status);
+    return ApiException.fixed('cancelled', status);
   }
-  if (!response && TIMEOUT_CODES.has(code)) {
-    return new ApiException(ApiMessages.timeout, null, null);
-  }
-  if (!response && CONNECTION_CODES.has(code)) {
-    return new ApiException(ApiMessages.noConnection, null, null);
-  }
-  return new ApiException(ApiMessages.generic, null, status);
+  if (!response && TIMEOUT_CODES.has(code)) return ApiException.fixed('timeout');
+  if (!response && CONNECTION_CODES.has(code)) return ApiException.fixed('no_connection');
+  return ApiException.fixed('unexpected', status);
 }
 
 /** Attaches the mapped ApiException to every failure and lets it continue. */

@@ -13,6 +13,11 @@ import { Env } from '@/config/env';
 
 import { encodeJson, isPlainObject } from './api_client';
 import { ApiErrorInterceptor, AuthInterceptor, RequestLogger } from './api_interceptors';
+import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_RECEIVE_TIMEOUT_MS,
+  installWatchdog,
+} from './request_watchdog';
 import type { TokenStore } from './token_store';
 
 const encodeJsonBody: AxiosRequestTransformer = function (data, headers) {
@@ -56,15 +61,20 @@ function decodeResponseBody(
 export interface HttpClientOptions {
   /** Defaults to Env.apiBaseUrl. */
   baseURL?: string;
-  /** Total time a request may take, in milliseconds; 15 s by default. */
-  timeout?: number;
+  /** Time allowed before the first byte moves, in milliseconds; 15 s by default. */
+  connectTimeoutMs?: number;
+  /** Silence allowed once bytes moved (after the upload, for the answer); 15 s by default. */
+  receiveTimeoutMs?: number;
+  /** The rider's language code, sent as "Accept-Language" with every request. */
+  language?: () => string | null;
   /** Where the request log goes outside production; the debug console by default. */
   log?: (line: string) => void;
 }
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
-
-/** The configured HTTP client: base URL, JSON Accept header, timeout and the three hooks. */
+/**
+ * The configured HTTP client: base URL, JSON Accept header, the rider's
+ * language, connect and receive timeouts (no send timeout) and the three hooks.
+ */
 export function createHttpClient(
   secureStorage: TokenStore,
   options: HttpClientOptions = {},
@@ -73,7 +83,6 @@ export function createHttpClient(
   const instance = create({
     baseURL: options.baseURL ?? Env.apiBaseUrl,
     headers: { Accept: 'application/json' },
-    timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
     paramsSerializer: { indexes: null },
     responseType: 'text',
     transformRequest: [
@@ -88,10 +97,24 @@ export function createHttpClient(
   const errors = new ApiErrorInterceptor();
   const logger = Env.isProduction ? null : new RequestLogger(options.log ?? console.debug);
 
+  // The watchdog's request hook goes in first so that it runs last (see below).
+  installWatchdog(instance, {
+    connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
+  });
+
   // Hooks run as auth -> error mapping -> logger. axios runs request hooks in
   // reverse order of registration, so the logger's request hook goes in first
   // and thereby sees the request after the auth hook has added its header.
   if (logger) instance.interceptors.request.use(logger.onRequest);
+  const language = options.language;
+  if (language) {
+    instance.interceptors.request.use((config) => {
+      const code = language();
+      if (code) config.headers.set('Accept-Language', code);
+      return config;
+    });
+  }
   instance.interceptors.request.use(auth.onRequest);
   instance.interceptors.response.use(undefined, errors.onError);
   if (logger) instance.interceptors.response.use(logger.onResponse, logger.onError);

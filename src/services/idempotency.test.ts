@@ -73,7 +73,8 @@ describe('idempotency over HTTP', () => {
         createHttpClient(new MemoryTokenStore('t'), {
           baseURL: canned.server().url,
           log: () => {},
-          timeout: 100,
+          connectTimeoutMs: 100,
+          receiveTimeoutMs: 100,
         }),
       );
       canned.server().reply({ hang: true });

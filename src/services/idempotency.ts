@@ -1,4 +1,4 @@
-import { ApiException, ApiMessages } from './api_exception';
+import { ApiException } from './api_exception';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -35,11 +35,7 @@ export function newIdempotencyKey(): string {
 
 /** A timeout: the server may have carried the request out all the same. */
 export function isTimeout(error: unknown): boolean {
-  return (
-    error instanceof ApiException &&
-    error.statusCode === null &&
-    error.message === ApiMessages.timeout
-  );
+  return error instanceof ApiException && error.kind === 'timeout';
 }
 
 /**

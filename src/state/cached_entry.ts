@@ -11,10 +11,13 @@ export type Store = ReturnType<typeof createStore>;
 
 /**
  * How long a cached server value lives:
- * - 'whole-run': loaded once, kept until invalidated (profile, settings, welcome).
+ * - 'once-per-run': requested at most once per run, whatever the outcome: a
+ *   failure stays failed (no watcher that mounts later asks again) and the
+ *   value outlives sign-out, since it is not the rider's (settings, welcome).
+ * - 'whole-run': loaded once, kept until invalidated or sign-out (profile).
  * - 'auto-drop': discarded as soon as no mounted screen watches it.
  */
-export type Lifetime = 'whole-run' | 'auto-drop';
+export type Lifetime = 'once-per-run' | 'whole-run' | 'auto-drop';
 
 export interface CachedEntry<T> {
   readonly key: QueryKey;
@@ -28,8 +31,11 @@ function options<T>(entry: CachedEntry<T>, store: Store) {
     queryFn: () => entry.load(store),
     // Nothing refetches on its own: values change only by invalidation.
     staleTime: Infinity,
-    gcTime: entry.lifetime === 'whole-run' ? Infinity : 0,
+    gcTime: entry.lifetime === 'auto-drop' ? 0 : Infinity,
     retry: false,
+    // Without this a query in the failure state is fetched again by every new watcher.
+    retryOnMount: entry.lifetime !== 'once-per-run',
+    meta: { lifetime: entry.lifetime },
   });
 }
 

@@ -73,7 +73,13 @@ export async function clearSessionAndLeave(
   }
 }
 
-/** Cancels what is still loading and forgets every cached server value. */
+/**
+ * Cancels what is still loading and forgets every cached server value of the
+ * rider. The values requested once per run (settings, welcome content) stay:
+ * they are nobody's in particular, and asking again would break that rule.
+ */
 export function dropCachedServerData(store: Store) {
-  (store.get(queryClientProvider) as QueryClient).clear();
+  const client = store.get(queryClientProvider) as QueryClient;
+  client.removeQueries({ predicate: (query) => query.meta?.lifetime !== 'once-per-run' });
+  client.getMutationCache().clear();
 }

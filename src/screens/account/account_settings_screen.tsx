@@ -42,7 +42,7 @@ import {
   newPasswordErrorKey,
   type VehicleType,
 } from '@/components/profile_rules';
-import { failureMessage } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
@@ -216,7 +216,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
       } catch (error) {
         finish();
         if (!isMounted()) return;
-        showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
+        showMessage(failureText(error, t), 'error');
       }
     })();
 

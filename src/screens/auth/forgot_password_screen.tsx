@@ -7,11 +7,11 @@ import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted, useShown } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, IdentifierField, identifierRules } from '@/screens/auth/auth_layout';
-import { failureMessage } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 
 interface ForgotForm {
   identifier: string;
@@ -22,6 +22,7 @@ export function ForgotPasswordScreen() {
   const router = useAtomValue(routerProvider);
   const auth = useAtomValue(riderAuthServiceProvider);
   const isMounted = useMounted();
+  const isShown = useShown();
   const { control, handleSubmit } = useForm<ForgotForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -35,11 +36,11 @@ export function ForgotPasswordScreen() {
     try {
       const riderId = await auth.forgotPassword(trimmed);
       finish();
-      if (isMounted()) router.push(paths.resetPassword, { riderId, identifier: trimmed });
+      if (isShown()) router.push(paths.resetPassword, { riderId, identifier: trimmed });
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
+      showMessage(failureText(error, t), 'error');
     }
   };
 

@@ -9,7 +9,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
+import { useShown } from '@/components/use_mounted';
 import { Env } from '@/config/env';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
@@ -21,6 +21,7 @@ import {
   identifierRules,
 } from '@/screens/auth/auth_layout';
 import { startSession } from '@/state/session';
+import { failureText } from '@/i18n/failure_text';
 import { ApiException } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 
@@ -43,7 +44,7 @@ export function LoginScreen() {
   const store = useStore();
   const router = useAtomValue(routerProvider);
   const auth = useAtomValue(riderAuthServiceProvider);
-  const isMounted = useMounted();
+  const isShown = useShown();
   const [defaults] = useState(devCredentials);
   const { control, handleSubmit } = useForm<LoginForm>({
     mode: 'onSubmit',
@@ -59,23 +60,22 @@ export function LoginScreen() {
     const trimmed = identifier.trim();
     try {
       const result = await auth.login(trimmed, password);
-      if (!isMounted()) return;
+      if (!isShown()) {
+        finish();
+        return;
+      }
       // A login answer without a token cannot start a session.
       if (!result.token) throw new Error('login answer without a token');
       await startSession(store, result.token, result.rider.id);
-      if (isMounted()) router.go(paths.home);
+      if (isShown()) router.go(paths.home);
     } catch (error) {
       finish();
-      if (!isMounted()) return;
-      if (error instanceof ApiException) {
-        if (error.statusCode === 403) {
-          router.push(paths.verificationStatus, { identifier: trimmed, password });
-          return;
-        }
-        showMessage(error.message, 'error');
-      } else {
-        showMessage(t('common.unexpected_error'), 'error');
+      if (!isShown()) return;
+      if (error instanceof ApiException && error.statusCode === 403) {
+        router.push(paths.verificationStatus, { identifier: trimmed, password });
+        return;
       }
+      showMessage(failureText(error, t), 'error');
     }
   };
 

@@ -8,13 +8,13 @@ import { FieldLabel, PasswordField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted, useShown } from '@/components/use_mounted';
 import { DirectionView } from '@/i18n/direction';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { startSession } from '@/state/session';
-import { failureMessage } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import { palette } from '@/theme/app_theme';
 
 const CELLS = 6;
@@ -50,6 +50,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
   const router = useAtomValue(routerProvider);
   const auth = useAtomValue(riderAuthServiceProvider);
   const isMounted = useMounted();
+  const isShown = useShown();
 
   const [digits, setDigits] = useState<string[]>(() => Array(CELLS).fill(''));
   const cellRefs = useRef<(TextInputInstance | null)[]>(Array(CELLS).fill(null));
@@ -113,7 +114,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
       showMessage(t('auth.otp.resent'), 'success');
     } catch (error) {
       if (!isMounted()) return;
-      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
+      showMessage(failureText(error, t), 'error');
     } finally {
       resending.current = false;
     }
@@ -132,7 +133,10 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
     start();
     try {
       const result = await auth.resetPassword(riderId, code, password);
-      if (!isMounted()) return;
+      if (!isShown()) {
+        finish();
+        return;
+      }
       if (!result.token) {
         finish();
         const key = _statusMessage(result.rider.status) ?? 'auth.reset_password.success';
@@ -141,11 +145,11 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
         return;
       }
       await startSession(store, result.token, result.rider.id);
-      if (isMounted()) router.go(paths.home);
+      if (isShown()) router.go(paths.home);
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
+      showMessage(failureText(error, t), 'error');
     }
   };
 

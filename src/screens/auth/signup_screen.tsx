@@ -12,7 +12,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted, useShown } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { chooseVehicleType } from '@/components/vehicle_type_sheet';
 import { vehicleTypeKey } from '@/i18n/dynamic_keys';
@@ -22,7 +22,7 @@ import { paths } from '@/router/app_router';
 import { emailErrorKey, type VehicleType } from '@/components/profile_rules';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
-import { failureMessage } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import { webLink } from '@/services/external_link';
 import { AppTheme, palette } from '@/theme/app_theme';
 
@@ -46,6 +46,7 @@ export function SignupScreen() {
   // Watching the entry makes the legal links load if no earlier screen did.
   const welcome = useCachedEntry(welcomeInfoProvider);
   const isMounted = useMounted();
+  const isShown = useShown();
   const openLink = useOpenLink();
   // A legal link opens in the browser; before the welcome content has one there is nothing to open.
   const _openUrl = async (url: string | null | undefined) => {
@@ -108,12 +109,15 @@ export function SignupScreen() {
         drivingLicense: documents.drivingLicense?.uri ?? null,
         idProof: documents.idProof?.uri ?? null,
       });
-      if (!isMounted()) return;
+      if (!isShown()) {
+        finish();
+        return;
+      }
       router.go(paths.verificationStatus, { identifier: email, password: form.password });
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
+      showMessage(failureText(error, t), 'error');
     }
   };
 

@@ -12,7 +12,7 @@ import { useMounted } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { authStyles } from '@/screens/auth/auth_layout';
-import { ApiException } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
@@ -77,7 +77,7 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
   const [status, setStatus] = useState<RiderVerificationStatus | null>(null);
   const { busy, start, finish } = useBusy(true);
   // The server's message, or null for an answer the app could not read.
-  const [error, setError] = useState<{ message: string | null } | null>(null);
+  const [error, setError] = useState<{ cause: unknown } | null>(null);
 
   const check = useCallback(async () => {
     if (!start()) return;
@@ -89,7 +89,7 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
     } catch (e) {
       if (!isMounted()) return;
       // An unreadable answer is reported like a failed request, so the loader never stays.
-      setError({ message: e instanceof ApiException ? e.message : null });
+      setError({ cause: e });
     } finally {
       finish();
     }
@@ -143,7 +143,7 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
     return (
       <View style={styles.column} testID="verification.error">
         <Icon name="alert-circle-outline" size={48} color={palette.error} />
-        <Text style={styles.errorText}>{error.message ?? t('common.unexpected_error')}</Text>
+        <Text style={styles.errorText}>{failureText(error.cause, t)}</Text>
         <View style={styles.buttons}>
           <PrimaryButton
             label={t('common.retry')}

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from '@/components/icon';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
-import { ApiException } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import { reloadEntry } from '@/state/cached_entry';
 import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { palette } from '@/theme/app_theme';
@@ -36,10 +36,7 @@ export function WithdrawAction() {
         balance = summary.available_balance;
       } catch (error) {
         if (isMounted()) {
-          showMessage(
-            error instanceof ApiException ? error.message : t('common.unexpected_error'),
-            'error',
-          );
+          showMessage(failureText(error, t), 'error');
         }
         return;
       }

@@ -19,6 +19,7 @@ import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { riderOrderServiceProvider } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 
 /** How close to the end (logical pixels) the next page is asked for. */
@@ -126,10 +127,7 @@ export function HistoryScreen() {
     } catch (failure) {
       if (!isMounted() || mine !== generation.current) return;
       waitForGesture.current = true;
-      showMessage(
-        failure instanceof ApiException ? failure.message : tRef.current('common.unexpected_error'),
-        'error',
-      );
+      showMessage(failureText(failure, tRef.current), 'error');
     } finally {
       if (mine === generation.current) loadingMoreRef.current = false;
     }

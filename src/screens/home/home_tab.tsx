@@ -26,7 +26,7 @@ import {
 } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
-import { ApiException } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import { isTimeout } from '@/services/idempotency';
 import type { RiderProfile, RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
@@ -36,10 +36,6 @@ import { activeOrdersProvider, availableOrdersProvider } from '@/state/queries/o
 import { LocationOffBanner } from './location_off_banner';
 
 const theme = AppTheme.light();
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.message : fallback;
-}
 
 /**
  * The first tab of the home screen: greeting, verification state, the
@@ -121,7 +117,7 @@ export function HomeTab() {
             }
           }
         } else if (isMounted()) {
-          showMessage(errorText(error, t('common.unexpected_error')), 'error');
+          showMessage(failureText(error, t), 'error');
         }
       } finally {
         if (isMounted()) setToggling(false);
@@ -155,9 +151,7 @@ export function HomeTab() {
         if (isMounted()) showMessage(t('home.accept_success'), 'success');
       } catch (error) {
         timedOut = isTimeout(error);
-        const text = timedOut
-          ? t('common.may_have_gone_through')
-          : errorText(error, t('common.unexpected_error'));
+        const text = timedOut ? t('common.may_have_gone_through') : failureText(error, t);
         if (isMounted()) showMessage(text, 'error');
       } finally {
         const reread = Promise.all([

@@ -41,7 +41,7 @@ import {
   availableOrdersProvider,
   orderDetailProvider,
 } from '@/state/queries/orders';
-import { ApiException } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import { telLink } from '@/services/external_link';
 import { isTimeout } from '@/services/idempotency';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
@@ -136,10 +136,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         if (leaving) void _refresh();
         else await _refresh();
       } else if (isMounted()) {
-        showMessage(
-          error instanceof ApiException ? error.message : t('common.unexpected_error'),
-          'error',
-        );
+        showMessage(failureText(error, t), 'error');
       }
       return false;
     } finally {

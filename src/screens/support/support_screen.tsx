@@ -37,7 +37,7 @@ import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
 import { emailErrorKey } from '@/components/profile_rules';
 import { supportContactInfoProvider } from '@/state/queries/support';
-import { failureMessage } from '@/services/api_exception';
+import { failureText } from '@/i18n/failure_text';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
 import { AppTheme, palette } from '@/theme/app_theme';
@@ -110,7 +110,7 @@ export function SupportScreen() {
         showMessage(t('support.form_success'), 'success');
       } catch (error) {
         if (!isMounted()) return;
-        showMessage(failureMessage(error, t('common.unexpected_error')), 'error');
+        showMessage(failureText(error, t), 'error');
       } finally {
         finish();
       }

@@ -6,8 +6,8 @@ export const settingsKeys = {
   all: ['riderSettings'],
 } as const;
 
-/** The server settings; loaded once per run and never invalidated. */
-export const riderSettingsProvider = cachedEntry(settingsKeys.all, 'whole-run', (store) =>
+/** The server settings; requested once per run (a failure stays failed) and never invalidated. */
+export const riderSettingsProvider = cachedEntry(settingsKeys.all, 'once-per-run', (store) =>
   store.get(contentServiceProvider).settings(),
 );
 

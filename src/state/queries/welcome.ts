@@ -6,6 +6,6 @@ export const welcomeKeys = {
 } as const;
 
 /** Fetched at most once per run; nothing invalidates it. */
-export const welcomeInfoProvider = cachedEntry(welcomeKeys.all, 'whole-run', (store) =>
+export const welcomeInfoProvider = cachedEntry(welcomeKeys.all, 'once-per-run', (store) =>
   store.get(contentServiceProvider).welcome(),
 );
