@@ -5,8 +5,6 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { i18n as I18n } from 'i18next';
 import { Provider as JotaiProvider } from 'jotai';
 import React from 'react';
-import { I18nextProvider } from 'react-i18next';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import NotFoundRoute from '@/app/+not-found';
 import LoginRoute from '@/app/login';
@@ -19,7 +17,6 @@ import SupportRoute from '@/app/support';
 import AccountSettingsRoute from '@/app/account/settings';
 import ForgotPasswordRoute from '@/app/forgot-password';
 import VerificationStatusRoute from '@/app/verification-status';
-import { TrovanRiderApp } from '@/app_root';
 import { showMessage } from '@/components/transient_message';
 import { initI18n } from '@/i18n/i18n';
 import {
@@ -35,6 +32,7 @@ import { dropCachedServerData } from '@/state/session';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { OneSignalService } from '@/services/onesignal_service';
 import { RecordingPushClient } from '@/test/fakes';
+import { appLayout } from '@/test/app_layout';
 import { createTestStore, ensureTestEnv, type Store } from '@/test/render';
 
 // Screens stand in for themselves with what they received: the routes and the
@@ -116,24 +114,7 @@ async function start(
   });
   const queryClient = store.get(queryClientProvider);
   const i18n: I18n = await initI18n('en');
-  function Layout() {
-    return (
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <JotaiProvider store={store}>
-          <QueryClientProvider client={queryClient}>
-            <I18nextProvider i18n={i18n}>
-              <TrovanRiderApp />
-            </I18nextProvider>
-          </QueryClientProvider>
-        </JotaiProvider>
-      </SafeAreaProvider>
-    );
-  }
+  const Layout = appLayout(store, i18n);
   const result = await renderRouter({ _layout: Layout, ...routes }, { initialUrl });
   await settle();
   return {

@@ -2,14 +2,27 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { SessionEndedMessage } from '@/components/session_ended';
+import { isSessionEnded } from '@/i18n/failure_text';
 import { palette } from '@/theme/app_theme';
 
 /**
  * The failed-load message with its retry button (testID `testID`), placed in
- * the screen's own centred box.
+ * the screen's own centred box. When the load failed because the server no
+ * longer accepts the session, retrying cannot help: the rider is told so and
+ * offered to sign in again instead (testID `<testID>.session_ended`).
  */
-export function RetryMessage({ onRetry, testID }: { onRetry: () => void; testID: string }) {
+export function RetryMessage({
+  onRetry,
+  testID,
+  error,
+}: {
+  onRetry: () => void;
+  testID: string;
+  error?: unknown;
+}) {
   const { t } = useTranslation();
+  if (isSessionEnded(error)) return <SessionEndedMessage testID={`${testID}.session_ended`} />;
   return (
     <>
       <Text style={styles.errorText}>{t('common.error')}</Text>

@@ -1,3 +1,4 @@
+import { ApiException } from './api_exception';
 import { RiderLocationTracker } from './rider_location_tracker';
 import type { Position, PositionStream } from './rider_location_service';
 
@@ -31,10 +32,11 @@ class FakeLocationService {
 
 class FakeReporter {
   sent: [number, number][] = [];
-  fail = false;
+  fail: boolean | Error = false;
 
   async updateLocation(lat: number, lng: number): Promise<void> {
     this.sent.push([lat, lng]);
+    if (this.fail instanceof Error) throw this.fail;
     if (this.fail) throw new Error('offline');
   }
 }
@@ -145,6 +147,38 @@ it('swallows failed reports and fixes, and reports again on the next tick', asyn
   tracker.start();
   await settle();
   expect(jest.getTimerCount()).toBe(1);
+});
+
+it.each<[string, Error, number, boolean]>([
+  ['a refused session', new ApiException('Unauthenticated.', null, 401), 1, true],
+  ['a server failure', new ApiException('Server error', null, 500), 5, false],
+  ['no network', ApiException.fixed('no_connection'), 5, false],
+])('after %s: reports sent %p, stopped and told %p', async (_name, failure, sent, refused) => {
+  const told: string[] = [];
+  tracker.onSessionRefused(() => told.push('refused'));
+  reporter.fail = failure;
+  tracker.start();
+  location.resolveFix(HERE);
+  await jest.advanceTimersByTimeAsync(20_000);
+  expect(reporter.sent).toHaveLength(sent);
+  expect([tracker.isRunning, jest.getTimerCount()]).toEqual(refused ? [false, 0] : [true, 1]);
+  expect(told).toEqual(refused ? ['refused'] : []);
+});
+
+it('reports again when started after a refused session', async () => {
+  reporter.fail = new ApiException('Unauthenticated.', null, 401);
+  tracker.start();
+  location.resolveFix(HERE);
+  await settle();
+  reporter.fail = false;
+  tracker.start();
+  location.resolveFix(THERE);
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(reporter.sent).toEqual([
+    [40.4, -3.7],
+    [41.4, 2.17],
+    [41.4, 2.17],
+  ]);
 });
 
 it('may be stopped when it never started', () => {

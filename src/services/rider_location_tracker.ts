@@ -1,3 +1,4 @@
+import { ApiException } from './api_exception';
 import type { RiderAuthService } from './rider_auth_service';
 import type {
   Position,
@@ -23,7 +24,10 @@ type LocationReporter = Pick<RiderAuthService, 'updateLocation'>;
 /**
  * While running, reports the last known position to the server every 5
  * seconds. The position stream keeps the last position fresh; reports are not
- * serialised and every failure is swallowed (the next tick simply reports again).
+ * serialised and failures are swallowed (the next tick simply reports again),
+ * except a refused session (401): no later report can succeed with that
+ * token, so reporting stops and the listeners hear of it once. The session
+ * itself stays; the rider decides to sign in again.
  */
 export class RiderLocationTracker {
   private _subscription: PositionSubscription | null = null;
@@ -32,6 +36,7 @@ export class RiderLocationTracker {
   private _lastPositionAt = 0;
   private _flow: PositionFlow = 'stopped';
   private readonly _flowListeners = new Set<() => void>();
+  private readonly _refusedListeners = new Set<() => void>();
 
   constructor(
     private readonly _locationService: LocationSource,
@@ -62,6 +67,12 @@ export class RiderLocationTracker {
     this._lastPosition = position;
     this._lastPositionAt = Date.now();
     this._setFlow('flowing');
+  }
+
+  /** Calls `listener` when reporting stopped because the server refused the session. */
+  onSessionRefused(listener: () => void): () => void {
+    this._refusedListeners.add(listener);
+    return () => this._refusedListeners.delete(listener);
   }
 
   /** Starts reporting; a second call restarts from scratch. Returns at once. */
@@ -131,10 +142,20 @@ export class RiderLocationTracker {
   async _pushOnce(): Promise<void> {
     const position = this._lastPosition;
     if (position === null) return;
+    const run = this._subscription;
     try {
       await this._authService.updateLocation(position.latitude, position.longitude);
-    } catch {
-      // Swallowed on purpose: the next tick reports again.
+    } catch (e) {
+      // Swallowed on purpose: the next tick reports again. Not after a refused session.
+      if (
+        e instanceof ApiException &&
+        e.statusCode === 401 &&
+        run !== null &&
+        this._subscription === run
+      ) {
+        this.stop();
+        for (const listener of [...this._refusedListeners]) listener();
+      }
     }
   }
 }

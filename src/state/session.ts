@@ -53,6 +53,7 @@ export async function clearSessionAndLeave(
   store: Store,
   isShown: () => boolean,
   onLeave: () => void,
+  destination: '/' | '/login' = paths.welcome,
 ): Promise<void> {
   store.get(riderLocationTrackerProvider).stop();
   try {
@@ -67,7 +68,7 @@ export async function clearSessionAndLeave(
   dismissAllModals();
   if (isShown()) {
     onLeave();
-    store.get(routerProvider).go(paths.welcome);
+    store.get(routerProvider).go(destination);
   } else {
     dropCachedServerData(store);
   }

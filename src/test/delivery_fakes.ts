@@ -179,10 +179,17 @@ export const authServiceMethods = [
 
 /** A position tracker that only records being started and stopped. */
 export function fakeTracker() {
+  const refusedListeners = new Set<() => void>();
   return {
     start: jest.fn(),
     stop: jest.fn(),
     positionFlow: 'flowing',
     onPositionFlow: () => () => {},
+    onSessionRefused: (listener: () => void) => {
+      refusedListeners.add(listener);
+      return () => refusedListeners.delete(listener);
+    },
+    /** What the real tracker tells its listeners after a report got 401 and it stopped. */
+    refuseSession: () => refusedListeners.forEach((listener) => listener()),
   };
 }

@@ -42,7 +42,8 @@ async function renderAccount({
   me = jest.fn(async () => riderProfile()),
   logout = jest.fn(async () => {}),
   deleteAccount = jest.fn(async () => {}),
-}: { me?: jest.Mock; logout?: jest.Mock; deleteAccount?: jest.Mock } = {}) {
+  settled = true,
+}: { me?: jest.Mock; logout?: jest.Mock; deleteAccount?: jest.Mock; settled?: boolean } = {}) {
   const log: string[] = [];
   const fake = fakeApi();
   unexpected = fake.unexpected;
@@ -91,7 +92,7 @@ async function renderAccount({
   );
   const { store } = rendered;
   store.sub(isLoggedInProvider, () => log.push(`flag ${store.get(isLoggedInProvider)}`));
-  await waitFor(() => expect(screen.queryByTestId('account.loading')).toBeNull());
+  if (settled) await waitFor(() => expect(screen.queryByTestId('account.loading')).toBeNull());
   return {
     ...rendered,
     log,
@@ -121,6 +122,26 @@ async function deleteWith(password: string, word = 'delete') {
 afterEach(() => expect(unexpected).toEqual([]));
 
 describe('AccountScreen', () => {
+  it('says the session has ended after a 401 and, on request, signs out to the login screen', async () => {
+    const refused = () => Promise.reject(new ApiException('Unauthenticated.', null, 401));
+    const { log, logout } = await renderAccount({ me: jest.fn(refused) });
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('account.retry')).toBeNull();
+    await fireEvent.press(screen.getByTestId('account.retry.session_ended.sign_in'));
+    await waitFor(() => expect(log).toEqual([...signOutSteps.slice(0, -1), 'go /login']));
+    // The server has already ended the session: nothing to tell it.
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<never>, boolean]>([
+    ['failed', () => Promise.reject(new ApiException('Server error', null, 500)), true],
+    ['not arrived yet', () => new Promise<never>(() => {}), false],
+  ])('offers Logout while the profile has %s', async (_state, me, settled) => {
+    const { log } = await renderAccount({ me: jest.fn(me), settled });
+    await confirmLogout();
+    await waitFor(() => expect(log).toEqual(signOutSteps));
+  });
+
   it('shows the profile, the verification card and the documents', async () => {
     await renderAccount({
       me: jest.fn(async () => riderProfile({ driving_license: '', id_proof: null })),

@@ -137,13 +137,35 @@ export function AccountScreen() {
     await _leave(setDeleting);
   };
 
+  // Offered in every state of the profile: a rider whose profile cannot be read can still leave.
+  const logoutButton = (
+    <View style={styles.logout}>
+      <PrimaryButton
+        testID="account.logout"
+        label={t('home.logout')}
+        icon={
+          <Icon
+            name="logout"
+            size={20}
+            color={palette.ink}
+            style={rtl ? styles.flipped : undefined}
+          />
+        }
+        loading={loggingOut}
+        onPress={() => void _logout()}
+      />
+    </View>
+  );
+
   if (profile.isError) {
     return (
       <View style={styles.centre} testID="account.error">
         <RetryMessage
           testID="account.retry"
+          error={profile.error}
           onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
         />
+        <View style={styles.leaveAnyway}>{logoutButton}</View>
       </View>
     );
   }
@@ -151,6 +173,7 @@ export function AccountScreen() {
     return (
       <View style={styles.centre} testID="account.loading">
         <AppLoader size={40} />
+        <View style={styles.leaveAnyway}>{logoutButton}</View>
       </View>
     );
   }
@@ -217,22 +240,7 @@ export function AccountScreen() {
         )}
         <Text style={styles.deleteLabel}>{t('account.delete_account')}</Text>
       </Pressable>
-      <View style={styles.logout}>
-        <PrimaryButton
-          testID="account.logout"
-          label={t('home.logout')}
-          icon={
-            <Icon
-              name="logout"
-              size={20}
-              color={palette.ink}
-              style={rtl ? styles.flipped : undefined}
-            />
-          }
-          loading={loggingOut}
-          onPress={() => void _logout()}
-        />
-      </View>
+      {logoutButton}
     </ScrollView>
   );
 }
@@ -502,5 +510,6 @@ const styles = StyleSheet.create({
   deleteLabel: { color: palette.errorText, fontSize: 16, fontWeight: '600' },
   pressed: { backgroundColor: palette.redSoft },
   logout: { marginTop: 12 },
+  leaveAnyway: { alignSelf: 'stretch', marginTop: 24 },
   flipped: { transform: [{ scaleX: -1 }] },
 });

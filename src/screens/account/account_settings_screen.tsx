@@ -101,6 +101,7 @@ export function AccountSettingsScreen() {
       <View style={styles.centre} testID="settings.error">
         <RetryMessage
           testID="settings.retry"
+          error={profile.error}
           onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
         />
       </View>

@@ -10,6 +10,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { useRefreshable } from '@/components/refreshable';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { useMounted } from '@/components/use_mounted';
+import { SessionEndedMessage } from '@/components/session_ended';
 import { keepLtr } from '@/i18n/bidi';
 import { withdrawalStatusKey } from '@/i18n/dynamic_keys';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
@@ -20,6 +21,7 @@ import { formatWithdrawalDate } from '@/screens/earning/date_format';
 import type { RiderEarningsSummary } from '@/services/rider_order_service';
 import type { RiderWithdrawal } from '@/services/rider_withdrawal_service';
 import { palette } from '@/theme/app_theme';
+import { isSessionEnded } from '@/i18n/failure_text';
 
 export const statusColors = {
   approved: palette.greenText,
@@ -74,7 +76,9 @@ export function EarningScreen() {
   const refresh = useRefreshable({ refreshing, onRefresh: _refresh, testID: 'earning.refresh' });
 
   let totalsBlock: React.ReactNode;
-  if (totals.isError) {
+  if (totals.isError && isSessionEnded(totals.error)) {
+    totalsBlock = <SessionEndedMessage testID="earning.totals.session_ended" />;
+  } else if (totals.isError) {
     totalsBlock = <EmptyState message={t('common.error')} testID="earning.totals.error" />;
   } else if (totals.data !== undefined) {
     totalsBlock = (

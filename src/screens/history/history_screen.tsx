@@ -74,7 +74,7 @@ export function HistoryScreen() {
   const [orders, setOrders] = useState<readonly RiderOrderSummary[]>([]);
   const [hasMore, setHasMore] = useState(true);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState(false);
+  const [error, setError] = useState<{ cause: unknown } | null>(null);
 
   // Read synchronously by the scroll handler, which may fire many times per frame.
   const pageRef = useRef(1);
@@ -104,7 +104,7 @@ export function HistoryScreen() {
       setHasMore(page.has_more);
     } catch (failure) {
       if (!isMounted() || mine !== generation.current) return;
-      setError(true);
+      setError({ cause: failure });
       if (!(failure instanceof ApiException)) {
         showMessage(tRef.current('common.unexpected_error'), 'error');
       }
@@ -195,7 +195,7 @@ export function HistoryScreen() {
 
   const _loadFirstPage = () => {
     setLoading(true);
-    setError(false);
+    setError(null);
     void _requestFirstPage();
   };
 
@@ -217,7 +217,7 @@ export function HistoryScreen() {
   if (error && orders.length === 0) {
     return (
       <View style={styles.centered} testID="history.error">
-        <RetryMessage testID="history.retry" onRetry={_loadFirstPage} />
+        <RetryMessage testID="history.retry" error={error.cause} onRetry={_loadFirstPage} />
       </View>
     );
   }

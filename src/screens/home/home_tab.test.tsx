@@ -10,7 +10,7 @@ import {
   riderOrderServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
-import { ApiException, ApiMessages } from '@/services/api_exception';
+import { ApiException } from '@/services/api_exception';
 import type { RiderAuthService, RiderProfile } from '@/services/rider_auth_service';
 import { RiderLocationTracker } from '@/services/rider_location_tracker';
 import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_order_service';
@@ -109,6 +109,17 @@ afterEach(() => {
 });
 
 describe('profile states', () => {
+  it('reads the profile again when the server refused a position report, and says the session ended', async () => {
+    const { tracker, setRider } = await openTab({ rider: online() });
+    expect(await screen.findByText('Hi, Alex Rider')).toBeTruthy();
+    setRider(new ApiException('Unauthenticated.', null, 401));
+    await act(async () => tracker.refuseSession());
+    expect(
+      await screen.findByText('Your session has ended. Please sign in again.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('home.retry.session_ended.sign_in')).toBeOnTheScreen();
+  });
+
   it('shows a loader, then the tab for an offline rider', async () => {
     const me = deferred<RiderProfile>();
     const { orders } = await openTab({ auth: { me: () => me.promise } });
@@ -412,7 +423,7 @@ describe('accept', () => {
       lists: { available },
       orders: {
         accept: async () => {
-          throw new ApiException(ApiMessages.timeout);
+          throw ApiException.fixed('timeout');
         },
       },
     });

@@ -65,6 +65,13 @@ export function HomeTab() {
   // Once per life of this tab: a rider already online when the app opens is tracked.
   const trackerStarted = useRef(false);
 
+  // Reports stopped because the server refused the session: reading the
+  // profile again brings that to the rider (the tab's error view says so).
+  useEffect(
+    () => tracker.onSessionRefused(() => void invalidateEntry(queryClient, riderProfileProvider)),
+    [tracker, queryClient],
+  );
+
   const isOnline = profile.data?.is_online === true;
   useEffect(() => {
     if (isOnline && !trackerStarted.current) {
@@ -186,6 +193,7 @@ export function HomeTab() {
         <View style={styles.centered} testID="home.tab.error">
           <RetryMessage
             testID="home.retry"
+            error={profile.error}
             onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
           />
         </View>

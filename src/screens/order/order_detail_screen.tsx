@@ -413,7 +413,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     if (order.isError && !order.isFetching) {
       return (
         <View style={styles.centered} testID="order.error">
-          <RetryMessage testID="order.retry" onRetry={() => void _refresh()} />
+          <RetryMessage testID="order.retry" error={order.error} onRetry={() => void _refresh()} />
         </View>
       );
     }
