@@ -65,6 +65,34 @@ const screenFolderRules = screenAreas.flatMap((area) => [
   },
 ]);
 
+// One file-name case: snake_case modules; route files follow their URL paths
+// (kebab-case, [param], +special, _layout).
+const moduleName = /^[a-z0-9_]+(\.[a-z0-9_]+)*\.(ts|tsx|js|mjs|cjs)$/;
+const routeName = /^([+_]?[a-z0-9_]+(-[a-z0-9]+)*|\[[a-zA-Z]+\])(\.[a-z0-9_]+)*\.tsx?$/;
+const fileNames = {
+  rules: {
+    case: {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        const file = path.relative(__dirname, context.filename);
+        const name = path.basename(file);
+        const route = file.startsWith(`src${path.sep}app${path.sep}`);
+        if ((route ? routeName : moduleName).test(name)) return {};
+        return {
+          Program(node) {
+            context.report({
+              node,
+              message: route
+                ? `Route file "${name}" should follow its URL path in lower case.`
+                : `File "${name}" should be snake_case.`,
+            });
+          },
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -109,5 +137,10 @@ module.exports = defineConfig([
     },
   },
   ...screenFolderRules,
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'file-names': fileNames },
+    rules: { 'file-names/case': 'error' },
+  },
   { ignores: ['dist/*', '.node/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', '.bench/*'] },
 ]);

@@ -36,3 +36,27 @@ it('keeps the bundle restrictions in the screen folders', async () => {
     "'zod'",
   ]);
 });
+
+describe('file names', () => {
+  async function misnamed(file: string): Promise<boolean> {
+    const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+    const [result] = await eslint.lintText('export const used = 1;\n', {
+      filePath: path.join(root, file),
+    });
+    return result.messages.some((m) => m.ruleId === 'file-names/case');
+  }
+
+  it.each([
+    ['src/components/primary_button.tsx', false],
+    ['src/components/PrimaryButton.tsx', true],
+    ['scripts/add-key.js', true],
+    ['server/routes/me.test.ts', false],
+    ['src/app/forgot-password.tsx', false],
+    ['src/app/orders/[orderId].tsx', false],
+    ['src/app/+not-found.tsx', false],
+    ['src/app/_layout.tsx', false],
+    ['src/app/Forgot-Password.tsx', true],
+  ])('%s is refused: %s', async (file, refused) => {
+    expect(await misnamed(file)).toBe(refused);
+  });
+});

@@ -50,10 +50,6 @@ function useMessagesStayOnTheirScreen() {
   }, [pathname]);
 }
 
-export function hideMessage() {
-  Toast.hide();
-}
-
 // Icon colours read on the dark card.
 const looks: Record<MessageKind, { icon: IconName; color: string }> = {
   info: { icon: 'information', color: palette.primary },

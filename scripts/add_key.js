@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Adds or replaces one translation in all three catalogues at once, under a
 // lock so that parallel edits never lose each other's keys.
-// Usage: node scripts/add-key.js dotted.key "English" "Español" "العربية"
+// Usage: node scripts/add_key.js dotted.key "English" "Español" "العربية"
 const fs = require('node:fs');
 const path = require('node:path');
 const [key, en, es, ar] = process.argv.slice(2);
 if (!key || en === undefined || es === undefined || ar === undefined) {
-  console.error('usage: add-key.js KEY EN ES AR');
+  console.error('usage: add_key.js KEY EN ES AR');
   process.exit(2);
 }
 const lock = path.join(__dirname, '..', 'assets', 'l10n', '.lock');
