@@ -1,4 +1,8 @@
+import type { FieldRules } from '@/components/controlled_input';
 import { VEHICLE_TYPES } from '@/i18n/dynamic_keys';
+
+/** The shortest password a rider may choose, counted on the text as typed. */
+export const passwordMinLength = 6;
 
 // One "@", no white space anywhere, and a point with something on both sides after the "@".
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -24,5 +28,35 @@ export function knownVehicleType(word: string | null | undefined): VehicleType |
  */
 export function newPasswordErrorKey(text: string): string | null {
   if (text === '') return null;
-  return text.length >= 6 ? null : 'auth.password_length_error';
+  return text.length >= passwordMinLength ? null : 'auth.password_length_error';
 }
+
+// The rules of the forms' fields; each names the translation key of what is wrong.
+
+/** Some text besides spaces. */
+export function requiredRules(key: string): FieldRules<string> {
+  return { validate: (v) => (v.trim() !== '' ? true : key) };
+}
+
+export const nameRules = requiredRules('auth.signup.full_name_error');
+export const phoneRules = requiredRules('auth.signup.phone_error');
+export const emailRules: FieldRules<string> = { validate: (v) => emailErrorKey(v) ?? true };
+
+/** The password to sign in or to confirm with: anything typed, spaces count. */
+export const passwordRules: FieldRules<string> = {
+  validate: (v) => (v !== '' ? true : 'auth.password_error'),
+};
+
+/** A password chosen at sign-up: required and long enough. */
+export const newAccountPasswordRules: FieldRules<string> = {
+  validate: (v) => (v === '' ? 'auth.signup.password_hint' : (newPasswordErrorKey(v) ?? true)),
+};
+
+/** A changed password in the settings: empty keeps the old one. */
+export const changedPasswordRules: FieldRules<string> = {
+  validate: (v) => newPasswordErrorKey(v) ?? true,
+};
+
+export const vehicleTypeRules: FieldRules<VehicleType | null> = {
+  validate: (v) => (v ? true : 'auth.signup.vehicle_type_error'),
+};

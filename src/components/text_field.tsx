@@ -1,4 +1,4 @@
-import React, { forwardRef, useState } from 'react';
+import React, { forwardRef, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Platform,
@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from '@/components/icon';
-import { useLayoutDirection } from '@/i18n/direction';
+import { directionProps, useLayoutDirection, type LayoutDirection } from '@/i18n/direction';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -56,6 +56,16 @@ export interface TextFieldProps extends Omit<
   hint?: string;
   /** Leading MaterialCommunityIcons glyph. */
   icon?: IconName;
+  /** Leading text, such as a currency sign; a tap on it focuses the input. testID `${testID}.prefix`. */
+  prefix?: string;
+  /**
+   * A box in this direction whatever the language, for text that reads the
+   * same everywhere (an amount with its sign). Without it the text starts at
+   * the layout's start.
+   */
+  direction?: LayoutDirection;
+  /** A multi-line box this many lines tall; longer text scrolls inside it. */
+  lines?: number;
   /** Error text under the input; also turns the border to the error colour. */
   error?: string;
   /** Masks the text. With `onToggleObscured` an eye button flips it. */
@@ -76,6 +86,9 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
     label,
     hint,
     icon,
+    prefix,
+    direction,
+    lines,
     error,
     obscured,
     onToggleObscured,
@@ -101,11 +114,19 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
   // Keep the box the same outer size whatever the border width.
   const pad = 2 - border.borderWidth;
   const startAligned = useStartAlignedInput(inputProps.value);
+  const fixed = direction ? directionProps(direction) : null;
+  const inner = useRef<TextInputInstance | null>(null);
+  const setRef = (instance: TextInputInstance | null) => {
+    inner.current = instance;
+    if (typeof ref === 'function') ref(instance);
+    else if (ref) ref.current = instance;
+  };
 
   return (
     <View style={containerStyle}>
       {label ? <FieldLabel text={label} /> : null}
       <View
+        {...fixed}
         style={[
           theme.input.container,
           border,
@@ -114,6 +135,8 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
             paddingVertical: 0,
             minHeight: 52,
           },
+          lines ? styles.multiBox : null,
+          fixed?.style,
         ]}
       >
         {icon ? (
@@ -124,15 +147,37 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
             style={styles.leading}
           />
         ) : null}
+        {prefix ? (
+          <Text
+            style={styles.prefix}
+            testID={testID ? `${testID}.prefix` : undefined}
+            onPress={() => inner.current?.focus()}
+          >
+            {prefix}
+          </Text>
+        ) : null}
         <TextInput
-          ref={ref}
+          ref={setRef}
           testID={testID}
           placeholder={hint}
           placeholderTextColor={theme.input.placeholderColor}
           secureTextEntry={!!obscured}
           accessibilityLabel={label ?? hint}
-          {...startAligned.props}
-          style={[theme.input.text, styles.input, startAligned.style]}
+          {...(lines
+            ? {
+                multiline: true,
+                numberOfLines: lines,
+                textAlignVertical: 'top',
+                scrollEnabled: true,
+              }
+            : null)}
+          {...(direction ? null : startAligned.props)}
+          style={[
+            theme.input.text,
+            styles.input,
+            direction ? { textAlign: direction === 'rtl' ? 'right' : 'left' } : startAligned.style,
+            lines ? { height: lines * lineHeight + 8 + 2 * 14, lineHeight } : null,
+          ]}
           onFocus={(e) => {
             setFocused(true);
             onFocus?.(e);
@@ -193,7 +238,12 @@ export const PasswordField = forwardRef<TextInputInstance, PasswordFieldProps>(
   },
 );
 
+// Line height of a multi-line box.
+const lineHeight = 22;
+
 const styles = StyleSheet.create({
+  multiBox: { alignItems: 'stretch' },
+  prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
   label: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 8 },
   leading: { marginEnd: 12 },
   input: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as never,

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import React from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +11,8 @@ import {
   useDialogSubmit,
   type FormDialogProps,
 } from '@/components/form_dialog';
-import { PasswordField, TextField } from '@/components/text_field';
+import { ControlledInput } from '@/components/controlled_input';
+import { passwordRules } from '@/components/profile_rules';
 import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
 import { palette } from '@/theme/app_theme';
 
@@ -43,18 +44,11 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const auth = useAtomValue(riderAuthServiceProvider);
   const actionKeys = useAtomValue(actionKeysProvider);
   const { submitting, run } = useDialogSubmit(props);
-  const {
-    control,
-    handleSubmit,
-    formState: { errors },
-  } = useForm<FormValues>({
+  const { control, handleSubmit } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { password: '', word: '' },
   });
-
-  // Rules hold translation keys, translated when drawn.
-  const translated = (key?: string) => (key ? t(key) : undefined);
 
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
@@ -72,48 +66,33 @@ export function DeleteAccountDialog(props: FormDialogProps) {
         title={t('account.delete_dialog_title')}
       />
       <Text style={styles.warning}>{t('account.delete_dialog_warning')}</Text>
-      <Controller
+      <ControlledInput
         control={control}
         name="password"
-        rules={{ validate: (value) => (value === '' ? 'auth.password_error' : true) }}
-        render={({ field: { value, onChange, onBlur } }) => (
-          <PasswordField
-            testID="delete.password"
-            label={t('auth.password_label')}
-            value={value}
-            onChangeText={onChange}
-            onBlur={onBlur}
-            autoComplete="current-password"
-            editable={!submitting}
-            error={translated(errors.password?.message)}
-            containerStyle={styles.field}
-          />
-        )}
+        rules={passwordRules}
+        password
+        testID="delete.password"
+        label={t('auth.password_label')}
+        autoComplete="current-password"
+        editable={!submitting}
+        containerStyle={styles.field}
       />
-      <Controller
+      <ControlledInput
         control={control}
         name="word"
         rules={{
           validate: (value) =>
             isConfirmationWord(value) ? true : 'account.delete_dialog_confirm_error',
         }}
-        render={({ field: { value, onChange, onBlur } }) => (
-          <TextField
-            testID="delete.confirm_word"
-            label={t('account.delete_dialog_type_confirm')}
-            icon="alert-outline"
-            value={value}
-            onChangeText={onChange}
-            onBlur={onBlur}
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!submitting}
-            returnKeyType="done"
-            onSubmitEditing={() => void _submit()}
-            error={translated(errors.word?.message)}
-            containerStyle={styles.field}
-          />
-        )}
+        testID="delete.confirm_word"
+        label={t('account.delete_dialog_type_confirm')}
+        icon="alert-outline"
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={!submitting}
+        returnKeyType="done"
+        onSubmitEditing={() => void _submit()}
+        containerStyle={styles.field}
       />
       <DialogActions
         testID="delete"

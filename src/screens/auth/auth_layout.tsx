@@ -1,20 +1,14 @@
-import React, { forwardRef } from 'react';
+import React from 'react';
+import type { FieldPath, FieldValues } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingProps } from '@/components/heading';
 import { AuthBadge } from '@/components/auth_badge';
 import type { IconName } from '@/components/icon';
-import { TextField, type TextFieldProps } from '@/components/text_field';
+import { ControlledInput, type ControlledInputProps } from '@/components/controlled_input';
+import { requiredRules } from '@/components/profile_rules';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const theme = AppTheme.light();
@@ -63,29 +57,27 @@ export function AuthFormLayout({
 }
 
 /** The rule of the e-mail-or-phone field: required, judged without surrounding spaces. */
-export const identifierRules = {
-  validate: (v: string) => (v.trim() !== '' ? true : 'auth.email_or_phone_error'),
-};
+export const identifierRules = requiredRules('auth.email_or_phone_error');
 
 /** The e-mail-or-phone input of the login and forgot-password forms. */
-export const IdentifierField = forwardRef<TextInputInstance, TextFieldProps>(
-  function IdentifierField(props, ref) {
-    const { t } = useTranslation();
-    return (
-      <TextField
-        ref={ref}
-        containerStyle={authStyles.field}
-        label={t('auth.email_or_phone_label')}
-        hint={t('auth.email_or_phone_hint')}
-        icon="account-outline"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        {...props}
-      />
-    );
-  },
-);
+export function IdentifierInput<T extends FieldValues, N extends FieldPath<T>>(
+  props: Omit<ControlledInputProps<T, N>, 'rules'>,
+) {
+  const { t } = useTranslation();
+  return (
+    <ControlledInput
+      rules={identifierRules}
+      containerStyle={authStyles.field}
+      label={t('auth.email_or_phone_label')}
+      hint={t('auth.email_or_phone_hint')}
+      icon="account-outline"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
 
 export const authStyles = StyleSheet.create({
   field: { marginBottom: 18 },

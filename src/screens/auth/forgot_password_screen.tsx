@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import React from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
 import { AppBar } from '@/components/app_bar';
@@ -10,7 +10,7 @@ import { useBusy } from '@/components/use_busy';
 import { useMounted, useShown } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
-import { AuthFormLayout, IdentifierField, identifierRules } from '@/screens/auth/auth_layout';
+import { AuthFormLayout, IdentifierInput } from '@/screens/auth/auth_layout';
 import { failureText } from '@/i18n/failure_text';
 
 interface ForgotForm {
@@ -54,22 +54,12 @@ export function ForgotPasswordScreen() {
       title={t('auth.forgot_password.title')}
       subtitle={t('auth.forgot_password.subtitle')}
     >
-      <Controller
+      <IdentifierInput
         control={control}
         name="identifier"
-        rules={identifierRules}
-        render={({ field, fieldState }) => (
-          <IdentifierField
-            ref={field.ref}
-            returnKeyType="done"
-            onSubmitEditing={() => void onSubmit()}
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message ? t(fieldState.error.message) : undefined}
-            testID="forgot.identifier"
-          />
-        )}
+        returnKeyType="done"
+        onSubmitEditing={() => void onSubmit()}
+        testID="forgot.identifier"
       />
       <PrimaryButton
         label={t('auth.forgot_password.submit')}

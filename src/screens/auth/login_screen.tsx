@@ -1,12 +1,13 @@
 import { useAtomValue, useStore } from 'jotai';
-import React, { useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import React, { useState } from 'react';
+import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
-import { PasswordField, TextField } from '@/components/text_field';
+import { ControlledInput } from '@/components/controlled_input';
+import { passwordRules } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useShown } from '@/components/use_mounted';
@@ -14,12 +15,7 @@ import { Env } from '@/config/env';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { usePreloadHome } from '@/router/preload_home';
-import {
-  AuthFormLayout,
-  authStyles,
-  IdentifierField,
-  identifierRules,
-} from '@/screens/auth/auth_layout';
+import { AuthFormLayout, authStyles, IdentifierInput } from '@/screens/auth/auth_layout';
 import { startSession } from '@/state/session';
 import { failureText } from '@/i18n/failure_text';
 import { ApiException } from '@/services/api_exception';
@@ -46,13 +42,12 @@ export function LoginScreen() {
   const auth = useAtomValue(riderAuthServiceProvider);
   const isShown = useShown();
   const [defaults] = useState(devCredentials);
-  const { control, handleSubmit } = useForm<LoginForm>({
+  const { control, handleSubmit, setFocus } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: defaults,
   });
   const { busy, start, finish } = useBusy();
-  const passwordRef = useRef<React.ComponentRef<typeof TextField>>(null);
   usePreloadHome();
 
   const submit = async ({ identifier, password }: LoginForm) => {
@@ -89,48 +84,27 @@ export function LoginScreen() {
       title={t('auth.login.title')}
       subtitle={t('auth.login.subtitle')}
     >
-      <Controller
+      <IdentifierInput
         control={control}
         name="identifier"
-        rules={identifierRules}
-        render={({ field, fieldState }) => (
-          <IdentifierField
-            ref={field.ref}
-            autoComplete="username"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message ? t(fieldState.error.message) : undefined}
-            testID="login.identifier"
-          />
-        )}
+        autoComplete="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => setFocus('password')}
+        testID="login.identifier"
       />
-      <Controller
+      <ControlledInput
         control={control}
         name="password"
-        rules={{ validate: (v) => (v !== '' ? true : 'auth.password_error') }}
-        render={({ field, fieldState }) => (
-          <PasswordField
-            ref={(el) => {
-              field.ref(el);
-              passwordRef.current = el;
-            }}
-            containerStyle={authStyles.field}
-            label={t('auth.password_label')}
-            hint={t('auth.login.password_hint')}
-            autoComplete="current-password"
-            returnKeyType="done"
-            onSubmitEditing={() => void onSubmit()}
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message ? t(fieldState.error.message) : undefined}
-            testID="login.password"
-          />
-        )}
+        rules={passwordRules}
+        password
+        containerStyle={authStyles.field}
+        label={t('auth.password_label')}
+        hint={t('auth.login.password_hint')}
+        autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void onSubmit()}
+        testID="login.password"
       />
       <Pressable
         testID="login.forgot_password"

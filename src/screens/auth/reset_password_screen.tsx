@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } 
 import { AppBar } from '@/components/app_bar';
 import { FieldLabel, PasswordField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
+import { passwordMinLength } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted, useShown } from '@/components/use_mounted';
@@ -126,7 +127,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
       showMessage(t('auth.otp.incomplete_code_error'), 'error');
       return;
     }
-    if (password.length < 6) {
+    if (password.length < passwordMinLength) {
       showMessage(t('auth.password_length_error'), 'error');
       return;
     }

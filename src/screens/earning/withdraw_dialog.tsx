@@ -1,10 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import React, { useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import React from 'react';
+import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ControlledInput } from '@/components/controlled_input';
 import {
   DialogActions,
   DialogHeader,
@@ -17,12 +18,8 @@ import { invalidateEntry } from '@/state/cached_entry';
 import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { amountErrorKey, filterAmountInput, parseAmount } from '@/screens/earning/amount_text';
 import { keepLtr } from '@/i18n/bidi';
-import { directionProps } from '@/i18n/direction';
 import { useRiderSettings } from '@/state/queries/settings';
-import { AppTheme, palette } from '@/theme/app_theme';
-
-const theme = AppTheme.light();
-const amountDirection = directionProps('ltr');
+import { palette } from '@/theme/app_theme';
 
 /**
  * Opens the withdraw dialog for `balance`. Resolves true once the server has
@@ -47,13 +44,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
   const queryClient = useQueryClient();
   const settings = useRiderSettings();
   const { submitting, run } = useDialogSubmit(props);
-  const [focused, setFocused] = useState(false);
-  const inputRef = useRef<TextInputInstance>(null);
-  const {
-    control,
-    handleSubmit,
-    formState: { errors },
-  } = useForm<FormValues>({
+  const { control, handleSubmit } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { amount: '' },
@@ -70,17 +61,6 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
       );
     })();
 
-  // Rules hold translation keys, translated when drawn.
-  const errorKey = errors.amount?.message;
-  const error = errorKey ? t(errorKey) : undefined;
-  const border = error
-    ? focused
-      ? theme.input.invalidFocused
-      : theme.input.invalid
-    : focused
-      ? theme.input.focused
-      : theme.input.idle;
-
   return (
     <View>
       <DialogHeader
@@ -94,56 +74,25 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
           amount: keepLtr(settings.format(balance), i18n.language),
         })}
       </Text>
-      <Controller
+      <ControlledInput
         control={control}
         name="amount"
-        rules={{
-          validate: (value) => {
-            const key = amountErrorKey(value, balance, i18n.language);
-            return key ?? true;
-          },
-        }}
-        render={({ field: { value, onChange, onBlur } }) => (
-          <Pressable
-            onPress={() => inputRef.current?.focus()}
-            // An amount reads left to right in every language: sign, space, number.
-            {...amountDirection}
-            style={[theme.input.container, border, styles.inputBox, amountDirection.style]}
-          >
-            {/* The sign always leads the number, whatever side amounts put it on. */}
-            <Text style={styles.prefix} testID="withdraw.amount.prefix">
-              {`${settings.currency_sign} `}
-            </Text>
-            <TextInput
-              ref={inputRef}
-              testID="withdraw.amount"
-              value={value}
-              // Only digits and one decimal separator get in.
-              onChangeText={(next) => onChange(filterAmountInput(next, value, i18n.language))}
-              onFocus={() => setFocused(true)}
-              onBlur={() => {
-                setFocused(false);
-                onBlur();
-              }}
-              autoFocus
-              editable={!submitting}
-              keyboardType="decimal-pad"
-              inputMode="decimal"
-              returnKeyType="done"
-              onSubmitEditing={() => void _submit()}
-              placeholder={t('earning.withdraw_amount_hint')}
-              placeholderTextColor={theme.input.placeholderColor}
-              accessibilityLabel={t('earning.withdraw_amount_hint')}
-              style={[theme.input.text, styles.input]}
-            />
-          </Pressable>
-        )}
+        rules={{ validate: (value) => amountErrorKey(value, balance, i18n.language) ?? true }}
+        testID="withdraw.amount"
+        // An amount reads left to right in every language: sign, space, number.
+        direction="ltr"
+        // The sign always leads the number, whatever side amounts put it on.
+        prefix={`${settings.currency_sign} `}
+        // Only digits and one decimal separator get in.
+        filter={(next, previous) => filterAmountInput(next, previous, i18n.language)}
+        autoFocus
+        editable={!submitting}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        returnKeyType="done"
+        onSubmitEditing={() => void _submit()}
+        hint={t('earning.withdraw_amount_hint')}
       />
-      {error ? (
-        <Text style={styles.error} testID="withdraw.amount.error">
-          {error}
-        </Text>
-      ) : null}
       <DialogActions
         testID="withdraw"
         confirmLabel={t('earning.withdraw_submit')}
@@ -159,8 +108,4 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
 
 const styles = StyleSheet.create({
   balance: { fontSize: 15, lineHeight: 22, color: palette.muted, marginBottom: 16 },
-  inputBox: { paddingVertical: 0, minHeight: 52 },
-  prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  input: { flex: 1, paddingVertical: 14, textAlign: 'left', outlineStyle: 'none' } as never,
-  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
 });

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import React, { useEffect, useRef } from 'react';
+import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import {
   KeyboardAvoidingView,
@@ -10,8 +10,6 @@ import {
   StyleSheet,
   Text,
   View,
-  TextInput,
-  type TextInputInstance,
 } from 'react-native';
 
 import { headingProps } from '@/components/heading';
@@ -20,7 +18,7 @@ import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
-import { FieldLabel, TextField, useStartAlignedInput } from '@/components/text_field';
+import { ControlledInput } from '@/components/controlled_input';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
@@ -35,7 +33,7 @@ import {
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
-import { emailErrorKey } from '@/components/profile_rules';
+import { emailRules, nameRules, requiredRules } from '@/components/profile_rules';
 import { supportContactInfoProvider } from '@/state/queries/support';
 import { failureText } from '@/i18n/failure_text';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
@@ -64,23 +62,16 @@ export function SupportScreen() {
   const isMounted = useMounted();
   const { busy, start, finish } = useBusy();
   const prefilled = useRef(false);
-  const emailRef = useRef<TextInputInstance>(null);
-  const messageRef = useRef<TextInputInstance>(null);
 
-  const {
-    control,
-    handleSubmit,
-    getValues,
-    setValue,
-    formState: { errors },
-  } = useForm<{ name: string; email: string; message: string }>({
+  const { control, handleSubmit, getValues, setValue, setFocus } = useForm<{
+    name: string;
+    email: string;
+    message: string;
+  }>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { name: '', email: '', message: '' },
   });
-
-  // Rules hold translation keys, translated when drawn.
-  const translated = (key?: string) => (key ? t(key) : undefined);
 
   // Name and e-mail come from the profile once; the rider's own edits are never overwritten.
   const _prefill = (rider: { name: string; email: string }) => {
@@ -152,77 +143,44 @@ export function SupportScreen() {
           </Text>
           <Text style={styles.formSubtitle}>{t('support.form_subtitle')}</Text>
 
-          <FieldLabel text={t('auth.signup.full_name_label')} />
-          <Controller
+          <ControlledInput
             control={control}
             name="name"
-            rules={{
-              validate: (v) => (v.trim() === '' ? 'auth.signup.full_name_error' : true),
-            }}
-            render={({ field: { value, onChange, onBlur } }) => (
-              <TextField
-                testID="support.name"
-                icon="card-account-details-outline"
-                value={value}
-                onChangeText={onChange}
-                onBlur={onBlur}
-                accessibilityLabel={t('auth.signup.full_name_label')}
-                autoCapitalize="words"
-                autoComplete="name"
-                returnKeyType="next"
-                onSubmitEditing={() => emailRef.current?.focus()}
-                error={translated(errors.name?.message)}
-                containerStyle={styles.field}
-              />
-            )}
+            rules={nameRules}
+            testID="support.name"
+            label={t('auth.signup.full_name_label')}
+            icon="card-account-details-outline"
+            autoCapitalize="words"
+            autoComplete="name"
+            returnKeyType="next"
+            onSubmitEditing={() => setFocus('email')}
+            containerStyle={styles.field}
           />
-          <FieldLabel text={t('auth.email_label')} />
-          <Controller
+          <ControlledInput
             control={control}
             name="email"
-            rules={{
-              validate: (v) => {
-                const key = emailErrorKey(v);
-                return key ?? true;
-              },
-            }}
-            render={({ field: { value, onChange, onBlur } }) => (
-              <TextField
-                ref={emailRef}
-                testID="support.email"
-                icon="email-outline"
-                value={value}
-                onChangeText={onChange}
-                onBlur={onBlur}
-                accessibilityLabel={t('auth.email_label')}
-                keyboardType="email-address"
-                inputMode="email"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                returnKeyType="next"
-                onSubmitEditing={() => messageRef.current?.focus()}
-                error={translated(errors.email?.message)}
-                containerStyle={styles.field}
-              />
-            )}
+            rules={emailRules}
+            testID="support.email"
+            label={t('auth.email_label')}
+            icon="email-outline"
+            keyboardType="email-address"
+            inputMode="email"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            returnKeyType="next"
+            onSubmitEditing={() => setFocus('message')}
+            containerStyle={styles.field}
           />
-          <FieldLabel text={t('support.message_label')} />
-          <Controller
+          <ControlledInput
             control={control}
             name="message"
-            rules={{ validate: (v) => (v.trim() === '' ? 'support.message_error' : true) }}
-            render={({ field: { value, onChange, onBlur } }) => (
-              <MessageInput
-                inputRef={messageRef}
-                value={value}
-                onChangeText={onChange}
-                onBlur={onBlur}
-                hint={t('support.message_hint')}
-                label={t('support.message_label')}
-                error={translated(errors.message?.message)}
-              />
-            )}
+            rules={requiredRules('support.message_error')}
+            testID="support.message"
+            label={t('support.message_label')}
+            hint={t('support.message_hint')}
+            lines={5}
+            containerStyle={styles.field}
           />
           <PrimaryButton
             testID="support.send"
@@ -321,72 +279,8 @@ function ContactRow({
   );
 }
 
-/** The message box: five lines tall, longer text scrolls inside it. */
-function MessageInput({
-  inputRef,
-  value,
-  onChangeText,
-  onBlur,
-  hint,
-  label,
-  error,
-}: {
-  inputRef: React.Ref<TextInputInstance>;
-  value: string;
-  onChangeText: (text: string) => void;
-  onBlur: () => void;
-  hint: string;
-  label: string;
-  error?: string;
-}) {
-  const [focused, setFocused] = useState(false);
-  const startAligned = useStartAlignedInput(value);
-  const border = error
-    ? focused
-      ? theme.input.invalidFocused
-      : theme.input.invalid
-    : focused
-      ? theme.input.focused
-      : theme.input.idle;
-  return (
-    <View style={styles.field}>
-      <View style={[theme.input.container, border, styles.messageBox]}>
-        <TextInput
-          ref={inputRef}
-          testID="support.message"
-          value={value}
-          onChangeText={onChangeText}
-          onFocus={() => setFocused(true)}
-          onBlur={() => {
-            setFocused(false);
-            onBlur();
-          }}
-          placeholder={hint}
-          placeholderTextColor={theme.input.placeholderColor}
-          accessibilityLabel={label}
-          multiline
-          numberOfLines={5}
-          textAlignVertical="top"
-          scrollEnabled
-          {...startAligned.props}
-          style={[theme.input.text, styles.messageInput, startAligned.style]}
-        />
-      </View>
-      {error ? (
-        <Text style={styles.error} testID="support.message.error">
-          {error}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 // The screen's private parts, under their own names for tests.
-export {
-  ContactInfoCard as _ContactInfoCard,
-  ContactRow as _ContactRow,
-  MessageInput as _MessageInput,
-};
+export { ContactInfoCard as _ContactInfoCard, ContactRow as _ContactRow };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
@@ -414,14 +308,4 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   field: { marginBottom: 16 },
-  messageBox: { alignItems: 'stretch' },
-  messageInput: {
-    // The box lays its content out in a row: without this the input is only as wide as its text.
-    flex: 1,
-    height: 5 * 22 + 8,
-    lineHeight: 22,
-    paddingVertical: 0,
-    outlineStyle: 'none',
-  } as never,
-  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginHorizontal: 4 },
 });
