@@ -96,7 +96,7 @@ for (const lang of LANGUAGES) {
     await byTestId(page, 'account.menu.settings').click();
     await byTestId(page, 'settings.name').waitFor();
     await auditScreen(page, 'settings.screen', lang);
-    await auditDialog(page, 'settings.vehicle_type', 'vehicle_type_picker', lang);
+    await auditDialog(page, 'settings.vehicle_type', 'vehicle_type_sheet', lang);
     await byTestId(page, 'settings.app_bar.back').click();
     await byTestId(page, 'account.menu.support').click();
     await byTestId(page, 'support.contact').waitFor();

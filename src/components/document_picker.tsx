@@ -1,11 +1,13 @@
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppImage } from '@/components/app_image';
 import { AppLoader } from '@/components/app_loader';
 import { Icon } from '@/components/icon';
-import type { LocalImage } from '@/components/image_pick';
+import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
+import { showMessage } from '@/components/transient_message';
+import { useMounted } from '@/components/use_mounted';
 import { palette } from '@/theme/app_theme';
 
 export interface DocumentPickerProps {
@@ -65,6 +67,80 @@ export function DocumentPicker({
           <Icon name="close" size={20} color={palette.muted} />
         </Pressable>
       ) : null}
+    </View>
+  );
+}
+
+/** The three documents of a rider, in the order the forms show them. */
+export const documentSlots = ['photo', 'drivingLicense', 'idProof'] as const;
+export type DocumentSlot = (typeof documentSlots)[number];
+export type PickedDocuments = Record<DocumentSlot, LocalImage | null>;
+
+const documentLabels: Record<DocumentSlot, string> = {
+  photo: 'auth.signup.photo_label',
+  drivingLicense: 'auth.signup.driving_license_label',
+  idProof: 'auth.signup.id_proof_label',
+};
+
+/**
+ * The documents picked on this device for a form. `pick` asks for the camera
+ * or the gallery, then for the image; a failure of either says so and keeps
+ * what was picked before; nothing changes once the screen is gone.
+ */
+export function useDocumentPicks() {
+  const { t } = useTranslation();
+  const isMounted = useMounted();
+  const [picked, setPicked] = useState<PickedDocuments>({
+    photo: null,
+    drivingLicense: null,
+    idProof: null,
+  });
+  const set = (slot: DocumentSlot, image: LocalImage | null) =>
+    setPicked((current) => ({ ...current, [slot]: image }));
+
+  const pick = async (slot: DocumentSlot) => {
+    try {
+      const source = await chooseImageSource();
+      if (!source || !isMounted()) return;
+      const image = await pickImage(source);
+      if (image && isMounted()) set(slot, image);
+    } catch {
+      if (isMounted()) showMessage(t('common.unexpected_error'), 'error');
+    }
+  };
+
+  return { picked, pick, remove: (slot: DocumentSlot) => set(slot, null) };
+}
+
+/**
+ * A row per document of `picks`, each with its testID; `existing` holds the
+ * documents the server already has.
+ */
+export function DocumentRows({
+  picks,
+  testIDs,
+  existing,
+  style,
+}: {
+  picks: ReturnType<typeof useDocumentPicks>;
+  testIDs: Record<DocumentSlot, string>;
+  existing?: Record<DocumentSlot, string | null | undefined>;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={style}>
+      {documentSlots.map((slot) => (
+        <DocumentPicker
+          key={slot}
+          testID={testIDs[slot]}
+          label={t(documentLabels[slot])}
+          file={picks.picked[slot]}
+          existingUrl={existing?.[slot] ?? null}
+          onPick={() => void picks.pick(slot)}
+          onRemove={() => picks.remove(slot)}
+        />
+      ))}
     </View>
   );
 }

@@ -60,3 +60,33 @@ export const changedPasswordRules: FieldRules<string> = {
 export const vehicleTypeRules: FieldRules<VehicleType | null> = {
   validate: (v) => (v ? true : 'auth.signup.vehicle_type_error'),
 };
+
+/**
+ * The rule and the input behaviour of each profile field, the same in every
+ * form: spread on a ControlledInput beside the field's label and testID.
+ */
+export const profileFields = {
+  name: {
+    rules: nameRules,
+    icon: 'card-account-details-outline',
+    autoCapitalize: 'words',
+    autoComplete: 'name',
+  },
+  email: {
+    rules: emailRules,
+    icon: 'email-outline',
+    keyboardType: 'email-address',
+    inputMode: 'email',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'email',
+  },
+  phone: {
+    rules: phoneRules,
+    icon: 'phone-outline',
+    keyboardType: 'phone-pad',
+    inputMode: 'tel',
+    autoComplete: 'tel',
+  },
+  vehicleNumber: { icon: 'car-outline', autoCapitalize: 'characters', autoCorrect: false },
+} as const;

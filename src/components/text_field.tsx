@@ -207,7 +207,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
         {trailing}
       </View>
       {error ? (
-        <Text style={styles.error} testID={testID ? `${testID}.error` : undefined}>
+        <Text style={fieldStyles.error} testID={testID ? `${testID}.error` : undefined}>
           {error}
         </Text>
       ) : null}
@@ -249,5 +249,9 @@ const styles = StyleSheet.create({
   input: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as never,
   inputRtl: { textAlign: 'right' },
   trailing: { marginStart: 8, padding: 2 },
+});
+
+/** The error text under a field. */
+export const fieldStyles = StyleSheet.create({
   error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginStart: 4 },
 });

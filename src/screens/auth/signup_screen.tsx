@@ -1,32 +1,32 @@
 import { useAtomValue } from 'jotai';
-import React, { useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import React, { useState } from 'react';
+import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
-import { DocumentPicker } from '@/components/document_picker';
+import { ControlledInput } from '@/components/controlled_input';
+import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { Icon } from '@/components/icon';
-import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
-import { FieldLabel, PasswordField, TextField } from '@/components/text_field';
+import {
+  newAccountPasswordRules,
+  profileFields,
+  type VehicleType,
+} from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted, useShown } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
-import { chooseVehicleType } from '@/components/vehicle_type_sheet';
-import { vehicleTypeKey } from '@/i18n/dynamic_keys';
+import { VehicleTypeField } from '@/components/vehicle_type_field';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
-import { emailErrorKey, type VehicleType } from '@/components/profile_rules';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { failureText } from '@/i18n/failure_text';
 import { webLink } from '@/services/external_link';
-import { AppTheme, palette } from '@/theme/app_theme';
-
-const theme = AppTheme.light();
+import { palette } from '@/theme/app_theme';
 
 interface SignupForm {
   name: string;
@@ -36,8 +36,6 @@ interface SignupForm {
   vehicleType: VehicleType | null;
   vehicleNumber: string;
 }
-
-type DocumentSlot = 'photo' | 'drivingLicense' | 'idProof';
 
 export function SignupScreen() {
   const { t } = useTranslation();
@@ -52,7 +50,7 @@ export function SignupScreen() {
   const _openUrl = async (url: string | null | undefined) => {
     if (url) await openLink(webLink(url));
   };
-  const { control, handleSubmit } = useForm<SignupForm>({
+  const { control, handleSubmit, setFocus } = useForm<SignupForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: {
@@ -64,31 +62,9 @@ export function SignupScreen() {
       vehicleNumber: '',
     },
   });
-  const [documents, setDocuments] = useState<Record<DocumentSlot, LocalImage | null>>({
-    photo: null,
-    drivingLicense: null,
-    idProof: null,
-  });
+  const documents = useDocumentPicks();
   const [agreed, setAgreed] = useState(false);
   const { busy, start, finish } = useBusy();
-  const emailRef = useRef<TextInputInstance | null>(null);
-  const phoneRef = useRef<TextInputInstance | null>(null);
-  const passwordRef = useRef<TextInputInstance | null>(null);
-  const vehicleNumberRef = useRef<TextInputInstance | null>(null);
-
-  const pickInto = async (assign: (image: LocalImage) => void) => {
-    const source = await chooseImageSource();
-    if (!source || !isMounted()) return;
-    try {
-      const image = await pickImage(source);
-      if (image && isMounted()) assign(image);
-    } catch {
-      if (isMounted()) showMessage(t('common.unexpected_error'), 'error');
-    }
-  };
-
-  const setDocument = (slot: DocumentSlot, image: LocalImage | null) =>
-    setDocuments((old) => ({ ...old, [slot]: image }));
 
   const submit = async (form: SignupForm) => {
     if (!agreed) {
@@ -105,9 +81,9 @@ export function SignupScreen() {
         password: form.password,
         vehicleType: form.vehicleType ?? '',
         vehicleNumber: form.vehicleNumber.trim(),
-        photo: documents.photo?.uri ?? null,
-        drivingLicense: documents.drivingLicense?.uri ?? null,
-        idProof: documents.idProof?.uri ?? null,
+        photo: documents.picked.photo?.uri ?? null,
+        drivingLicense: documents.picked.drivingLicense?.uri ?? null,
+        idProof: documents.picked.idProof?.uri ?? null,
       });
       if (!isShown()) {
         finish();
@@ -122,7 +98,6 @@ export function SignupScreen() {
   };
 
   const onSubmit = () => handleSubmit(submit)();
-  const errorText = (message: string | undefined) => (message ? t(message) : undefined);
 
   // With nothing below this screen (it was opened from the welcome screen) the
   // login link opens the login screen instead of doing nothing.
@@ -136,187 +111,84 @@ export function SignupScreen() {
       title={t('auth.signup.title')}
       subtitle={t('auth.signup.subtitle')}
     >
-      <Controller
+      <ControlledInput
         control={control}
         name="name"
-        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.signup.full_name_error') }}
-        render={({ field, fieldState }) => (
-          <View style={authStyles.field}>
-            <_FieldLabel label={t('auth.signup.full_name_label')} />
-            <TextField
-              ref={field.ref}
-              hint={t('auth.signup.full_name_hint')}
-              icon="card-account-details-outline"
-              autoCapitalize="words"
-              autoComplete="name"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => emailRef.current?.focus()}
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errorText(fieldState.error?.message)}
-              testID="signup.name"
-            />
-          </View>
-        )}
+        {...profileFields.name}
+        containerStyle={authStyles.field}
+        label={t('auth.signup.full_name_label')}
+        hint={t('auth.signup.full_name_hint')}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => setFocus('email')}
+        testID="signup.name"
       />
-      <Controller
+      <ControlledInput
         control={control}
         name="email"
-        rules={{ validate: (v) => emailErrorKey(v) ?? true }}
-        render={({ field, fieldState }) => (
-          <View style={authStyles.field}>
-            <_FieldLabel label={t('auth.email_label')} />
-            <TextField
-              ref={(el) => {
-                field.ref(el);
-                emailRef.current = el;
-              }}
-              hint={t('auth.email_hint')}
-              icon="email-outline"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => phoneRef.current?.focus()}
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errorText(fieldState.error?.message)}
-              testID="signup.email"
-            />
-          </View>
-        )}
+        {...profileFields.email}
+        containerStyle={authStyles.field}
+        label={t('auth.email_label')}
+        hint={t('auth.email_hint')}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => setFocus('phone')}
+        testID="signup.email"
       />
-      <Controller
+      <ControlledInput
         control={control}
         name="phone"
-        rules={{ validate: (v) => (v.trim() !== '' ? true : 'auth.signup.phone_error') }}
-        render={({ field, fieldState }) => (
-          <View style={authStyles.field}>
-            <_FieldLabel label={t('auth.signup.phone_label')} />
-            <TextField
-              ref={(el) => {
-                field.ref(el);
-                phoneRef.current = el;
-              }}
-              hint={t('auth.signup.phone_hint')}
-              icon="phone-outline"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errorText(fieldState.error?.message)}
-              testID="signup.phone"
-            />
-          </View>
-        )}
+        {...profileFields.phone}
+        containerStyle={authStyles.field}
+        label={t('auth.signup.phone_label')}
+        hint={t('auth.signup.phone_hint')}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => setFocus('password')}
+        testID="signup.phone"
       />
-      <Controller
+      <ControlledInput
         control={control}
         name="password"
-        rules={{
-          validate: (v) =>
-            v === ''
-              ? 'auth.signup.password_hint'
-              : v.length < 6
-                ? 'auth.password_length_error'
-                : true,
-        }}
-        render={({ field, fieldState }) => (
-          <View style={authStyles.field}>
-            <_FieldLabel label={t('auth.password_label')} />
-            <PasswordField
-              ref={(el) => {
-                field.ref(el);
-                passwordRef.current = el;
-              }}
-              hint={t('auth.signup.password_hint')}
-              autoComplete="new-password"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => vehicleNumberRef.current?.focus()}
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errorText(fieldState.error?.message)}
-              testID="signup.password"
-            />
-          </View>
-        )}
+        rules={newAccountPasswordRules}
+        password
+        containerStyle={authStyles.field}
+        label={t('auth.password_label')}
+        hint={t('auth.signup.password_hint')}
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => setFocus('vehicleNumber')}
+        testID="signup.password"
       />
-      <Controller
+      <VehicleTypeField
         control={control}
         name="vehicleType"
-        rules={{ validate: (v) => (v ? true : 'auth.signup.vehicle_type_error') }}
-        render={({ field, fieldState }) => (
-          <View style={authStyles.field}>
-            <_FieldLabel label={t('auth.signup.vehicle_type_label')} />
-            <VehicleTypeDropdown
-              value={field.value}
-              onChange={field.onChange}
-              error={errorText(fieldState.error?.message)}
-            />
-          </View>
-        )}
+        testID="signup.vehicle_type"
+        style={authStyles.field}
       />
-      <Controller
+      <ControlledInput
         control={control}
         name="vehicleNumber"
-        render={({ field }) => (
-          <View style={authStyles.field}>
-            <_FieldLabel label={t('auth.signup.vehicle_number_label')} />
-            <TextField
-              ref={(el) => {
-                field.ref(el);
-                vehicleNumberRef.current = el;
-              }}
-              hint={t('auth.signup.vehicle_number_hint')}
-              icon="car-outline"
-              autoCapitalize="characters"
-              autoCorrect={false}
-              returnKeyType="done"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              testID="signup.vehicle_number"
-            />
-          </View>
-        )}
+        {...profileFields.vehicleNumber}
+        containerStyle={authStyles.field}
+        label={t('auth.signup.vehicle_number_label')}
+        hint={t('auth.signup.vehicle_number_hint')}
+        returnKeyType="done"
+        testID="signup.vehicle_number"
       />
 
       <Text style={styles.sectionTitle}>{t('auth.signup.documents_title')}</Text>
       <Text style={styles.sectionSubtitle}>{t('auth.signup.documents_subtitle')}</Text>
-      <View style={styles.documents}>
-        <DocumentPicker
-          label={t('auth.signup.photo_label')}
-          file={documents.photo}
-          onPick={() => void pickInto((image) => setDocument('photo', image))}
-          onRemove={() => setDocument('photo', null)}
-          testID="signup.photo"
-        />
-        <DocumentPicker
-          label={t('auth.signup.driving_license_label')}
-          file={documents.drivingLicense}
-          onPick={() => void pickInto((image) => setDocument('drivingLicense', image))}
-          onRemove={() => setDocument('drivingLicense', null)}
-          testID="signup.driving_license"
-        />
-        <DocumentPicker
-          label={t('auth.signup.id_proof_label')}
-          file={documents.idProof}
-          onPick={() => void pickInto((image) => setDocument('idProof', image))}
-          onRemove={() => setDocument('idProof', null)}
-          testID="signup.id_proof"
-        />
-      </View>
+      <DocumentRows
+        picks={documents}
+        testIDs={{
+          photo: 'signup.photo',
+          drivingLicense: 'signup.driving_license',
+          idProof: 'signup.id_proof',
+        }}
+        style={styles.documents}
+      />
 
       <AgreeToTermsRow
         value={agreed}
@@ -345,10 +217,6 @@ export function SignupScreen() {
       </View>
     </AuthFormLayout>
   );
-}
-
-export function _FieldLabel({ label }: { label: string }) {
-  return <FieldLabel text={label} />;
 }
 
 function AgreeToTermsRow({
@@ -405,55 +273,6 @@ function AgreeToTermsRow({
   );
 }
 
-/** The vehicle type drop-down: a field that opens the four types in a sheet. */
-function VehicleTypeDropdown({
-  value,
-  onChange,
-  error,
-}: {
-  value: VehicleType | null;
-  onChange: (value: VehicleType) => void;
-  error?: string;
-}) {
-  const { t } = useTranslation();
-  const isMounted = useMounted();
-  const [expanded, setExpanded] = useState(false);
-  const open = async () => {
-    setExpanded(true);
-    const chosen = await chooseVehicleType(value, 'vehicle_type_sheet');
-    if (!isMounted()) return;
-    setExpanded(false);
-    if (chosen) onChange(chosen);
-  };
-  const border = error ? theme.input.invalid : theme.input.idle;
-  const shown = value ? t(vehicleTypeKey(value)) : t('auth.signup.vehicle_type_hint');
-  return (
-    <View>
-      <Pressable
-        testID="signup.vehicle_type"
-        // A button that opens the choices in a sheet, named by its label and what it shows.
-        accessibilityRole="button"
-        aria-haspopup="dialog"
-        aria-expanded={expanded}
-        accessibilityLabel={`${t('auth.signup.vehicle_type_label')}: ${shown}`}
-        onPress={() => void open()}
-        style={[theme.input.container, border, styles.dropdown]}
-      >
-        <Icon name="motorbike" size={20} color={palette.muted} />
-        <Text style={[styles.dropdownText, !value && styles.dropdownHint]} numberOfLines={1}>
-          {shown}
-        </Text>
-        <Icon name="chevron-down" size={22} color={palette.muted} />
-      </Pressable>
-      {error ? (
-        <Text style={styles.error} testID="signup.vehicle_type.error">
-          {error}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 export { AgreeToTermsRow as _AgreeToTermsRow };
 
 const styles = StyleSheet.create({
@@ -479,8 +298,4 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     textDecorationLine: 'underline',
   },
-  dropdown: { minHeight: 52, paddingVertical: 0, gap: 12 },
-  dropdownText: { flex: 1, fontSize: 16, color: palette.ink },
-  dropdownHint: { color: palette.muted },
-  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginStart: 4 },
 });

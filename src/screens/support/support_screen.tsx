@@ -33,7 +33,7 @@ import {
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
-import { emailRules, nameRules, requiredRules } from '@/components/profile_rules';
+import { profileFields, requiredRules } from '@/components/profile_rules';
 import { supportContactInfoProvider } from '@/state/queries/support';
 import { failureText } from '@/i18n/failure_text';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
@@ -146,12 +146,9 @@ export function SupportScreen() {
           <ControlledInput
             control={control}
             name="name"
-            rules={nameRules}
+            {...profileFields.name}
             testID="support.name"
             label={t('auth.signup.full_name_label')}
-            icon="card-account-details-outline"
-            autoCapitalize="words"
-            autoComplete="name"
             returnKeyType="next"
             onSubmitEditing={() => setFocus('email')}
             containerStyle={styles.field}
@@ -159,15 +156,9 @@ export function SupportScreen() {
           <ControlledInput
             control={control}
             name="email"
-            rules={emailRules}
+            {...profileFields.email}
             testID="support.email"
             label={t('auth.email_label')}
-            icon="email-outline"
-            keyboardType="email-address"
-            inputMode="email"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
             returnKeyType="next"
             onSubmitEditing={() => setFocus('message')}
             containerStyle={styles.field}
