@@ -130,10 +130,11 @@ export interface FieldRun {
 // Page-side helpers go in as text (tsx's name helpers do not exist in the page).
 const PAGE_HELPERS = `
 window.__bench = {
+  // On screen: a box, and not inside a page hidden by visibility (a kept tab on the web).
   visible(selector) {
     for (const el of document.querySelectorAll(selector)) {
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) return true;
+      if (box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true })) return true;
     }
     return false;
   },

@@ -1,7 +1,7 @@
 import { useAtom } from 'jotai';
 import React, { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/app_bar';
@@ -141,7 +141,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   pages: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
-  hidden: { display: 'none' },
+  // On the web a hidden page keeps its layout: showing it again is a repaint,
+  // not a relayout of everything in it, and no view in it reports a new size.
+  hidden: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden' } as ViewStyle,
+    default: { display: 'none' },
+  }),
   nav: {
     flexDirection: 'row',
     borderTopWidth: 1,
