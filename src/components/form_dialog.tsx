@@ -1,3 +1,4 @@
+import type { MutationKey } from '@tanstack/react-query';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,10 +7,9 @@ import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
 import { failureText } from '@/i18n/failure_text';
 import { isTimeout } from '@/services/idempotency';
+import { useRiderAction } from '@/state/rider_action';
 import { palette } from '@/theme/app_theme';
 
 /** What a form dialog's body gets from `openFormDialog`. */
@@ -41,40 +41,47 @@ export function openFormDialog(
 }
 
 /**
- * Runs a dialog's request once at a time: busy while it runs, closes the
- * dialog with true when it succeeds, shows the failure and lets the rider try
- * again otherwise.
+ * Runs a dialog's request once at a time (under `mutationKey`): busy while it
+ * runs, closes the dialog with true when it succeeds, shows the failure and
+ * lets the rider try again otherwise.
  */
-export function useDialogSubmit({ onBusyChange, onClose }: FormDialogProps) {
+export function useDialogSubmit(
+  { onBusyChange, onClose }: FormDialogProps,
+  mutationKey: MutationKey,
+) {
   const { t } = useTranslation();
-  const isMounted = useMounted();
-  const { busy: submitting, start, finish } = useBusy();
+  const {
+    busy: submitting,
+    run: start,
+    keepBusyFor,
+  } = useRiderAction({
+    mutationKey,
+    mutationFn: (send: () => Promise<unknown>) => send(),
+  });
 
   /**
    * Sends under the busy flag. After a timeout the request may have gone
    * through: `reread` reloads what it changes before the rider may send again.
    */
-  const run = async (send: () => Promise<unknown>, reread?: () => Promise<unknown>) => {
-    // A second tap while the first request runs must not send it again.
-    if (!start()) return;
-    onBusyChange(true);
-    try {
-      await send();
+  const run = (send: () => Promise<unknown>, reread?: () => Promise<unknown>) => {
+    const started = start(send, {
       // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
-      onClose(true);
-    } catch (error) {
-      if (reread && isTimeout(error)) {
-        if (isMounted()) showMessage(t('common.may_have_gone_through'), 'error');
-        await reread().catch(() => undefined);
-        finish();
-        onBusyChange(false);
-        return;
-      }
-      finish();
-      onBusyChange(false);
-      if (!isMounted()) return;
-      showMessage(failureText(error, t), 'error');
-    }
+      onSuccess: () => onClose(true),
+      onError: (error) => {
+        if (reread && isTimeout(error)) {
+          showMessage(t('common.may_have_gone_through'), 'error');
+          keepBusyFor(
+            () => reread().catch(() => undefined),
+            () => onBusyChange(false),
+          );
+        } else {
+          onBusyChange(false);
+          showMessage(failureText(error, t), 'error');
+        }
+      },
+    });
+    // At once, not at the next render: a tap outside in the same frame must not close it.
+    if (started) onBusyChange(true);
   };
 
   return { submitting, run };

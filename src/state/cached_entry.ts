@@ -123,7 +123,9 @@ export function createQueryClient(): QueryClient {
         refetchOnMount: false,
         staleTime: Infinity,
       },
-      mutations: { retry: false },
+      // A finished action is of no use once its screen is gone, and its input
+      // (a password, a code) should not stay in memory: dropped a second later.
+      mutations: { retry: false, gcTime: 1000 },
     },
   });
 }

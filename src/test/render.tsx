@@ -26,7 +26,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { i18n as I18n } from 'i18next';
 import { createStore, Provider as JotaiProvider, type WritableAtom } from 'jotai';
@@ -117,6 +117,13 @@ export function TestProviders({
   );
 }
 
+// Finished actions wait a moment before they leave the mutation cache; a test
+// that ends sooner would leave that timer running past its end.
+const clients: QueryClient[] = [];
+afterEach(() => {
+  for (const client of clients.splice(0)) client.getMutationCache().clear();
+});
+
 export async function renderScreen(
   ui: React.ReactElement,
   options: RenderScreenOptions = {},
@@ -126,6 +133,7 @@ export async function renderScreen(
   ensureTestEnv();
   const store = await createTestStore(options);
   const queryClient = store.get(queryClientProvider) as QueryClient;
+  clients.push(queryClient);
   const i18n = await initI18n(options.language ?? 'en');
   const result = await render(
     <TestProviders store={store} queryClient={queryClient} i18n={i18n}>
@@ -133,4 +141,15 @@ export async function renderScreen(
     </TestProviders>,
   );
   return Object.assign(result, { store, queryClient, i18n });
+}
+
+/**
+ * Two taps on a button within one frame: both reach its handler before React
+ * renders again, so the button is not disabled yet for the second.
+ */
+export async function doubleTapInOneFrame(button: { props: { onClick?: () => void } }) {
+  await act(async () => {
+    button.props.onClick?.();
+    button.props.onClick?.();
+  });
 }

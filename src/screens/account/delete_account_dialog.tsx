@@ -14,6 +14,7 @@ import {
 import { ControlledInput } from '@/components/controlled_input';
 import { passwordRules } from '@/components/profile_rules';
 import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
+import { profileKeys } from '@/state/queries/profile';
 import { palette } from '@/theme/app_theme';
 
 /** The confirmation word, the same in every language; case and surrounding spaces do not matter. */
@@ -43,7 +44,7 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const { t } = useTranslation();
   const auth = useAtomValue(riderAuthServiceProvider);
   const actionKeys = useAtomValue(actionKeysProvider);
-  const { submitting, run } = useDialogSubmit(props);
+  const { submitting, run } = useDialogSubmit(props, profileKeys.remove);
   const { control, handleSubmit } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',

@@ -1,15 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
-import React, { useRef } from 'react';
+import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
 import { failureText } from '@/i18n/failure_text';
 import { reloadEntry } from '@/state/cached_entry';
-import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
+import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
+import { useRiderAction } from '@/state/rider_action';
 import { palette } from '@/theme/app_theme';
 
 import { showWithdrawDialog } from './withdraw_dialog';
@@ -23,43 +23,36 @@ export function WithdrawAction() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const store = useStore();
-  const isMounted = useMounted();
-  const withdrawing = useRef(false);
+  // The balance read, then the dialog: one at a time, both under the same key.
+  const { run, keepBusyFor } = useRiderAction({
+    mutationKey: withdrawalKeys.open,
+    mutationFn: () => reloadEntry(queryClient, store, withdrawalSummaryProvider),
+  });
 
-  const _openWithdrawDialog = async () => {
-    if (withdrawing.current) return;
-    withdrawing.current = true;
-    try {
-      let balance: number;
-      try {
-        const summary = await reloadEntry(queryClient, store, withdrawalSummaryProvider);
-        balance = summary.available_balance;
-      } catch (error) {
-        if (isMounted()) {
-          showMessage(failureText(error, t), 'error');
+  const _openWithdrawDialog = () =>
+    run(undefined, {
+      onError: (error) => showMessage(failureText(error, t), 'error'),
+      onSuccess: ({ available_balance: balance }) => {
+        if (!(balance > 0)) {
+          showMessage(t('earning.withdraw_no_balance'));
+          return;
         }
-        return;
-      }
-      if (!isMounted()) return;
-      if (!(balance > 0)) {
-        showMessage(t('earning.withdraw_no_balance'));
-        return;
-      }
-      const done = await showWithdrawDialog(balance);
-      if (done && isMounted()) {
-        void reloadEntry(queryClient, store, withdrawalSummaryProvider).catch(() => undefined);
-        showMessage(t('earning.withdraw_success'), 'success');
-      }
-    } finally {
-      withdrawing.current = false;
-    }
-  };
+        keepBusyFor(
+          () => showWithdrawDialog(balance),
+          (done) => {
+            if (!done) return;
+            void reloadEntry(queryClient, store, withdrawalSummaryProvider).catch(() => undefined);
+            showMessage(t('earning.withdraw_success'), 'success');
+          },
+        );
+      },
+    });
 
   return (
     <Pressable
       testID="home.withdraw"
       accessibilityRole="button"
-      onPress={() => void _openWithdrawDialog()}
+      onPress={_openWithdrawDialog}
       hitSlop={6}
       style={({ pressed }) => [styles.withdraw, pressed && styles.pressed]}
     >

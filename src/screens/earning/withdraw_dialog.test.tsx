@@ -7,7 +7,7 @@ import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
 import { ApiException } from '@/services/api_exception';
 import { fakeApi } from '@/test/account_fakes';
 import { deferred } from '@/test/fakes';
-import { renderScreen } from '@/test/render';
+import { doubleTapInOneFrame, renderScreen } from '@/test/render';
 
 let unexpected: string[] = [];
 
@@ -175,6 +175,17 @@ describe('WithdrawDialog', () => {
     await act(async () => pending.resolve());
     await expect(result).resolves.toBe(true);
     expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('two taps within one frame send one request', async () => {
+    const pending = deferred();
+    const request = jest.fn(() => pending.promise);
+    const { result } = await openDialog({ request });
+    await fireEvent.changeText(screen.getByTestId('withdraw.amount'), '30');
+    await doubleTapInOneFrame(screen.getByTestId('withdraw.submit'));
+    expect(request).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+    await expect(result).resolves.toBe(true);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import {
 } from '@/components/form_dialog';
 import { actionKeysProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { invalidateEntry } from '@/state/cached_entry';
-import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
+import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { amountErrorKey, filterAmountInput, parseAmount } from '@/screens/earning/amount_text';
 import { keepLtr } from '@/i18n/bidi';
 import { useRiderSettings } from '@/state/queries/settings';
@@ -43,7 +43,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
   const actionKeys = useAtomValue(actionKeysProvider);
   const queryClient = useQueryClient();
   const settings = useRiderSettings();
-  const { submitting, run } = useDialogSubmit(props);
+  const { submitting, run } = useDialogSubmit(props, withdrawalKeys.request);
   const { control, handleSubmit } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',

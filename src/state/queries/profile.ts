@@ -3,6 +3,9 @@ import { cachedEntry } from '@/state/cached_entry';
 
 export const profileKeys = {
   me: ['riderProfile'],
+  /** Mutations: the profile update and the account deletion. */
+  update: ['profile', 'update'],
+  remove: ['profile', 'delete'],
 } as const;
 
 /** The signed-in rider's profile; kept for the whole run, invalidated after changes. */
