@@ -93,6 +93,39 @@ const fileNames = {
   },
 };
 
+const colourRules = [
+  {
+    selector: 'Literal[value=/^#(?:[0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$|rgba?\\(/]',
+    message: 'Colours come from the theme: use a token of palette in src/theme/app_theme.ts.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}\\b|rgba?\\(/]',
+    message: 'Colours come from the theme: use a token of palette in src/theme/app_theme.ts.',
+  },
+];
+
+// Paddings, margins, gaps, radii and font sizes come from the scales of
+// src/theme/sizes.ts: a raw number equal to a step of its scale is refused in
+// favour of the token. Numbers off the scale (and computed ones) stay allowed:
+// they are drawn as they are on purpose.
+const sizesSource = fs.readFileSync(path.join(__dirname, 'src/theme/sizes.ts'), 'utf8');
+const scaleValues = (name) => {
+  const body = sizesSource.match(new RegExp(`export const ${name} = \\{([^}]*)\\}`))[1];
+  return [...body.matchAll(/:\s*([\d.]+)/g)].map((m) => m[1].replace('.', '\\.'));
+};
+const sizeRule = (keys, scale) => ({
+  selector: `Property[key.name=/^(${keys})$/][value.type='Literal'][value.raw=/^(${scaleValues(scale).join('|')})$/]`,
+  message: `Design sizes come from the theme: use a token of ${scale} in src/theme/sizes.ts.`,
+});
+const sizeRules = [
+  sizeRule(
+    '(padding|margin)(Horizontal|Vertical|Top|Bottom|Start|End|Left|Right)?|gap|rowGap|columnGap',
+    'space',
+  ),
+  sizeRule('border(Top|Bottom)?(Left|Right|Start|End)?Radius', 'radius'),
+  sizeRule('fontSize', 'font'),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -121,20 +154,13 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/theme/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            'Literal[value=/^#(?:[0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$|rgba?\\(/]',
-          message: 'Colours come from the theme: use a token of palette in src/theme/app_theme.ts.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}\\b|rgba?\\(/]',
-          message: 'Colours come from the theme: use a token of palette in src/theme/app_theme.ts.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...colourRules] },
+  },
+  // So are the design sizes; a test may state the size it checks.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...colourRules, ...sizeRules] },
   },
   ...screenFolderRules,
   {

@@ -7,6 +7,7 @@ import { headingProps } from '@/components/heading';
 import { Icon } from '@/components/icon';
 import { isRtl } from '@/i18n/i18n';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { circle, space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -70,17 +71,15 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.background },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm },
   // Both sides take the same share of the room the title leaves, so the title
   // stays centred on the bar whatever the actions' width.
   side: { flex: 1, minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
   title: { flexShrink: 1 },
   iconButton: {
-    width: 40,
-    height: 40,
+    ...circle(40),
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 20,
   },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/icon';
 import { palette } from '@/theme/app_theme';
+import { circle } from '@/theme/sizes';
 
 /** The yellow circle above the titles of the sign-in screens. */
 export function AuthBadge({ icon, testID }: { icon: IconName; testID?: string }) {
@@ -15,9 +16,7 @@ export function AuthBadge({ icon, testID }: { icon: IconName; testID?: string })
 
 const styles = StyleSheet.create({
   badge: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
+    ...circle(72),
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',

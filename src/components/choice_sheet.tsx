@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/icon';
 import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 export interface Choice<T extends string> {
   value: T;
@@ -75,20 +76,20 @@ function ChoiceSheet<T extends string>({
 
 const styles = StyleSheet.create({
   title: {
-    fontSize: 18,
+    fontSize: font.xl,
     fontWeight: '700',
     color: palette.ink,
-    paddingHorizontal: 24,
-    paddingTop: 4,
-    paddingBottom: 12,
+    paddingHorizontal: space.xxl,
+    paddingTop: space.xs,
+    paddingBottom: space.md,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.lg,
   },
   pressed: { backgroundColor: palette.fill },
-  label: { fontSize: 16, color: palette.ink },
+  label: { fontSize: font.lg, color: palette.ink },
 });

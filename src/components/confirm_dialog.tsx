@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openModal, useModalTitleProps } from '@/components/modal_host';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -71,10 +72,10 @@ function ConfirmDialogBody({
 }
 
 const styles = StyleSheet.create({
-  title: { ...theme.text.headlineMedium, fontSize: 20, lineHeight: 26, marginBottom: 10 },
-  message: { ...theme.text.bodyLarge, fontSize: 15, lineHeight: 22 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  action: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
-  cancelText: { color: palette.muted, fontSize: 15, fontWeight: '600' },
-  confirmText: { color: palette.accent, fontSize: 15, fontWeight: '700' },
+  title: { ...theme.text.headlineMedium, fontSize: font.xxl, lineHeight: 26, marginBottom: 10 },
+  message: { ...theme.text.bodyLarge, fontSize: font.md, lineHeight: 22 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xl, gap: space.sm },
+  action: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: radius.sm },
+  cancelText: { color: palette.muted, fontSize: font.md, fontWeight: '600' },
+  confirmText: { color: palette.accent, fontSize: font.md, fontWeight: '700' },
 });

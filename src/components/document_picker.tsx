@@ -9,6 +9,7 @@ import { chooseImageSource, pickImage, type LocalImage } from '@/components/imag
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 export interface DocumentPickerProps {
   label: string;
@@ -205,16 +206,16 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: palette.fill,
     borderWidth: 1,
     borderColor: palette.line,
   },
-  pick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  pick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.md },
   pressed: { opacity: 0.8 },
-  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
+  thumb: { width: 44, height: 44, borderRadius: radius.xs, overflow: 'hidden' },
   placeholder: { backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.ink },
-  remove: { padding: 2, marginEnd: 12 },
+  label: { flex: 1, fontSize: font.sm, fontWeight: '600', color: palette.ink },
+  remove: { padding: space.xxs, marginEnd: space.md },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 export function EmptyState({ message, testID }: { message: string; testID?: string }) {
   return (
@@ -15,9 +16,9 @@ const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
     backgroundColor: palette.fill,
-    borderRadius: 14,
-    padding: 24,
+    borderRadius: radius.lg,
+    padding: space.xxl,
     alignItems: 'center',
   },
-  text: { color: palette.muted, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  text: { color: palette.muted, fontSize: font.md, lineHeight: 22, textAlign: 'center' },
 });

@@ -11,6 +11,7 @@ import { failureText } from '@/i18n/failure_text';
 import { isTimeout } from '@/services/idempotency';
 import { useRiderAction } from '@/state/rider_action';
 import { palette } from '@/theme/app_theme';
+import { circle, font, radius, space } from '@/theme/sizes';
 
 /** What a form dialog's body gets from `openFormDialog`. */
 export interface FormDialogProps {
@@ -172,32 +173,30 @@ export function DialogActions({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.md },
   headerIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    ...circle(40),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, fontSize: 20, fontWeight: '700', color: palette.ink },
+  title: { flex: 1, fontSize: font.xxl, fontWeight: '700', color: palette.ink },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 24,
+    gap: space.sm,
+    marginTop: space.xxl,
   },
-  cancel: { paddingVertical: 12, paddingHorizontal: 16, borderRadius: 12 },
-  cancelText: { color: palette.muted, fontSize: 15, fontWeight: '600' },
+  cancel: { paddingVertical: space.md, paddingHorizontal: space.lg, borderRadius: radius.md },
+  cancelText: { color: palette.muted, fontSize: font.md, fontWeight: '600' },
   confirm: {
     minWidth: 112,
     height: 44,
-    paddingHorizontal: 20,
-    borderRadius: 12,
+    paddingHorizontal: space.xl,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  confirmText: { fontSize: 15, fontWeight: '700' },
+  confirmText: { fontSize: font.md, fontWeight: '700' },
   dimmed: { opacity: 0.6 },
 });

@@ -7,6 +7,7 @@ import { Icon } from '@/components/icon';
 import { openModal } from '@/components/modal_host';
 import { getI18n } from '@/i18n/i18n';
 import { palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -102,10 +103,10 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 24,
-    paddingVertical: 16,
+    gap: space.lg,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.lg,
   },
   pressed: { backgroundColor: palette.fill },
-  label: { fontSize: 16, color: palette.ink, fontWeight: '500' },
+  label: { fontSize: font.lg, color: palette.ink, fontWeight: '500' },
 });

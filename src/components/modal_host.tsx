@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingProps } from '@/components/heading';
 import { DirectionView, useLayoutDirection } from '@/i18n/direction';
 import { palette } from '@/theme/app_theme';
+import { radius, space } from '@/theme/sizes';
 
 /**
  * Dialogs and bottom sheets that answer their opener with a value.
@@ -223,21 +224,21 @@ const styles = StyleSheet.create({
     backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.xxl,
   },
   dialog: {
     width: '100%',
     maxWidth: 420,
     backgroundColor: palette.background,
-    borderRadius: 20,
-    padding: 24,
+    borderRadius: radius.xxl,
+    padding: space.xxl,
   },
   sheetRoot: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: palette.background,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    paddingBottom: 24,
+    borderTopLeftRadius: radius.xxl,
+    borderTopRightRadius: radius.xxl,
+    paddingTop: space.lg,
+    paddingBottom: space.xxl,
   },
 });

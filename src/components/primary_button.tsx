@@ -5,6 +5,7 @@ import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { useLayoutDirection } from '@/i18n/direction';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { space } from '@/theme/sizes';
 
 export type { IconName };
 
@@ -84,11 +85,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     maxWidth: '100%',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
   // A long label gives way, so the icon stays visible.
   label: { flexShrink: 1 },
-  icon: { marginStart: 8 },
+  icon: { marginStart: space.sm },
   mirrored: { transform: [{ scaleX: -1 }] },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.85 },

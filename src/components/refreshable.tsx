@@ -5,6 +5,7 @@ import { Platform, Pressable, RefreshControl, StyleSheet } from 'react-native';
 import { AppLoader } from '@/components/app_loader';
 import { Icon } from '@/components/icon';
 import { palette } from '@/theme/app_theme';
+import { circle } from '@/theme/sizes';
 
 export interface RefreshableProps {
   /** The screen's own refresh flag: the gesture's indicator, the button's loader. */
@@ -89,12 +90,10 @@ const styles = StyleSheet.create({
   // At the end side of the content, whatever the layout direction.
   button: {
     alignSelf: 'flex-end',
-    width: 40,
-    height: 40,
+    ...circle(40),
     // Close under the bar and to the content: the row is only as tall as it must be.
     marginTop: -10,
     marginBottom: -6,
-    borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { SessionEndedMessage } from '@/components/session_ended';
 import { isSessionEnded } from '@/i18n/failure_text';
 import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 /**
  * The failed-load message with its retry button (testID `testID`), placed in
@@ -39,7 +40,7 @@ export function RetryMessage({
 }
 
 const styles = StyleSheet.create({
-  errorText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
-  textButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
-  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '700' },
+  errorText: { fontSize: font.md, color: palette.muted, textAlign: 'center' },
+  textButton: { paddingVertical: 10, paddingHorizontal: space.lg, borderRadius: radius.sm },
+  textButtonLabel: { color: palette.accent, fontSize: font.md, fontWeight: '700' },
 });

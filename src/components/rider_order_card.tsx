@@ -13,6 +13,7 @@ import { useRiderSettings } from '@/state/queries/settings';
 import { paths } from '@/router/app_router';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 const noop = () => {};
 
@@ -168,54 +169,54 @@ function AddressLine({ icon, text }: { icon: IconName; text: string }) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.background,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: palette.line,
     padding: 14,
-    gap: 12,
+    gap: space.md,
     shadowColor: palette.ink,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
     elevation: 1,
   },
-  body: { gap: 12 },
+  body: { gap: space.md },
   pressed: { opacity: 0.85 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   iconTile: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     overflow: 'hidden',
     backgroundColor: palette.amberSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   iconImage: { width: 40, height: 40 },
-  middle: { flex: 1, gap: 2 },
-  category: { fontSize: 15, fontWeight: '700', color: palette.ink },
-  status: { fontSize: 13, fontWeight: '600', color: palette.accent },
+  middle: { flex: 1, gap: space.xxs },
+  category: { fontSize: font.md, fontWeight: '700', color: palette.ink },
+  status: { fontSize: font.xs, fontWeight: '600', color: palette.accent },
   distance: { fontSize: 12.5, color: palette.muted },
   end: { alignItems: 'flex-end' },
-  earning: { fontSize: 16, fontWeight: '800', color: palette.greenText },
+  earning: { fontSize: font.lg, fontWeight: '800', color: palette.greenText },
   caption: { fontSize: 11.5, color: palette.muted },
-  lines: { gap: 2 },
+  lines: { gap: space.xxs },
   connector: {
     width: 1,
     height: 6,
     marginStart: 7.5,
     backgroundColor: palette.line,
   },
-  addressLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  lineIcon: { marginTop: 2 },
+  addressLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  lineIcon: { marginTop: space.xxs },
   addressText: { flex: 1, fontSize: 13.5, lineHeight: 19, color: palette.ink },
   accept: {
     height: 44,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   acceptBusy: { opacity: 0.7 },
-  acceptLabel: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  acceptLabel: { fontSize: font.md, fontWeight: '700', color: palette.ink },
 });

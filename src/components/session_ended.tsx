@@ -9,6 +9,7 @@ import { useMounted } from '@/components/use_mounted';
 import { paths } from '@/router/app_router';
 import { clearSessionAndLeave, dropCachedServerData } from '@/state/session';
 import { palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 /**
  * Shown instead of a failed load when the server no longer accepts the
@@ -64,6 +65,11 @@ export function SessionEndedMessage({ testID }: { testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignSelf: 'stretch', alignItems: 'stretch', gap: 16, paddingHorizontal: 24 },
-  text: { fontSize: 15, color: palette.muted, textAlign: 'center' },
+  column: {
+    alignSelf: 'stretch',
+    alignItems: 'stretch',
+    gap: space.lg,
+    paddingHorizontal: space.xxl,
+  },
+  text: { fontSize: font.md, color: palette.muted, textAlign: 'center' },
 });

@@ -17,6 +17,7 @@ import {
 import { Icon, type IconName } from '@/components/icon';
 import { directionProps, useLayoutDirection, type LayoutDirection } from '@/i18n/direction';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -131,7 +132,7 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
           theme.input.container,
           border,
           {
-            paddingHorizontal: 16 + pad,
+            paddingHorizontal: space.lg + pad,
             paddingVertical: 0,
             minHeight: 52,
           },
@@ -243,15 +244,15 @@ const lineHeight = 22;
 
 const styles = StyleSheet.create({
   multiBox: { alignItems: 'stretch' },
-  prefix: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  label: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 8 },
-  leading: { marginEnd: 12 },
+  prefix: { fontSize: font.lg, fontWeight: '600', color: palette.ink },
+  label: { fontSize: font.xs, fontWeight: '600', color: palette.ink, marginBottom: space.sm },
+  leading: { marginEnd: space.md },
   input: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as never,
   inputRtl: { textAlign: 'right' },
-  trailing: { marginStart: 8, padding: 2 },
+  trailing: { marginStart: space.sm, padding: space.xxs },
 });
 
 /** The error text under a field. */
 export const fieldStyles = StyleSheet.create({
-  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginStart: 4 },
+  error: { color: palette.errorText, fontSize: 12.5, marginTop: 6, marginStart: space.xs },
 });

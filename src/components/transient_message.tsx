@@ -7,6 +7,7 @@ import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-to
 import { Icon, type IconName } from '@/components/icon';
 import { useLayoutDirection } from '@/i18n/direction';
 import { palette } from '@/theme/app_theme';
+import { radius, space } from '@/theme/sizes';
 
 export type MessageKind = 'info' | 'success' | 'error';
 
@@ -113,16 +114,16 @@ export function TransientMessageHost() {
 }
 
 const styles = StyleSheet.create({
-  slot: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 16 },
+  slot: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: space.lg },
   card: {
     width: '100%',
     maxWidth: 480,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     paddingVertical: 14,
-    paddingHorizontal: 16,
-    borderRadius: 14,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.lg,
     backgroundColor: palette.ink,
     boxShadow: `0px 8px 24px ${palette.shadow}`,
   },

@@ -17,6 +17,7 @@ import { useMounted } from '@/components/use_mounted';
 import { getI18n } from '@/i18n/i18n';
 import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -118,7 +119,7 @@ export function VehicleTypeField<T extends FieldValues, N extends FieldPath<T>>(
 
 const styles = StyleSheet.create({
   // A gap rather than a margin, so icon and text keep their spacing in both directions.
-  select: { paddingVertical: 0, minHeight: 52, gap: 12 },
+  select: { paddingVertical: 0, minHeight: 52, gap: space.md },
   selectText: { flex: 1 },
   selectHint: { color: theme.input.placeholderColor },
 });

@@ -1,5 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { font, radius, space } from '@/theme/sizes';
+
 /**
  * Every colour the app draws, by role. The brand yellow is for fills (buttons,
  * badges, chips); text and icons on light backgrounds use the darker tones,
@@ -82,31 +84,36 @@ function light(): Theme {
     fontFamily: 'Roboto',
     animationMs: 200,
     text: {
-      headlineMedium: { fontSize: 26, fontWeight: '700', lineHeight: 26 * 1.3, color: palette.ink },
-      bodyLarge: { fontSize: 16, lineHeight: 16 * 1.5, color: palette.muted },
+      headlineMedium: {
+        fontSize: font.headline,
+        fontWeight: '700',
+        lineHeight: font.headline * 1.3,
+        color: palette.ink,
+      },
+      bodyLarge: { fontSize: font.lg, lineHeight: font.lg * 1.5, color: palette.muted },
     },
     primaryButton: {
       container: {
         alignSelf: 'stretch',
         height: 52,
         backgroundColor: palette.primary,
-        borderRadius: 14,
+        borderRadius: radius.lg,
         alignItems: 'center',
         justifyContent: 'center',
         flexDirection: 'row',
       },
-      label: { color: palette.ink, fontSize: 16, fontWeight: '600' },
+      label: { color: palette.ink, fontSize: font.lg, fontWeight: '600' },
     },
     input: {
       container: {
         backgroundColor: palette.fill,
-        borderRadius: 12,
-        paddingHorizontal: 16,
+        borderRadius: radius.md,
+        paddingHorizontal: space.lg,
         paddingVertical: 14,
         flexDirection: 'row',
         alignItems: 'center',
       },
-      text: { fontSize: 16, color: palette.ink },
+      text: { fontSize: font.lg, color: palette.ink },
       placeholderColor: palette.muted,
       idle: { borderWidth: 1, borderColor: palette.fieldBorder },
       // The brand yellow is too pale to show focus (1.7:1); the dark gold shows it.
@@ -116,7 +123,7 @@ function light(): Theme {
     },
     appBar: {
       container: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
-      title: { color: palette.ink, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+      title: { color: palette.ink, fontSize: font.xl, fontWeight: '600', textAlign: 'center' },
       tint: palette.ink,
     },
   };

@@ -33,6 +33,7 @@ import {
 import { failureText } from '@/i18n/failure_text';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 interface FormValues {
   name: string;
@@ -284,12 +285,18 @@ export { SettingsForm as _SettingsForm };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
-  content: { padding: 20, paddingBottom: 40 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  field: { marginBottom: 16 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 16 },
-  sectionSubtitle: { fontSize: 13, lineHeight: 18, color: palette.muted, marginTop: 4 },
+  content: { padding: space.xl, paddingBottom: 40 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.sm,
+  },
+  field: { marginBottom: space.lg },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.lg },
+  sectionSubtitle: { fontSize: font.xs, lineHeight: 18, color: palette.muted, marginTop: space.xs },
   beforeFields: { marginBottom: 14 },
-  documents: { gap: 10, marginTop: 14, marginBottom: 8 },
-  save: { marginTop: 16 },
+  documents: { gap: 10, marginTop: 14, marginBottom: space.sm },
+  save: { marginTop: space.lg },
 });

@@ -16,6 +16,7 @@ import { passwordRules } from '@/components/profile_rules';
 import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
 import { profileKeys } from '@/state/queries/profile';
 import { palette } from '@/theme/app_theme';
+import { space } from '@/theme/sizes';
 
 /** The confirmation word, the same in every language; case and surrounding spaces do not matter. */
 export function isConfirmationWord(text: string): boolean {
@@ -109,6 +110,6 @@ export function DeleteAccountDialog(props: FormDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  warning: { fontSize: 14.5, lineHeight: 21, color: palette.muted, marginBottom: 8 },
+  warning: { fontSize: 14.5, lineHeight: 21, color: palette.muted, marginBottom: space.sm },
   field: { marginTop: 14 },
 });

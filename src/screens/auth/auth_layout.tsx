@@ -10,6 +10,7 @@ import type { IconName } from '@/components/icon';
 import { ControlledInput, type ControlledInputProps } from '@/components/controlled_input';
 import { requiredRules } from '@/components/profile_rules';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -86,10 +87,10 @@ export const authStyles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: 24,
+    marginTop: space.xxl,
   },
-  mutedText: { color: palette.muted, fontSize: 14 },
-  linkText: { color: palette.accent, fontSize: 14, fontWeight: '700' },
+  mutedText: { color: palette.muted, fontSize: font.sm },
+  linkText: { color: palette.accent, fontSize: font.sm, fontWeight: '700' },
   textButton: { paddingVertical: 6 },
 });
 
@@ -97,13 +98,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
   content: {
-    paddingHorizontal: 24,
-    paddingTop: 8,
+    paddingHorizontal: space.xxl,
+    paddingTop: space.sm,
     width: '100%',
     maxWidth: 560,
     alignSelf: 'center',
   },
   header: { alignItems: 'flex-start', marginBottom: 28 },
-  title: { ...theme.text.headlineMedium, marginTop: 24 },
-  subtitle: { color: palette.muted, fontSize: 15, lineHeight: 21, marginTop: 8 },
+  title: { ...theme.text.headlineMedium, marginTop: space.xxl },
+  subtitle: { color: palette.muted, fontSize: font.md, lineHeight: 21, marginTop: space.sm },
 });

@@ -20,6 +20,7 @@ import { startSession } from '@/state/session';
 import { failureText } from '@/i18n/failure_text';
 import { ApiException } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
+import { font } from '@/theme/sizes';
 
 interface LoginForm {
   identifier: string;
@@ -137,5 +138,5 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', marginTop: -6, marginBottom: 18 },
-  forgotText: { color: palette.accent, fontSize: 14, fontWeight: '600' },
+  forgotText: { color: palette.accent, fontSize: font.sm, fontWeight: '600' },
 });

@@ -17,6 +17,7 @@ import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { startSession } from '@/state/session';
 import { failureText } from '@/i18n/failure_text';
 import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 const CELLS = 6;
 const RESEND_SECONDS = 30;
@@ -255,17 +256,17 @@ const styles = StyleSheet.create({
   cells: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    marginBottom: 24,
+    marginBottom: space.xxl,
   },
   cell: {
     width: 44,
     height: 52,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.line,
     backgroundColor: palette.fill,
     textAlign: 'center',
-    fontSize: 20,
+    fontSize: font.xxl,
     fontWeight: '700',
     color: palette.ink,
     padding: 0,

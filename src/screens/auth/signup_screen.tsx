@@ -27,6 +27,7 @@ import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { failureText } from '@/i18n/failure_text';
 import { webLink } from '@/services/external_link';
 import { palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 interface SignupForm {
   name: string;
@@ -276,10 +277,15 @@ function AgreeToTermsRow({
 export { AgreeToTermsRow as _AgreeToTermsRow };
 
 const styles = StyleSheet.create({
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 8 },
-  sectionSubtitle: { fontSize: 13, lineHeight: 19, color: palette.muted, marginTop: 4 },
-  documents: { gap: 12, marginTop: 14, marginBottom: 20 },
-  agreeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 24 },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },
+  sectionSubtitle: { fontSize: font.xs, lineHeight: 19, color: palette.muted, marginTop: space.xs },
+  documents: { gap: space.md, marginTop: 14, marginBottom: space.xl },
+  agreeRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.sm,
+    marginBottom: space.xxl,
+  },
   checkbox: {
     width: 24,
     height: 24,
@@ -291,10 +297,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkboxOn: { backgroundColor: palette.primary, borderColor: palette.primary },
-  agreeText: { flex: 1, color: palette.muted, fontSize: 13, lineHeight: 20, paddingTop: 2 },
+  agreeText: {
+    flex: 1,
+    color: palette.muted,
+    fontSize: font.xs,
+    lineHeight: 20,
+    paddingTop: space.xxs,
+  },
   legalLink: {
     color: palette.accent,
-    fontSize: 13,
+    fontSize: font.xs,
     fontWeight: '700',
     textDecorationLine: 'underline',
   },

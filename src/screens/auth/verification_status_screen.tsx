@@ -15,6 +15,7 @@ import { authStyles } from '@/screens/auth/auth_layout';
 import { failureText } from '@/i18n/failure_text';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { circle, font, space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -182,19 +183,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   body: {
     flexGrow: 1,
-    marginHorizontal: 24,
+    marginHorizontal: space.xxl,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 32,
+    paddingVertical: space.xxxl,
   },
   column: { alignItems: 'center', alignSelf: 'stretch', maxWidth: 480, width: '100%' },
   circle: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
+    ...circle(96),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 24,
+    marginBottom: space.xxl,
   },
   title: { ...theme.text.headlineMedium, textAlign: 'center' },
   message: {
@@ -202,10 +201,10 @@ const styles = StyleSheet.create({
     color: palette.muted,
     lineHeight: 24,
     textAlign: 'center',
-    marginTop: 12,
+    marginTop: space.md,
   },
-  errorText: { ...theme.text.bodyLarge, textAlign: 'center', marginTop: 16 },
-  buttons: { alignSelf: 'stretch', marginTop: 32, gap: 8, alignItems: 'center' },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  textButtonLabel: { color: palette.accent, fontSize: 15, fontWeight: '600' },
+  errorText: { ...theme.text.bodyLarge, textAlign: 'center', marginTop: space.lg },
+  buttons: { alignSelf: 'stretch', marginTop: space.xxxl, gap: space.sm, alignItems: 'center' },
+  textButton: { paddingHorizontal: space.md, paddingVertical: 10 },
+  textButtonLabel: { color: palette.accent, fontSize: font.md, fontWeight: '600' },
 });

@@ -21,6 +21,7 @@ import { formatWithdrawalDate } from '@/screens/earning/date_format';
 import type { RiderEarningsSummary } from '@/services/rider_order_service';
 import type { RiderWithdrawal } from '@/services/rider_withdrawal_service';
 import { palette } from '@/theme/app_theme';
+import { circle, font, radius, space } from '@/theme/sizes';
 import { isSessionEnded } from '@/i18n/failure_text';
 
 export const statusColors = {
@@ -304,39 +305,43 @@ export {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  content: { padding: 20, paddingBottom: 32 },
+  content: { padding: space.xl, paddingBottom: space.xxxl },
   loader: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
-  cards: { flexDirection: 'row', gap: 12 },
-  card: { flex: 1, borderRadius: 16, padding: 16, minHeight: 112 },
+  cards: { flexDirection: 'row', gap: space.md },
+  card: { flex: 1, borderRadius: radius.xl, padding: space.lg, minHeight: 112 },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   cardTitle: { flexShrink: 1, fontSize: 12.5, fontWeight: '500', color: palette.muted },
   cardValue: { fontSize: 24, fontWeight: '800', marginTop: 10 },
-  cardCaption: { fontSize: 12.5, color: palette.muted, marginTop: 4 },
+  cardCaption: { fontSize: 12.5, color: palette.muted, marginTop: space.xs },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginTop: 12,
+    gap: space.md,
+    marginTop: space.md,
     padding: 14,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     backgroundColor: palette.amberSoft,
     borderWidth: 1,
     borderColor: palette.amberLine,
   },
   bannerIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    ...circle(36),
     backgroundColor: palette.amberSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   bannerText: { flex: 1, fontSize: 13.5, lineHeight: 19, color: palette.ink },
-  heading: { fontSize: 18, fontWeight: '700', color: palette.ink, marginTop: 28, marginBottom: 12 },
-  list: { gap: 12 },
+  heading: {
+    fontSize: font.xl,
+    fontWeight: '700',
+    color: palette.ink,
+    marginTop: 28,
+    marginBottom: space.md,
+  },
+  list: { gap: space.md },
   withdrawal: {
-    padding: 16,
-    borderRadius: 14,
+    padding: space.lg,
+    borderRadius: radius.lg,
     backgroundColor: palette.background,
     borderWidth: 1,
     borderColor: palette.line,
@@ -345,12 +350,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: space.md,
   },
   withdrawalAmount: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: palette.ink },
-  withdrawalDateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
-  withdrawalDate: { fontSize: 13, color: palette.muted },
-  withdrawalNote: { fontSize: 13.5, lineHeight: 19, color: palette.ink, marginTop: 8 },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
-  pillText: { fontSize: 12, fontWeight: '700' },
+  withdrawalDateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: space.sm },
+  withdrawalDate: { fontSize: font.xs, color: palette.muted },
+  withdrawalNote: { fontSize: 13.5, lineHeight: 19, color: palette.ink, marginTop: space.sm },
+  pill: { paddingHorizontal: 10, paddingVertical: space.xs, borderRadius: radius.pill },
+  pillText: { fontSize: font.xxs, fontWeight: '700' },
 });

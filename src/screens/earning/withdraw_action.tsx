@@ -11,6 +11,7 @@ import { reloadEntry } from '@/state/cached_entry';
 import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { useRiderAction } from '@/state/rider_action';
 import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 import { showWithdrawDialog } from './withdraw_dialog';
 
@@ -66,12 +67,12 @@ const styles = StyleSheet.create({
   withdraw: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: space.xs,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     backgroundColor: palette.amberSoft,
   },
-  withdrawLabel: { fontSize: 13, fontWeight: '700', color: palette.ink },
+  withdrawLabel: { fontSize: font.xs, fontWeight: '700', color: palette.ink },
   pressed: { opacity: 0.8 },
 });

@@ -20,6 +20,7 @@ import { amountErrorKey, filterAmountInput, parseAmount } from '@/screens/earnin
 import { keepLtr } from '@/i18n/bidi';
 import { useRiderSettings } from '@/state/queries/settings';
 import { palette } from '@/theme/app_theme';
+import { font, space } from '@/theme/sizes';
 
 /**
  * Opens the withdraw dialog for `balance`. Resolves true once the server has
@@ -107,5 +108,5 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
 }
 
 const styles = StyleSheet.create({
-  balance: { fontSize: 15, lineHeight: 22, color: palette.muted, marginBottom: 16 },
+  balance: { fontSize: font.md, lineHeight: 22, color: palette.muted, marginBottom: space.lg },
 });

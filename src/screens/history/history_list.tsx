@@ -10,6 +10,7 @@ import {
 
 import { RiderOrderCard } from '@/components/rider_order_card';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
+import { space } from '@/theme/sizes';
 
 export interface HistoryListProps {
   orders: readonly RiderOrderSummary[];
@@ -62,6 +63,6 @@ export default function HistoryList({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: space.lg, paddingBottom: space.xxxl },
   separator: { height: 10 },
 });

@@ -21,6 +21,7 @@ import { riderOrderServiceProvider } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import { failureText } from '@/i18n/failure_text';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
+import { space } from '@/theme/sizes';
 
 /** How close to the end (logical pixels) the next page is asked for. */
 export const loadMoreThreshold = 200;
@@ -265,8 +266,14 @@ function FullScreenLoader() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  content: { padding: space.lg, paddingBottom: space.xxxl },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.md,
+  },
   pending: { flex: 1 },
-  moreLoader: { alignItems: 'center', paddingVertical: 24 },
+  moreLoader: { alignItems: 'center', paddingVertical: space.xxl },
 });

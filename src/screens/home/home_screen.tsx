@@ -9,6 +9,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { OnScreen } from '@/components/on_screen';
 import { homeTabIndexProvider } from '@/state/home_tab';
 import { palette } from '@/theme/app_theme';
+import { radius, space } from '@/theme/sizes';
 
 import { HomeTab } from './home_tab';
 
@@ -154,11 +155,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.background,
     paddingTop: 6,
   },
-  destination: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 2 },
+  destination: { flex: 1, alignItems: 'center', gap: space.xxs, paddingVertical: space.xxs },
   indicator: {
     width: 56,
     height: 30,
-    borderRadius: 15,
+    borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -31,6 +31,7 @@ import { isTimeout } from '@/services/idempotency';
 import type { RiderProfile, RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { circle, font, radius, space } from '@/theme/sizes';
 
 import { activeOrdersProvider, availableOrdersProvider } from '@/state/queries/orders';
 import { LocationOffBanner } from './location_off_banner';
@@ -400,13 +401,19 @@ function AvailableOrdersSection({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12, paddingBottom: 32 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  content: { padding: space.lg, gap: space.md, paddingBottom: space.xxxl },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.md,
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     paddingHorizontal: 14,
     paddingVertical: 10,
@@ -415,28 +422,26 @@ const styles = StyleSheet.create({
   availability: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
+    gap: space.md,
+    borderRadius: radius.xl,
     borderWidth: 1,
     padding: 14,
   },
   availabilityOn: { backgroundColor: palette.greenSoft, borderColor: palette.greenLine },
   availabilityOff: { backgroundColor: palette.fill, borderColor: palette.line },
   availabilityIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    ...circle(40),
     alignItems: 'center',
     justifyContent: 'center',
   },
   iconOn: { backgroundColor: palette.greenTint },
   iconOff: { backgroundColor: palette.line },
-  availabilityText: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
+  availabilityText: { flex: 1, fontSize: font.lg, fontWeight: '700', color: palette.ink },
   onlineText: { color: palette.greenText },
   // The switch keeps left-to-right inside: the web switch draws its thumb off the track otherwise.
   switchSlot: { width: 51, height: 31, alignItems: 'center', justifyContent: 'center' },
-  offlineBanner: { fontSize: 13, color: palette.muted, paddingHorizontal: 4 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: 8 },
+  offlineBanner: { fontSize: font.xs, color: palette.muted, paddingHorizontal: space.xs },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },
   section: { gap: 10 },
-  sectionLoader: { alignItems: 'center', paddingVertical: 24 },
+  sectionLoader: { alignItems: 'center', paddingVertical: space.xxl },
 });

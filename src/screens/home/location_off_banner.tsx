@@ -12,6 +12,7 @@ import {
   riderLocationTrackerProvider,
 } from '@/providers/app_providers';
 import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 /**
  * Shown to an online rider while no positions reach the tracker (permission
@@ -71,23 +72,23 @@ export function LocationOffBanner() {
 
 const styles = StyleSheet.create({
   banner: {
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 12,
+    marginTop: space.md,
+    padding: space.md,
+    borderRadius: radius.md,
     borderWidth: 1,
     backgroundColor: palette.redSoft,
     borderColor: palette.redLine,
     gap: 10,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.errorText },
+  text: { flex: 1, fontSize: font.sm, fontWeight: '600', color: palette.errorText },
   button: {
     alignSelf: 'flex-start',
     paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 8,
+    paddingVertical: space.sm,
+    borderRadius: radius.xs,
     backgroundColor: palette.errorText,
   },
   pressed: { opacity: 0.8 },
-  buttonLabel: { fontSize: 14, fontWeight: '700', color: palette.white },
+  buttonLabel: { fontSize: font.sm, fontWeight: '700', color: palette.white },
 });

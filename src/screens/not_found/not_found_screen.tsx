@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { headingProps } from '@/components/heading';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.xxl,
     backgroundColor: palette.background,
   },
   text: { ...theme.text.bodyLarge, color: palette.ink, textAlign: 'center' },

@@ -39,6 +39,7 @@ import { failureText } from '@/i18n/failure_text';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -276,27 +277,27 @@ export { ContactInfoCard as _ContactInfoCard, ContactRow as _ContactRow };
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
-  content: { padding: 24 },
-  loader: { alignItems: 'center', paddingVertical: 24 },
-  card: { backgroundColor: palette.fill, borderRadius: 14, paddingVertical: 8 },
+  content: { padding: space.xxl },
+  loader: { alignItems: 'center', paddingVertical: space.xxl },
+  card: { backgroundColor: palette.fill, borderRadius: radius.lg, paddingVertical: space.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     minHeight: 44,
   },
   rowDown: { opacity: 0.7 },
-  rowText: { flex: 1, fontSize: 14, fontWeight: '600', color: palette.ink },
+  rowText: { flex: 1, fontSize: font.sm, fontWeight: '600', color: palette.ink },
   rowTextRtl: { textAlign: 'right' },
-  formTitle: { ...theme.text.headlineMedium, fontSize: 18, lineHeight: 24, marginTop: 28 },
+  formTitle: { ...theme.text.headlineMedium, fontSize: font.xl, lineHeight: 24, marginTop: 28 },
   formSubtitle: {
-    fontSize: 13,
+    fontSize: font.xs,
     lineHeight: 18,
     color: palette.muted,
-    marginTop: 4,
-    marginBottom: 16,
+    marginTop: space.xs,
+    marginBottom: space.lg,
   },
-  field: { marginBottom: 16 },
+  field: { marginBottom: space.lg },
 });

@@ -5,6 +5,7 @@ import { AppImage } from '@/components/app_image';
 import { AppLoader } from '@/components/app_loader';
 import { Icon } from '@/components/icon';
 import { palette } from '@/theme/app_theme';
+import { circle, radius } from '@/theme/sizes';
 
 /**
  * The server's welcome image, fitted without cropping, or the placeholder
@@ -47,8 +48,8 @@ export function PlaceholderIllustration() {
 }
 
 const styles = StyleSheet.create({
-  area: { alignSelf: 'stretch', height: 320, borderRadius: 16, overflow: 'hidden' },
-  image: { width: '100%', height: '100%', borderRadius: 16 },
+  area: { alignSelf: 'stretch', height: 320, borderRadius: radius.xl, overflow: 'hidden' },
+  image: { width: '100%', height: '100%', borderRadius: radius.xl },
   center: { alignItems: 'center', justifyContent: 'center' },
   placeholder: {
     width: 260,
@@ -58,17 +59,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circle: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
-  outer: { width: 260, height: 260, borderRadius: 130, backgroundColor: palette.fill },
+  outer: { ...circle(260), backgroundColor: palette.fill },
   middle: {
-    width: 190,
-    height: 190,
-    borderRadius: 95,
+    ...circle(190),
     backgroundColor: palette.primaryGlow,
   },
   inner: {
-    width: 140,
-    height: 140,
-    borderRadius: 70,
+    ...circle(140),
     backgroundColor: palette.primary,
     boxShadow: `0px 12px 24px ${palette.primaryShadow}`,
   },

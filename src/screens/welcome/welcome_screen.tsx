@@ -13,6 +13,7 @@ import { paths } from '@/router/app_router';
 import { WelcomeIllustration } from '@/screens/welcome/welcome_illustration';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { AppTheme, palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 const theme = AppTheme.light();
 
@@ -68,16 +69,16 @@ export function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  content: { flexGrow: 1, paddingHorizontal: 24 },
-  top: { flex: 1, justifyContent: 'center', gap: 32 },
+  content: { flexGrow: 1, paddingHorizontal: space.xxl },
+  top: { flex: 1, justifyContent: 'center', gap: space.xxxl },
   loadingArea: { height: 320, alignItems: 'center', justifyContent: 'center' },
-  texts: { gap: 12 },
+  texts: { gap: space.md },
   title: { ...theme.text.headlineMedium, textAlign: 'center' },
   description: { ...theme.text.bodyLarge, textAlign: 'center' },
-  buttons: { gap: 12, marginTop: 32 },
+  buttons: { gap: space.md, marginTop: space.xxxl },
   outlined: {
     height: 52,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: palette.line,
     alignItems: 'center',
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.background,
   },
   pressed: { backgroundColor: palette.fill },
-  outlinedLabel: { color: palette.ink, fontSize: 16, fontWeight: '600' },
+  outlinedLabel: { color: palette.ink, fontSize: font.lg, fontWeight: '600' },
 });
