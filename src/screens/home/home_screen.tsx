@@ -9,7 +9,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { OnScreen } from '@/components/on_screen';
 import { homeTabIndexProvider } from '@/state/home_tab';
 import { palette } from '@/theme/app_theme';
-import { radius, space } from '@/theme/sizes';
+import { space } from '@/theme/sizes';
 
 import { HomeTab } from './home_tab';
 
@@ -159,7 +159,8 @@ const styles = StyleSheet.create({
   indicator: {
     width: 56,
     height: 30,
-    borderRadius: radius.pill,
+    // Half its height: round ends.
+    borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useState } from 'react';
+import { TextInput } from 'react-native';
 
 import {
   apiClientProvider,
@@ -205,13 +206,19 @@ describe('SupportScreen', () => {
     ['support.email', '', 'Please enter your email'],
     ['support.email', 'ada@trovan', 'Please enter a valid email address'],
     ['support.message', '   ', 'Please enter a message'],
-  ])('%s %j fails with "%s"', async (field, text, message) => {
+  ])('%s %j fails with "%s" and takes the focus', async (field, text, message) => {
+    const focus = TextInput.prototype.focus as unknown as jest.Mock;
     const { sendContactForm } = await renderSupport();
     await type('support.message', 'Hello');
     await type(field, text);
+    focus.mockClear();
     await send();
     expect(await screen.findByTestId(`${field}.error`)).toHaveTextContent(message);
     expect(sendContactForm).not.toHaveBeenCalled();
+    const focused = focus.mock.contexts.map(
+      (input: { props: { testID?: string } }) => input.props.testID,
+    );
+    expect([...new Set(focused)]).toEqual([field]);
   });
 
   it('sends the trimmed texts once, then empties only the message', async () => {
