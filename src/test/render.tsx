@@ -31,6 +31,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { i18n as I18n } from 'i18next';
 import { createStore, Provider as JotaiProvider, type WritableAtom } from 'jotai';
 import React from 'react';
+import { Pressable } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -152,4 +153,15 @@ export async function doubleTapInOneFrame(button: { props: { onClick?: () => voi
     button.props.onClick?.();
     button.props.onClick?.();
   });
+}
+
+/** Shows `children` until the `test.leave` button is pressed: the rider leaving the screen. */
+export function Leaveable({ children }: { children: React.ReactNode }) {
+  const [shown, setShown] = React.useState(true);
+  return (
+    <>
+      {shown ? children : null}
+      <Pressable testID="test.leave" onPress={() => setShown(false)} />
+    </>
+  );
 }

@@ -9,13 +9,13 @@ import {
   routerProvider,
 } from '@/providers/app_providers';
 import { invalidateEntry } from '@/state/cached_entry';
-import { riderProfileProvider } from '@/state/queries/profile';
+import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
 import { AccountSettingsScreen } from '@/screens/account/account_settings_screen';
 import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields, UpdateArgs } from '@/services/rider_auth_service';
 import { fakeApi, riderProfile } from '@/test/account_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
-import { renderScreen } from '@/test/render';
+import { doubleTapInOneFrame, Leaveable, renderScreen } from '@/test/render';
 
 // The platform picker is the boundary; the source sheet itself is the real one.
 jest.mock('@/components/image_pick', () => ({
@@ -40,14 +40,19 @@ async function renderSettings({
   unexpected = fake.unexpected;
   const router = fakeRouter(true);
   const meCall = me ?? jest.fn(async () => riderProfile(profile));
-  const rendered = await renderScreen(<AccountSettingsScreen />, {
-    loggedIn: true,
-    overrides: [
-      [apiClientProvider, fake.api],
-      [routerProvider, router],
-      [riderAuthServiceProvider, { me: meCall, update } as never],
-    ],
-  });
+  const rendered = await renderScreen(
+    <Leaveable>
+      <AccountSettingsScreen />
+    </Leaveable>,
+    {
+      loggedIn: true,
+      overrides: [
+        [apiClientProvider, fake.api],
+        [routerProvider, router],
+        [riderAuthServiceProvider, { me: meCall, update } as never],
+      ],
+    },
+  );
   await waitFor(() => expect(screen.queryByTestId('settings.loading')).toBeNull());
   return { ...rendered, router, me: meCall, update };
 }
@@ -284,6 +289,28 @@ describe('AccountSettingsScreen', () => {
     expect(router.back).toHaveBeenCalledTimes(1);
     expect(update).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(me).toHaveBeenCalledTimes(2));
+  });
+
+  it('two taps within one frame send one update', async () => {
+    const pending = deferred<ReturnType<typeof riderProfile>>();
+    const { update } = await renderSettings({ update: jest.fn(() => pending.promise) });
+    await doubleTapInOneFrame(screen.getByTestId('settings.save'));
+    await act(async () => pending.resolve(riderProfile()));
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving while it saves: nothing navigates, and the profile is still re-read', async () => {
+    const pending = deferred<ReturnType<typeof riderProfile>>();
+    const { router, queryClient } = await renderSettings({
+      update: jest.fn(() => pending.promise),
+    });
+    await save();
+    await fireEvent.press(screen.getByTestId('test.leave'));
+    await act(async () => pending.resolve(riderProfile()));
+    await waitFor(() =>
+      expect(queryClient.getQueryState(profileKeys.me)?.isInvalidated).toBe(true),
+    );
+    expect(router.back).not.toHaveBeenCalled();
   });
 
   it('a refusal shows the message and keeps everything for another try', async () => {

@@ -13,8 +13,6 @@ import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { PrimaryButton } from '@/components/primary_button';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
 import {
   actionKeysProvider,
@@ -22,7 +20,8 @@ import {
   routerProvider,
 } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
-import { riderProfileProvider } from '@/state/queries/profile';
+import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+import { useRiderAction } from '@/state/rider_action';
 import { leaveScreen } from '@/router/leave_screen';
 import {
   changedPasswordRules,
@@ -31,7 +30,7 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import { failureText } from '@/i18n/failure_text';
-import type { RiderProfile } from '@/services/rider_auth_service';
+import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
 
@@ -116,8 +115,16 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   const auth = useAtomValue(riderAuthServiceProvider);
   const actionKeys = useAtomValue(actionKeysProvider);
   const router = useAtomValue(routerProvider);
-  const isMounted = useMounted();
-  const { busy: submitting, running, start, finish } = useBusy();
+  const save = useRiderAction({
+    mutationKey: profileKeys.update,
+    mutationFn: (changes: UpdateArgs) =>
+      actionKeys.send('update profile', changes, () => auth.update(changes)),
+    // The account and home tabs reload the profile, also once this screen is
+    // gone; nothing here waits for it.
+    onSuccess: () => void invalidateEntry(queryClient, riderProfileProvider),
+  });
+  // A saved form stays as sent while the screen closes.
+  const submitting = save.busy || save.succeeded;
   const documents = useDocumentPicks();
 
   // The form is created with the profile once; later reloads never overwrite what was typed.
@@ -129,16 +136,14 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
 
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
-    handleSubmit(async (values) => {
-      if (running()) return;
+    handleSubmit((values) => {
       const newPassword = values.newPassword.trim();
       if (newPassword !== '' && values.currentPassword === '') {
         showMessage(t('account_settings.current_password_required_error'), 'error');
         return;
       }
-      start();
-      try {
-        const changes = {
+      save.run(
+        {
           name: values.name.trim(),
           email: values.email.trim(),
           phone: values.phone.trim(),
@@ -149,18 +154,15 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           photo: documents.picked.photo?.uri ?? null,
           drivingLicense: documents.picked.drivingLicense?.uri ?? null,
           idProof: documents.picked.idProof?.uri ?? null,
-        };
-        await actionKeys.send('update profile', changes, () => auth.update(changes));
-        // The account and home tabs reload the profile; no need to wait for it here.
-        void invalidateEntry(queryClient, riderProfileProvider);
-        if (!isMounted()) return;
-        showMessage(t('account_settings.success'), 'success', { outlivesScreen: true });
-        leaveScreen(router);
-      } catch (error) {
-        finish();
-        if (!isMounted()) return;
-        showMessage(failureText(error, t), 'error');
-      }
+        },
+        {
+          onSuccess: () => {
+            showMessage(t('account_settings.success'), 'success', { outlivesScreen: true });
+            leaveScreen(router);
+          },
+          onError: (error) => showMessage(failureText(error, t), 'error'),
+        },
+      );
     })();
 
   return (
