@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React, { useState } from 'react';
-import { Linking, Platform, Pressable } from 'react-native';
+import React from 'react';
+import { Linking, Platform } from 'react-native';
 
 import { pickImage } from '@/components/image_pick';
 import {
@@ -8,6 +8,7 @@ import {
   riderOrderServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
+import { ApiException } from '@/services/api_exception';
 import type { RiderOrderDetail, RiderOrderService } from '@/services/rider_order_service';
 import {
   actionResult,
@@ -18,7 +19,7 @@ import {
   refused,
 } from '@/test/delivery_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
-import { renderScreen } from '@/test/render';
+import { doubleTapInOneFrame, Leaveable, renderScreen } from '@/test/render';
 
 import { OrderDetailScreen } from './order_detail_screen';
 
@@ -39,17 +40,6 @@ const actionIds = [
   'order.completed',
 ];
 
-/** The order detail for 2001 inside a host that can take it off screen. */
-function Leaveable() {
-  const [shown, setShown] = useState(true);
-  return (
-    <>
-      {shown ? <OrderDetailScreen orderId={2001} /> : null}
-      <Pressable testID="test.leave" onPress={() => setShown(false)} />
-    </>
-  );
-}
-
 async function open(
   order: RiderOrderDetail | Error,
   given: Partial<Record<(typeof orderServiceMethods)[number], (...args: never[]) => unknown>> = {},
@@ -64,14 +54,19 @@ async function open(
     ...given,
   } as never);
   const router = fakeRouter(true);
-  const rendered = await renderScreen(<Leaveable />, {
-    language,
-    overrides: [
-      [riderOrderServiceProvider, service],
-      [routerProvider, router],
-      [apiClientProvider, guardApiClient() as never],
-    ],
-  });
+  const rendered = await renderScreen(
+    <Leaveable>
+      <OrderDetailScreen orderId={2001} />
+    </Leaveable>,
+    {
+      language,
+      overrides: [
+        [riderOrderServiceProvider, service],
+        [routerProvider, router],
+        [apiClientProvider, guardApiClient() as never],
+      ],
+    },
+  );
   if (!(order instanceof Error)) await screen.findByTestId('order.list');
   const invalidate = jest.spyOn(rendered.queryClient, 'invalidateQueries');
   return {
@@ -340,6 +335,32 @@ describe('pickup', () => {
     expect(service.pickup).toHaveBeenCalledTimes(1);
     expect(service.pickup).toHaveBeenCalledWith(2001, '4821');
     expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+  });
+
+  it('two taps within one frame send one request', async () => {
+    const call = deferred<ReturnType<typeof actionResult>>();
+    const { service } = await open(detail({ status: 'rider_assigned' }), {
+      pickup: jest.fn(() => call.promise),
+    });
+    await doubleTapInOneFrame(screen.getByTestId('order.action.pickup'));
+    await act(async () => call.resolve(actionResult('picked_up')));
+    expect(service.pickup).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a timeout says it may have gone through; the controls wait for one re-read', async () => {
+    const reread = deferred<RiderOrderDetail>();
+    const { service } = await open(detail({ status: 'rider_assigned' }), {
+      pickup: jest.fn(async () => {
+        throw ApiException.fixed('timeout');
+      }),
+    });
+    service.show.mockImplementationOnce(() => reread.promise);
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    expect(await screen.findByText(/may have gone through/)).toBeTruthy();
+    expect(screen.getByTestId('order.action.pickup')).toBeDisabled();
+    await act(async () => reread.resolve(detail({ status: 'picked_up' })));
+    expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+    expect(service.show).toHaveBeenCalledTimes(2);
   });
 
   it("a refusal shows the server's message, keeps the code and does not re-read", async () => {

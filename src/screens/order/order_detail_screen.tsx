@@ -33,13 +33,15 @@ import {
   riderOrderServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
+import { invalidateEntry, reloadUnderWay, useCachedEntry } from '@/state/cached_entry';
+import { useRiderAction } from '@/state/rider_action';
 import { useRiderSettings } from '@/state/queries/settings';
 import { paths, type AppRouter } from '@/router/app_router';
 import {
   activeOrdersProvider,
   availableOrdersProvider,
   orderDetailProvider,
+  orderKeys,
 } from '@/state/queries/orders';
 import { failureText } from '@/i18n/failure_text';
 import { telLink } from '@/services/external_link';
@@ -80,11 +82,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const [receiverName, setReceiverName] = useState('');
   const [receiverPhone, setReceiverPhone] = useState('');
   const [photo, setPhoto] = useState<LocalImage | null>(null);
-  const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // Refs guard against a second tap landing before the re-render that disables the control.
-  const busyRef = useRef(false);
+  // One question at a time: it comes before the request, so no mutation is
+  // pending yet that could turn a second tap away.
   const askingRef = useRef(false);
+  // The camera is no server call; one at a time all the same.
   const pickingRef = useRef(false);
 
   const _refresh = useCallback(
@@ -110,44 +112,47 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     testID: 'order.refresh',
   });
 
+  // The five actions, one at a time for this order (also with a screen of the
+  // same order opened again meanwhile).
+  const actions = useRiderAction({
+    mutationKey: orderKeys.action(orderId),
+    mutationFn: (send: () => Promise<unknown>) => send(),
+    // It may have gone through: the order and both lists are read again, also
+    // once the screen is gone, since the home lists beneath show the order.
+    onError: (error) => {
+      if (isTimeout(error)) void _refresh();
+    },
+  });
+  const busy = actions.busy;
+
   /**
-   * Runs one order action under the busy flag. The controls stay busy until the
-   * order has been re-read, so the old status's action cannot be sent twice;
-   * `leaving` skips that wait for an action after which the screen closes.
+   * Runs one order action. The controls stay busy until the order has been
+   * re-read, so the old status's action cannot be sent twice; `leaving` skips
+   * that wait for an action after which the screen closes. What follows the
+   * answer happens only while the screen is shown.
    */
-  const _runAction = async (
-    action: () => Promise<unknown>,
-    successText: string,
-    leaving = false,
-  ) => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-      if (!isMounted()) return true;
-      showMessage(successText, 'success', { outlivesScreen: leaving });
-      if (leaving) void _refresh();
-      else await _refresh();
-      return true;
-    } catch (error) {
-      if (isTimeout(error)) {
-        // It may have gone through: the controls wait for the re-read order.
-        if (isMounted()) showMessage(t('common.may_have_gone_through'), 'error');
+  const _runAction = (send: () => Promise<unknown>, successText: string, leaving = false) =>
+    actions.run(send, {
+      onSuccess: () => {
+        showMessage(successText, 'success', { outlivesScreen: leaving });
         if (leaving) void _refresh();
-        else await _refresh();
-      } else if (isMounted()) {
-        showMessage(failureText(error, t), 'error');
-      }
-      return false;
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+        else actions.keepBusyFor(_refresh);
+      },
+      onError: (error) => {
+        if (!isTimeout(error)) {
+          showMessage(failureText(error, t), 'error');
+          return;
+        }
+        showMessage(t('common.may_have_gone_through'), 'error');
+        // The re-read has started already; the controls wait for the order it brings.
+        if (!leaving) actions.keepBusyFor(() => reloadUnderWay(queryClient, entry));
+      },
+      // Refused or not, the rider is done with this order here.
+      onSettled: leaving ? () => closeScreen(router) : undefined,
+    });
 
   const _confirm = async (title: string, message: string, confirmLabel: string) => {
-    if (askingRef.current || busyRef.current) return false;
+    if (askingRef.current || busy) return false;
     askingRef.current = true;
     try {
       return await confirmDialog(title, message, confirmLabel);
@@ -163,20 +168,20 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       t('home.accept'),
     );
     if (!confirmed || !isMounted()) return;
-    await _runAction(
+    _runAction(
       () => actionKeys.send(`accept ${orderId}`, null, () => service.accept(orderId)),
       t('home.accept_success'),
     );
   };
 
-  const _pickup = async (detail: RiderOrderDetail) => {
+  const _pickup = (detail: RiderOrderDetail) => {
     const code = pickupCode.trim();
     if (detail.pickup_otp_required && code === '') {
       showMessage(t('order_detail.otp_required_error'), 'error');
       return;
     }
     const pickupCodeSent = detail.pickup_otp_required ? code : null;
-    await _runAction(
+    _runAction(
       () =>
         actionKeys.send(`pickup ${orderId}`, pickupCodeSent, () =>
           service.pickup(orderId, pickupCodeSent),
@@ -185,14 +190,13 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     );
   };
 
-  const _inTransit = async () => {
-    await _runAction(
+  const _inTransit = () =>
+    _runAction(
       () => actionKeys.send(`in-transit ${orderId}`, null, () => service.inTransit(orderId)),
       t('order_detail.in_transit_success'),
     );
-  };
 
-  const _deliver = async (detail: RiderOrderDetail) => {
+  const _deliver = (detail: RiderOrderDetail) => {
     const code = deliveryCode.trim();
     if (detail.delivery_otp_required && code === '') {
       showMessage(t('order_detail.otp_required_error'), 'error');
@@ -208,7 +212,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       receiverName.trim(),
       receiverPhone.trim(),
     ] as const;
-    await _runAction(
+    _runAction(
       () => actionKeys.send(`deliver ${orderId}`, sent, () => service.deliver(orderId, ...sent)),
       t('order_detail.delivered_success'),
     );
@@ -221,13 +225,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       t('order_detail.release'),
     );
     if (!confirmed || !isMounted()) return;
-    await _runAction(
+    _runAction(
       () => actionKeys.send(`release ${orderId}`, null, () => service.release(orderId)),
       t('order_detail.release_success'),
       true,
     );
-    // Refused or not, the rider is done with this order here.
-    if (isMounted()) closeScreen(router);
   };
 
   const _pickDeliveryPhoto = async () => {
@@ -277,7 +279,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
               testID="order.action.pickup"
               label={t('order_detail.mark_picked_up')}
               loading={busy}
-              onPress={() => void _pickup(detail)}
+              onPress={() => _pickup(detail)}
             />
             <Pressable
               testID="order.action.release"
@@ -301,7 +303,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             testID="order.action.in_transit"
             label={t('order_detail.mark_in_transit')}
             loading={busy}
-            onPress={() => void _inTransit()}
+            onPress={_inTransit}
           />
         );
       case 'in_transit':
@@ -340,7 +342,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
               testID="order.action.deliver"
               label={t('order_detail.mark_delivered')}
               loading={busy}
-              onPress={() => void _deliver(detail)}
+              onPress={() => _deliver(detail)}
             />
           </>
         );

@@ -6,6 +6,8 @@ export const orderKeys = {
   active: ['activeOrders'],
   details: ['orderDetail'],
   detail: (id: number) => ['orderDetail', id],
+  /** Mutations: the actions on one order, one at a time. */
+  action: (id: number) => ['orderAction', id],
 } as const;
 
 /** Orders open for taking; dropped when no screen watches them. */
