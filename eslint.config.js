@@ -65,6 +65,45 @@ const screenFolderRules = screenAreas.flatMap((area) => [
   },
 ]);
 
+// The services that read records (their schemas and zod) load with the first
+// request (src/services/record_services.ts): anything else that imports their
+// values would pull zod back into the code every web page loads first.
+const recordModules = [
+  'content_service',
+  'json_schemas',
+  'record_services',
+  'rider_auth_service',
+  'rider_order_service',
+  'rider_settings',
+  'rider_withdrawal_service',
+  'support_service',
+  'welcome_info',
+];
+const recordImports = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: [
+    'src/**/*.test.{ts,tsx}',
+    'src/test/**',
+    'src/services/endpoints.ts',
+    ...recordModules.map((name) => `src/services/${name}.ts`),
+  ],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: recordModules.flatMap((name) => [`@/services/${name}`, `**/${name}`]),
+            allowTypeImports: true,
+            message:
+              'Record services load with the first request: import their types only (`import type`), or move the value to a module without schemas.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 // One file-name case: snake_case modules; route files follow their URL paths
 // (kebab-case, [param], +special, _layout).
 const moduleName = /^[a-z0-9_]+(\.[a-z0-9_]+)*\.(ts|tsx|js|mjs|cjs)$/;
@@ -129,6 +168,7 @@ const sizeRules = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  recordImports,
   // Plain Node scripts (CommonJS).
   {
     files: ['scripts/**/*.js', 'eslint.config.js'],

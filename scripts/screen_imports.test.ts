@@ -60,3 +60,30 @@ describe('file names', () => {
     expect(await misnamed(file)).toBe(refused);
   });
 });
+
+describe('record services', () => {
+  async function refused(file: string, source: string): Promise<boolean> {
+    const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+    const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, {
+      filePath: path.join(root, file),
+    });
+    return result.messages.some((m) => m.ruleId === '@typescript-eslint/no-restricted-imports');
+  }
+
+  // A value import would bring the schemas and zod into the web's first load.
+  it.each([
+    ['src/state/queries/settings.ts', "import { x } from '@/services/rider_settings';", true],
+    ['src/screens/home/home_tab.tsx', "import { x } from '@/services/rider_order_service';", true],
+    ['src/services/rider_location_tracker.ts', "import { x } from './rider_auth_service';", true],
+    [
+      'src/screens/home/home_tab.tsx',
+      "import type { x } from '@/services/rider_auth_service';",
+      false,
+    ],
+    ['src/screens/home/home_tab.tsx', "import { x } from '@/services/order_status';", false],
+    ['src/services/content_service.ts', "import { x } from './rider_settings';", false],
+    ['src/test/fakes.ts', "import { x } from '@/services/rider_auth_service';", false],
+  ])('in %s, %s is refused: %s', async (file, source, expected) => {
+    expect(await refused(file, source)).toBe(expected);
+  });
+});

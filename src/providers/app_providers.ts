@@ -3,19 +3,20 @@ import { atom, type Getter, type WritableAtom } from 'jotai';
 
 import { currentLanguage } from '@/i18n/i18n';
 import { ApiClient, LazyHttpClient } from '@/services/api_client';
-import { ContentService } from '@/services/content_service';
+import type { ContentService } from '@/services/content_service';
 import { ActionKeys } from '@/services/idempotency';
+import { loadedOnFirstCall, type AsyncService } from '@/services/lazy_service';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
 import { appRouter, type AppRouter } from '@/router/app_router';
 import { createPushClient } from '@/services/push_client';
-import { RiderAuthService } from '@/services/rider_auth_service';
+import type { RiderAuthService } from '@/services/rider_auth_service';
 import { RiderLocationService } from '@/services/rider_location_service';
 import { RiderLocationTracker } from '@/services/rider_location_tracker';
-import { RiderOrderService } from '@/services/rider_order_service';
-import { RiderWithdrawalService } from '@/services/rider_withdrawal_service';
+import type { RiderOrderService } from '@/services/rider_order_service';
+import type { RiderWithdrawalService } from '@/services/rider_withdrawal_service';
 import { SecureStorageService } from '@/services/secure_storage_service';
-import { SupportService } from '@/services/support_service';
+import type { SupportService } from '@/services/support_service';
 import type { TokenStore } from '@/services/token_store';
 
 import { createQueryClient } from '@/state/cached_entry';
@@ -108,29 +109,44 @@ export const apiClientProvider = entry(
   (get) => new ApiClient(get(httpClientProvider)),
 );
 
-export const riderAuthServiceProvider = entry(
+// The services reading records (their schemas and zod) load with the first
+// request, like the HTTP client, rather than at start-up.
+type RecordServices = typeof import('@/services/record_services');
+const recordServices = (): Promise<RecordServices> => import('@/services/record_services');
+
+function recordService<T extends AsyncService<T>>(
+  name: string,
+  create: (services: RecordServices, api: ApiClient) => T,
+): SettableAtom<T> {
+  return entry<T>(name, (get) => {
+    const api = get(apiClientProvider);
+    return loadedOnFirstCall(() => recordServices().then((services) => create(services, api)));
+  });
+}
+
+export const riderAuthServiceProvider = recordService<RiderAuthService>(
   'riderAuthServiceProvider',
-  (get) => new RiderAuthService(get(apiClientProvider)),
+  (services, api) => new services.RiderAuthService(api),
 );
 
-export const riderOrderServiceProvider = entry(
+export const riderOrderServiceProvider = recordService<RiderOrderService>(
   'riderOrderServiceProvider',
-  (get) => new RiderOrderService(get(apiClientProvider)),
+  (services, api) => new services.RiderOrderService(api),
 );
 
-export const riderWithdrawalServiceProvider = entry(
+export const riderWithdrawalServiceProvider = recordService<RiderWithdrawalService>(
   'riderWithdrawalServiceProvider',
-  (get) => new RiderWithdrawalService(get(apiClientProvider)),
+  (services, api) => new services.RiderWithdrawalService(api),
 );
 
-export const supportServiceProvider = entry(
+export const supportServiceProvider = recordService<SupportService>(
   'supportServiceProvider',
-  (get) => new SupportService(get(apiClientProvider)),
+  (services, api) => new services.SupportService(api),
 );
 
-export const contentServiceProvider = entry(
+export const contentServiceProvider = recordService<ContentService>(
   'contentServiceProvider',
-  (get) => new ContentService(get(apiClientProvider)),
+  (services, api) => new services.ContentService(api),
 );
 
 export const riderLocationServiceProvider = entry(

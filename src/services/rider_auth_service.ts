@@ -1,6 +1,7 @@
 import { z } from 'zod/mini';
 
 import { jsonDouble, MultipartForm, type ApiClient } from './api_client';
+import { RiderVerificationStatus } from './verification_status';
 import {
   checkedOnly,
   jsonInteger,
@@ -14,21 +15,7 @@ import {
   type Fields,
 } from './json_schemas';
 
-export type RiderVerificationStatus = 'pending' | 'approved' | 'rejected' | 'blocked';
-
-/** The four verification states, in order; any other text reads as pending. */
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its values share the name
-export const RiderVerificationStatus = {
-  pending: 'pending',
-  approved: 'approved',
-  rejected: 'rejected',
-  blocked: 'blocked',
-  values: ['pending', 'approved', 'rejected', 'blocked'] as readonly RiderVerificationStatus[],
-  /** Exact, case-sensitive match; anything else (or nothing) is pending. */
-  parse(text: string | null | undefined): RiderVerificationStatus {
-    return RiderVerificationStatus.values.find((v) => v === text) ?? 'pending';
-  },
-} as const;
+export { RiderVerificationStatus } from './verification_status';
 
 export const riderProfileSchema = z.object({
   id: jsonInteger(),

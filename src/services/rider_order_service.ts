@@ -15,15 +15,7 @@ import {
   type Fields,
 } from './json_schemas';
 
-/** Order statuses the app gives meaning to; compared exactly, never rewritten. */
-export const OrderStatus = {
-  confirmed: 'confirmed',
-  riderAssigned: 'rider_assigned',
-  pickedUp: 'picked_up',
-  inTransit: 'in_transit',
-  delivered: 'delivered',
-  cancelled: 'cancelled',
-} as const;
+export { OrderStatus } from './order_status';
 
 export type OrderListFilter = 'active' | 'completed';
 

@@ -23,7 +23,8 @@ import { paths } from '@/router/app_router';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
 import { clearSessionAndLeave, dropCachedServerData } from '@/state/session';
 import { homeTabIndexProvider } from '@/state/home_tab';
-import { RiderVerificationStatus, type RiderProfile } from '@/services/rider_auth_service';
+import type { RiderProfile } from '@/services/rider_auth_service';
+import { RiderVerificationStatus } from '@/services/verification_status';
 import { palette } from '@/theme/app_theme';
 import { circle, font, radius, space } from '@/theme/sizes';
 

@@ -1,5 +1,5 @@
 import { riderOrderServiceProvider } from '@/providers/app_providers';
-import { OrderStatus } from '@/services/rider_order_service';
+import { OrderStatus } from '@/services/order_status';
 import { cachedEntry } from '@/state/cached_entry';
 
 export const earningKeys = {

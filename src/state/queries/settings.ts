@@ -1,5 +1,6 @@
 import { contentServiceProvider } from '@/providers/app_providers';
-import { RiderSettings, defaultRiderSettings } from '@/services/rider_settings';
+import { defaultRiderSettings } from '@/services/money_format';
+import type { RiderSettings } from '@/services/rider_settings';
 import { cachedEntry, useCachedEntry } from '@/state/cached_entry';
 
 export const settingsKeys = {
