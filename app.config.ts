@@ -2,6 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { register } from 'tsx/cjs/api';
+
+import type { EnvFile } from './src/config/env_schema';
+
+// The app's environment schema. Expo compiles this file on its own, and Node
+// cannot load the TypeScript modules it imports: tsx's hook can, for this one
+// load (test runners and tsx itself resolve them already).
+function envSchemaModule(): typeof import('./src/config/env_schema') {
+  const unregister = register();
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./src/config/env_schema');
+  } finally {
+    unregister();
+  }
+}
+
 // The theme's primary colour, repeated here because the native splash and
 // icons are drawn before any JavaScript runs.
 const PRIMARY = '#F9C116';
@@ -33,29 +50,20 @@ export function readEnvFile(
   return keys.map((key) => `${key}=${env[key]}`).join('\n') + '\n';
 }
 
-// Reads one key the way the app's start-up parses the file (src/config/env.ts:
-// trimmed lines, # comments, optional quotes, the last line of a key wins), so
-// native settings that follow APP_ENV agree with the app's idea of production.
-export function envValue(envText: string | null, key: string): string | undefined {
-  let found: string | undefined;
-  for (const raw of (envText ?? '').split('\n')) {
-    const line = raw.trim();
-    const eq = line.indexOf('=');
-    if (line.startsWith('#') || eq <= 0 || line.slice(0, eq).trim() !== key) continue;
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    found = value;
-  }
-  return found;
+/**
+ * The settings of the environment text, checked with the app's environment
+ * schema (src/config/env_schema.ts): a file it refuses stops the build here
+ * rather than the app on the rider's phone. None without a text.
+ */
+export function envSettings(envText: string | null): EnvFile | null {
+  return envText === null ? null : envSchemaModule().parseEnvFile(envText);
 }
 
 // The text goes into the app bundle as is, so a production build leaves out
 // the development-only keys (DEV_LOGIN_PASSWORD would otherwise ship inside
 // the app and prefill the login form).
 export function packagedEnvText(envText: string | null): string | null {
-  if (envText === null || envValue(envText, 'APP_ENV') !== 'production') return envText;
+  if (envText === null || envSettings(envText)?.APP_ENV !== 'production') return envText;
   return envText
     .split('\n')
     .filter((line) => !/^\s*DEV_[A-Z0-9_]*\s*=/.test(line))
@@ -98,7 +106,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'No app configuration: set API_BASE_URL and APP_ENV for this profile in eas.json',
     );
   }
-  const isProduction = envValue(envFile, 'APP_ENV') === 'production';
+  const isProduction = envSettings(envFile)?.APP_ENV === 'production';
 
   return {
     ...config,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import appConfig, { envValue, oneSignalMode, packagedEnvText, readEnvFile } from '../app.config';
+import appConfig, { envSettings, oneSignalMode, packagedEnvText, readEnvFile } from '../app.config';
 
 const ctx = { config: {}, projectRoot: '', staticConfigPath: null, packageJsonPath: null };
 
@@ -64,7 +64,7 @@ describe('packagedEnvText', () => {
   });
 });
 
-describe('envValue and oneSignalMode', () => {
+describe('envSettings and oneSignalMode', () => {
   it.each([
     ['APP_ENV=production\n', 'production'],
     ['API_BASE_URL=http://x=y\r\n  APP_ENV = "production"\r\n', 'production'],
@@ -72,8 +72,24 @@ describe('envValue and oneSignalMode', () => {
     ['# APP_ENV=production\nAPP_ENV=prod', 'prod'],
     ['API_BASE_URL=http://x', undefined],
   ])('reads APP_ENV from %j', (text, expected) => {
-    expect(envValue(text, 'APP_ENV')).toBe(expected);
+    expect(envSettings(text)?.APP_ENV).toBe(expected);
   });
+
+  it.each([
+    ['APP_ENV=production\n', ''],
+    ['API_BASE_URL="https://api.example/v1"\n', 'https://api.example/v1'],
+  ])('reads API_BASE_URL from %j', (text, expected) => {
+    expect(envSettings(text)?.API_BASE_URL).toBe(expected);
+  });
+
+  it.each(['API_BASE_URL=localhost:8787', 'API_BASE_URL=ftp://files.example'])(
+    'stops the build for %j with what is wrong',
+    (text) => {
+      expect(() => envSettings(text)).toThrow(
+        /Invalid \.env: .*API_BASE_URL must be an http:\/\/ or https:\/\/ URL/s,
+      );
+    },
+  );
 
   it.each([
     [{}, true, 'production'],

@@ -16,7 +16,15 @@ import { linkSchemes } from '../src/services/link_schemes';
 const root = path.resolve(__dirname, '..');
 // What prebuild reads: the config, its plugins and images, and package.json
 // for the installed modules.
-const copied = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins'];
+// What the app config reads: itself, the environment schema, the assets and plugins.
+const copied = [
+  'app.config.ts',
+  'src/config',
+  'package.json',
+  'tsconfig.json',
+  'assets',
+  'plugins',
+];
 
 const androidPermissions = [
   'android.permission.ACCESS_FINE_LOCATION',

@@ -10,7 +10,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { envValue, readEnvFile } from '../app.config';
+import { envSettings, readEnvFile } from '../app.config';
 
 export interface WebServerOptions {
   /** The export folder. */
@@ -149,7 +149,7 @@ export function parseArgs(
     host: env.WEB_HOST ?? 'localhost',
     dir: 'dist/web',
     // The backend the export was built against: the same .env the build reads.
-    api: env.API_BASE_URL ?? envValue(readEnvFile(env), 'API_BASE_URL'),
+    api: env.API_BASE_URL ?? (envSettings(readEnvFile(env))?.API_BASE_URL || undefined),
     imageOrigins: (env.WEB_IMAGE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   };
   const value = (i: number, name: string) => {

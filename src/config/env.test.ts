@@ -1,4 +1,5 @@
 import { Env, parseEnvText } from './env';
+import { parseEnvFile } from './env_schema';
 import { pickInitialLanguage } from './initial_language';
 
 describe('Env', () => {
@@ -55,6 +56,30 @@ describe('Env', () => {
       ['C', 'quoted value'],
       ['D', ''],
     ]);
+  });
+});
+
+describe('Env and the environment schema', () => {
+  // The build checks the text with the schema; start-up reads it without zod.
+  it.each([
+    'API_BASE_URL=https://api.example\nAPP_ENV=production\n',
+    '# only a comment\nAPP_ENV=Production\nDEV_LOGIN_IDENTIFIER=ana@x.io',
+    "API_BASE_URL = 'http://10.0.2.2:8787'\r\nAPP_ENV=staging\r\nAPP_ENV=production",
+    'DEV_LOGIN_PASSWORD=secret',
+  ])('read %j alike', (text) => {
+    const settings = parseEnvFile(text);
+    Env.load(text);
+    expect({
+      apiBaseUrl: Env.apiBaseUrl,
+      isProduction: Env.isProduction,
+      identifier: Env.get('DEV_LOGIN_IDENTIFIER'),
+      password: Env.get('DEV_LOGIN_PASSWORD'),
+    }).toEqual({
+      apiBaseUrl: settings.API_BASE_URL,
+      isProduction: settings.APP_ENV === 'production',
+      identifier: settings.DEV_LOGIN_IDENTIFIER,
+      password: settings.DEV_LOGIN_PASSWORD,
+    });
   });
 });
 

@@ -1,3 +1,8 @@
+import type { EnvFile } from './env_schema';
+import { parseEnvText } from './env_text';
+
+export { parseEnvText } from './env_text';
+
 /** Raised when configuration is read before start-up has loaded it. */
 export class EnvNotInitialisedError extends Error {
   constructor() {
@@ -16,31 +21,15 @@ export class MissingEnvFileError extends Error {
   }
 }
 
-/** Parses environment-file text: one KEY=VALUE a line, blank and # lines skipped. */
-export function parseEnvText(text: string): Map<string, string> {
-  const table = new Map<string, string>();
-  for (const rawLine of text.split('\n')) {
-    const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
-    const trimmed = line.trim();
-    if (trimmed === '' || trimmed.startsWith('#')) continue;
-    const eq = trimmed.indexOf('=');
-    if (eq <= 0) continue;
-    const key = trimmed.slice(0, eq).trim();
-    let value = trimmed.slice(eq + 1).trim();
-    const quoted =
-      value.length >= 2 &&
-      (value[0] === '"' || value[0] === "'") &&
-      value[value.length - 1] === value[0];
-    if (quoted) value = value.slice(1, -1);
-    table.set(key, value);
-  }
-  return table;
-}
-
 class EnvSettings {
   private table: Map<string, string> | null = null;
 
-  /** Loads the file text once at start-up; null or empty text stops start-up. */
+  /**
+   * Loads the file text once at start-up; null or empty text stops start-up.
+   * The build checked the text with the environment schema before packaging
+   * it (app.config.ts), so this reads it without the schema, and without zod,
+   * which the web loads only with the first request.
+   */
   load(text: string | null | undefined): void {
     if (text == null || text.trim() === '') throw new MissingEnvFileError();
     this.table = parseEnvText(text);
@@ -55,14 +44,19 @@ class EnvSettings {
     return this.table;
   }
 
+  // The schema's keys, so a key renamed there cannot be read by its old name here.
+  private value(key: keyof EnvFile): string | undefined {
+    return this.read().get(key);
+  }
+
   /** Base URL of the backend; "" when the key is missing. */
-  get apiBaseUrl(): string {
-    return this.read().get('API_BASE_URL') ?? '';
+  get apiBaseUrl(): EnvFile['API_BASE_URL'] {
+    return this.value('API_BASE_URL') ?? '';
   }
 
   /** Only the exact value "production" counts. */
   get isProduction(): boolean {
-    return this.read().get('APP_ENV') === 'production';
+    return this.value('APP_ENV') === 'production';
   }
 
   /** An optional extra key (e.g. "DEV_LOGIN_IDENTIFIER"); undefined when absent. */
