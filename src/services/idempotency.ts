@@ -28,9 +28,9 @@ export function currentIdempotencyKey(): string | null {
 export function newIdempotencyKey(): string {
   const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  // Hermes has no Web Crypto: the platform's random source, through Expo.
+  // Hermes has no Web Crypto, and browsers offer randomUUID on https only.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('expo-crypto') as typeof import('expo-crypto')).randomUUID();
+  return (require('./random_uuid') as typeof import('./random_uuid')).platformRandomUUID();
 }
 
 /** A timeout: the server may have carried the request out all the same. */
