@@ -28,6 +28,24 @@ const bundleImports = [
     importNames: ['Trans', 'TransWithoutContext', 'IcuTrans', 'IcuTransWithoutContext'],
     message: 'Left out of the app bundles by metro.config.js; use t().',
   },
+  {
+    name: '@tanstack/react-query',
+    importNames: [
+      'HydrationBoundary',
+      'hydrate',
+      'dehydrate',
+      'dehydrateQuery',
+      'defaultShouldDehydrateQuery',
+      'defaultShouldDehydrateMutation',
+      'useQueries',
+      'useSuspenseQueries',
+      'QueriesObserver',
+      'usePrefetchQuery',
+      'usePrefetchInfiniteQuery',
+      'experimental_streamedQuery',
+    ],
+    message: 'Left out of the app bundles by metro.config.js (metro/react_query_unused.js).',
+  },
 ];
 
 // Each folder of src/screens is one area; what two areas share lives in

@@ -35,6 +35,8 @@ const zodMini = require('node:path').join(
 );
 // The parts of zod the app never calls, which its indexes re-export all the same.
 const zodUnused = require('node:path').join(__dirname, 'metro/zod_unused.js');
+// Of zod's string formats, only the few the records use.
+const zodRegexes = require('node:path').join(__dirname, 'metro/zod_regexes.js');
 const zodUnusedModules = new RegExp(
   '^\\.\\.?/(core/)?(' +
     'compile|json-schema|json-schema-processors|json-schema-generator|to-json-schema|' +
@@ -44,6 +46,10 @@ const zodUnusedModules = new RegExp(
 // Likewise react-i18next's rich-text components.
 const transUnused = require('node:path').join(__dirname, 'metro/react_i18next_trans_unused.js');
 const transModules = /^\.\/(Icu)?Trans(WithoutContext)?\.js$/;
+// And TanStack Query's hydration, multi-query and prefetch parts.
+const queryUnused = require('node:path').join(__dirname, 'metro/react_query_unused.js');
+const queryUnusedModules =
+  /^\.\/(HydrationBoundary|useQueries|useSuspenseQueries|usePrefetchQuery|usePrefetchInfiniteQuery|queriesObserver|hydration|streamedQuery)\.js$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
@@ -53,9 +59,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: transUnused };
   }
+  if (
+    queryUnusedModules.test(moduleName) &&
+    /[\\/]@tanstack[\\/](react-query|query-core)[\\/]build[\\/]modern[\\/]index\.js$/.test(
+      context.originModulePath,
+    )
+  ) {
+    return { type: 'sourceFile', filePath: queryUnused };
+  }
   if (/[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/.test(context.originModulePath)) {
     if (moduleName === '../locales/index.js') return { type: 'sourceFile', filePath: zodLocales };
     if (zodUnusedModules.test(moduleName)) return { type: 'sourceFile', filePath: zodUnused };
+    if (/^(\.\.\/core|\.)\/regexes\.js$/.test(moduleName)) {
+      return { type: 'sourceFile', filePath: zodRegexes };
+    }
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

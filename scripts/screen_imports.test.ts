@@ -37,6 +37,21 @@ it('keeps the bundle restrictions in the screen folders', async () => {
   ]);
 });
 
+it.each([
+  ['src/screens/home/home_tab.tsx', "import { useQueries as x } from '@tanstack/react-query';", 1],
+  [
+    'src/state/queries/orders.ts',
+    "import { HydrationBoundary as x } from '@tanstack/react-query';",
+    1,
+  ],
+  ['src/state/rider_action.ts', "import { useIsMutating as x } from '@tanstack/react-query';", 0],
+])(
+  'the parts of TanStack Query left out of the bundles: in %s, %s',
+  async (file, source, count) => {
+    expect(await restricted(file, source)).toHaveLength(count);
+  },
+);
+
 describe('file names', () => {
   async function misnamed(file: string): Promise<boolean> {
     const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
