@@ -1,3 +1,5 @@
+import { notifyManager } from '@tanstack/react-query';
+
 // Native modules that have no JS implementation under Jest.
 jest.mock('react-native-onesignal', () => ({}), { virtual: true });
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -19,3 +21,8 @@ jest.mock('expo-secure-store', () => {
     isAvailableAsync: jest.fn(async () => true),
   };
 });
+
+// TanStack Query tells its watchers of a change from a zero-delay timer, which
+// an awaited act() does not wait for; a microtask it does. So what a mutation
+// or a query starts shows up within the act that started it, as React state does.
+notifyManager.setScheduler(queueMicrotask);

@@ -6,9 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { openModal, useModalTitleProps } from '@/components/modal_host';
-import { showMessage } from '@/components/transient_message';
-import { failureText } from '@/i18n/failure_text';
-import { isTimeout } from '@/services/idempotency';
 import { useRiderAction } from '@/state/rider_action';
 import { palette } from '@/theme/app_theme';
 import { circle, font, radius, space } from '@/theme/sizes';
@@ -50,14 +47,10 @@ export function useDialogSubmit(
   { onBusyChange, onClose }: FormDialogProps,
   mutationKey: MutationKey,
 ) {
-  const { t } = useTranslation();
-  const {
-    busy: submitting,
-    run: start,
-    keepBusyFor,
-  } = useRiderAction({
+  const { busy: submitting, run: start } = useRiderAction({
     mutationKey,
-    mutationFn: (send: () => Promise<unknown>) => send(),
+    mutationFn: ({ send }: Submission) => send(),
+    rereadAfterTimeout: ({ reread }) => reread?.(),
   });
 
   /**
@@ -65,27 +58,24 @@ export function useDialogSubmit(
    * through: `reread` reloads what it changes before the rider may send again.
    */
   const run = (send: () => Promise<unknown>, reread?: () => Promise<unknown>) => {
-    const started = start(send, {
-      // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
-      onSuccess: () => onClose(true),
-      onError: (error) => {
-        if (reread && isTimeout(error)) {
-          showMessage(t('common.may_have_gone_through'), 'error');
-          keepBusyFor(
-            () => reread().catch(() => undefined),
-            () => onBusyChange(false),
-          );
-        } else {
-          onBusyChange(false);
-          showMessage(failureText(error, t), 'error');
-        }
+    const started = start(
+      { send, reread },
+      {
+        // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
+        onSuccess: () => onClose(true),
+        onIdle: () => onBusyChange(false),
       },
-    });
+    );
     // At once, not at the next render: a tap outside in the same frame must not close it.
     if (started) onBusyChange(true);
   };
 
   return { submitting, run };
+}
+
+interface Submission {
+  send: () => Promise<unknown>;
+  reread?: () => Promise<unknown>;
 }
 
 /** A dialog's heading: the title beside its icon in a tinted circle. */

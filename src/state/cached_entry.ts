@@ -112,14 +112,6 @@ export function invalidateEntry(client: QueryClient, entry: { key: QueryKey }): 
   return client.invalidateQueries({ queryKey: entry.key });
 }
 
-/**
- * Waits for the reload of an entry that an invalidation has started, without
- * asking the server again; a watched entry with none under way is read once more.
- */
-export function reloadUnderWay(client: QueryClient, entry: { key: QueryKey }): Promise<void> {
-  return client.refetchQueries({ queryKey: entry.key, type: 'active' }, { cancelRefetch: false });
-}
-
 /** The client defaults: no automatic retry or refetch anywhere. */
 export function createQueryClient(): QueryClient {
   return new QueryClient({

@@ -2,10 +2,44 @@ import {
   useIsMutating,
   useMutation,
   useQueryClient,
-  type MutateOptions,
   type MutationKey,
   type UseMutationOptions,
 } from '@tanstack/react-query';
+import { useTranslation } from 'react-i18next';
+
+import { showMessage } from '@/components/transient_message';
+import { failureText } from '@/i18n/failure_text';
+import { isTimeout } from '@/services/idempotency';
+
+/** Handed from the mutation's own callbacks to the screen's: the re-read after a timeout. */
+interface Handover {
+  reread?: Promise<unknown>;
+}
+
+export type RiderActionOptions<V, R> = Omit<
+  UseMutationOptions<R, Error, V, Handover>,
+  'mutationKey' | 'mutationFn' | 'onMutate'
+> & {
+  /** One request at a time under this key (and every longer key it starts). */
+  mutationKey: MutationKey;
+  mutationFn: (variables: V) => Promise<R>;
+  /**
+   * After a timeout the request may have gone through: this reads again what
+   * it changes, whether or not the screen is still shown, and a shown screen
+   * stays busy until it ends. Without it (or when it gives nothing) a timeout
+   * is a failure like any other.
+   */
+  rereadAfterTimeout?: (variables: V) => Promise<unknown> | undefined;
+};
+
+/** What the screen does with the answer; called only while the screen is shown. */
+export interface RunCallbacks<R> {
+  onSuccess?: (data: R) => void;
+  /** After the failure's message is shown. */
+  onFailure?: (error: Error) => void;
+  /** Once the action is over without success (after a timeout, once the re-read has ended). */
+  onIdle?: () => void;
+}
 
 /**
  * A rider action that changes something on the server, as a TanStack
@@ -16,39 +50,58 @@ import {
  * - State only while shown: what the screen does with the answer (messages,
  *   navigation, its own state) goes in the callbacks given to `run`, which
  *   TanStack calls only while the component that asked is mounted. What must
- *   happen even once the screen is gone (reloading lists that other screens
- *   show) goes in the options, as `onSuccess` / `onSettled` / `onError`.
- * - Busy until a re-read: `keepBusyFor(wait)` keeps `busy` until `wait` ends (the
- *   order re-read after a step, the balance re-read after a timeout), with
- *   its own callbacks, again only while shown.
+ *   happen even once the screen is gone (reloading what other screens show)
+ *   goes in the options, as `onSuccess` / `onSettled` / `rereadAfterTimeout`.
+ * - Failures: the server's message (or the fixed text) is shown; after a
+ *   timeout with a re-read, "may have gone through", busy until the re-read ends.
+ * - `keepBusyFor(wait)` keeps `busy` until `wait` ends (the order re-read
+ *   after a step, the dialog opened after a read), with its own callback,
+ *   again only while shown.
  */
-export function useRiderAction<V = void, R = unknown>(
-  options: UseMutationOptions<R, Error, V> & {
-    mutationKey: MutationKey;
-    mutationFn: (variables: V) => Promise<R>;
-  },
-) {
+export function useRiderAction<V = void, R = unknown>({
+  rereadAfterTimeout,
+  ...options
+}: RiderActionOptions<V, R>) {
+  const { t } = useTranslation();
   const client = useQueryClient();
   const { mutationKey } = options;
-  const action = useMutation(options);
+  const action = useMutation<R, Error, V, Handover>({
+    ...options,
+    onMutate: () => ({}),
+    onError: (error, variables, handover, context) => {
+      if (isTimeout(error) && handover) {
+        handover.reread = rereadAfterTimeout?.(variables)?.catch(() => undefined);
+      }
+      return options.onError?.(error, variables, handover, context);
+    },
+  });
   const follow = useMutation({
     mutationKey: [...mutationKey, 'then'],
     mutationFn: (wait: () => Promise<unknown>) => wait(),
   });
   const busy = useIsMutating({ mutationKey }) > 0;
 
-  /** Starts the action; false when one under the same key still runs. */
-  const run = (variables: V, callbacks?: MutateOptions<R, Error, V>): boolean => {
-    // `isPending` turns true only at the next render, so a second tap in the
-    // same frame would send again; the mutation cache counts the first at once.
-    if (client.isMutating({ mutationKey }) > 0) return false;
-    action.mutate(variables, callbacks);
-    return true;
-  };
-
   /** Stays busy until `wait` ends; `onDone` gets its result while the caller is shown. */
   const keepBusyFor = <T>(wait: () => Promise<T>, onDone?: (result: T) => void) =>
     follow.mutate(wait, onDone ? { onSuccess: (result) => onDone(result as T) } : undefined);
+
+  /** Starts the action; false when one under the same key still runs. */
+  const run = (variables: V, callbacks: RunCallbacks<R> = {}): boolean => {
+    // `isPending` turns true only at the next render, so a second tap in the
+    // same frame would send again; the mutation cache counts the first at once.
+    if (client.isMutating({ mutationKey }) > 0) return false;
+    action.mutate(variables, {
+      onSuccess: (data) => callbacks.onSuccess?.(data),
+      onError: (error, _variables, handover) => {
+        const reread = handover?.reread;
+        showMessage(reread ? t('common.may_have_gone_through') : failureText(error, t), 'error');
+        callbacks.onFailure?.(error);
+        if (reread) keepBusyFor(() => reread, callbacks.onIdle);
+        else callbacks.onIdle?.();
+      },
+    });
+    return true;
+  };
 
   return { busy, run, keepBusyFor, succeeded: action.isSuccess };
 }

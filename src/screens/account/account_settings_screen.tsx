@@ -29,7 +29,6 @@ import {
   profileFields,
   type VehicleType,
 } from '@/components/profile_rules';
-import { failureText } from '@/i18n/failure_text';
 import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
@@ -160,7 +159,6 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
             showMessage(t('account_settings.success'), 'success', { outlivesScreen: true });
             leaveScreen(router);
           },
-          onError: (error) => showMessage(failureText(error, t), 'error'),
         },
       );
     })();

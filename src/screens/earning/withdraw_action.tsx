@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { showMessage } from '@/components/transient_message';
-import { failureText } from '@/i18n/failure_text';
 import { reloadEntry } from '@/state/cached_entry';
 import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { useRiderAction } from '@/state/rider_action';
@@ -32,7 +31,6 @@ export function WithdrawAction() {
 
   const _openWithdrawDialog = () =>
     run(undefined, {
-      onError: (error) => showMessage(failureText(error, t), 'error'),
       onSuccess: ({ available_balance: balance }) => {
         if (!(balance > 0)) {
           showMessage(t('earning.withdraw_no_balance'));

@@ -33,7 +33,7 @@ import {
   riderOrderServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
-import { invalidateEntry, reloadUnderWay, useCachedEntry } from '@/state/cached_entry';
+import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 import { useRiderSettings } from '@/state/queries/settings';
 import { paths, type AppRouter } from '@/router/app_router';
@@ -43,9 +43,7 @@ import {
   orderDetailProvider,
   orderKeys,
 } from '@/state/queries/orders';
-import { failureText } from '@/i18n/failure_text';
 import { telLink } from '@/services/external_link';
-import { isTimeout } from '@/services/idempotency';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
@@ -119,9 +117,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     mutationFn: (send: () => Promise<unknown>) => send(),
     // It may have gone through: the order and both lists are read again, also
     // once the screen is gone, since the home lists beneath show the order.
-    onError: (error) => {
-      if (isTimeout(error)) void _refresh();
-    },
+    rereadAfterTimeout: () => _refresh(),
   });
   const busy = actions.busy;
 
@@ -135,20 +131,15 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     actions.run(send, {
       onSuccess: () => {
         showMessage(successText, 'success', { outlivesScreen: leaving });
-        if (leaving) void _refresh();
-        else actions.keepBusyFor(_refresh);
-      },
-      onError: (error) => {
-        if (!isTimeout(error)) {
-          showMessage(failureText(error, t), 'error');
+        if (!leaving) {
+          actions.keepBusyFor(_refresh);
           return;
         }
-        showMessage(t('common.may_have_gone_through'), 'error');
-        // The re-read has started already; the controls wait for the order it brings.
-        if (!leaving) actions.keepBusyFor(() => reloadUnderWay(queryClient, entry));
+        void _refresh();
+        closeScreen(router);
       },
       // Refused or not, the rider is done with this order here.
-      onSettled: leaving ? () => closeScreen(router) : undefined,
+      onFailure: leaving ? () => closeScreen(router) : undefined,
     });
 
   const _confirm = async (title: string, message: string, confirmLabel: string) => {
