@@ -25,6 +25,7 @@ import {
   riderOrderServiceProvider,
 } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
+import { useRiderAction } from '@/state/rider_action';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { failureText } from '@/i18n/failure_text';
 import { isTimeout } from '@/services/idempotency';
@@ -33,7 +34,7 @@ import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 import { circle, font, radius, space } from '@/theme/sizes';
 
-import { activeOrdersProvider, availableOrdersProvider } from '@/state/queries/orders';
+import { activeOrdersProvider, availableOrdersProvider, orderKeys } from '@/state/queries/orders';
 import { LocationOffBanner } from './location_off_banner';
 
 const theme = AppTheme.light();
@@ -48,7 +49,6 @@ export function HomeTab() {
   const queryClient = useQueryClient();
   const isMounted = useMounted();
   const authService = useAtomValue(riderAuthServiceProvider);
-  const orderService = useAtomValue(riderOrderServiceProvider);
   const actionKeys = useAtomValue(actionKeysProvider);
   const locationService = useAtomValue(riderLocationServiceProvider);
   const tracker = useAtomValue(riderLocationTrackerProvider);
@@ -58,10 +58,10 @@ export function HomeTab() {
   const start = useTextStart();
 
   const [toggling, setToggling] = useState(false);
-  const [accepting, setAccepting] = useState<ReadonlySet<number>>(new Set());
   const [refreshing, setRefreshing] = useState(false);
   const togglingRef = useRef(false);
-  const acceptingRef = useRef(new Set<number>());
+  // One question at a time, over every card: it comes before the request, so
+  // no mutation is pending yet that could turn a second tap away.
   const askingRef = useRef(false);
   // Once per life of this tab: a rider already online when the app opens is tracked.
   const trackerStarted = useRef(false);
@@ -135,46 +135,21 @@ export function HomeTab() {
     }
   };
 
-  const _accept = useCallback(
-    async (order: RiderOrderSummary) => {
-      if (askingRef.current || acceptingRef.current.has(order.id)) return;
-      askingRef.current = true;
-      let confirmed: boolean;
-      try {
-        confirmed = await confirmDialog(
-          t('order_detail.accept_confirm_title'),
-          t('order_detail.accept_confirm_message'),
-          t('home.accept'),
-        );
-      } finally {
-        askingRef.current = false;
-      }
-      if (!confirmed || !isMounted() || acceptingRef.current.has(order.id)) return;
-
-      acceptingRef.current.add(order.id);
-      setAccepting(new Set(acceptingRef.current));
-      let timedOut = false;
-      try {
-        await actionKeys.send(`accept ${order.id}`, null, () => orderService.accept(order.id));
-        if (isMounted()) showMessage(t('home.accept_success'), 'success');
-      } catch (error) {
-        timedOut = isTimeout(error);
-        const text = timedOut ? t('common.may_have_gone_through') : failureText(error, t);
-        if (isMounted()) showMessage(text, 'error');
-      } finally {
-        const reread = Promise.all([
-          invalidateEntry(queryClient, availableOrdersProvider),
-          invalidateEntry(queryClient, activeOrdersProvider),
-        ]);
-        // The order may be the rider's already: the lists say so before the
-        // card offers to accept it again.
-        if (timedOut) await reread;
-        acceptingRef.current.delete(order.id);
-        if (isMounted()) setAccepting(new Set(acceptingRef.current));
-      }
-    },
-    [t, isMounted, orderService, queryClient, actionKeys],
-  );
+  /** Asks before an accept; false once the tab is gone (a question is no mutation). */
+  const _confirmAccept = useCallback(async () => {
+    if (askingRef.current) return false;
+    askingRef.current = true;
+    try {
+      const confirmed = await confirmDialog(
+        t('order_detail.accept_confirm_title'),
+        t('order_detail.accept_confirm_message'),
+        t('home.accept'),
+      );
+      return confirmed && isMounted();
+    } finally {
+      askingRef.current = false;
+    }
+  }, [t, isMounted]);
 
   const _refresh = async () => {
     const online = profile.data?.is_online === true;
@@ -232,7 +207,7 @@ export function HomeTab() {
       {rider.is_online ? (
         <>
           <Text style={[styles.sectionTitle, start]}>{t('home.available_orders_title')}</Text>
-          <AvailableOrdersSection accepting={accepting} onAccept={_accept} />
+          <AvailableOrdersSection confirmAccept={_confirmAccept} />
         </>
       ) : null}
     </ScrollView>
@@ -372,13 +347,7 @@ function ActiveOrdersSection() {
   );
 }
 
-function AvailableOrdersSection({
-  accepting,
-  onAccept,
-}: {
-  accepting: ReadonlySet<number>;
-  onAccept: (order: RiderOrderSummary) => Promise<void>;
-}) {
+function AvailableOrdersSection({ confirmAccept }: { confirmAccept: () => Promise<boolean> }) {
   const available = useCachedEntry(availableOrdersProvider);
   return (
     <SectionBody
@@ -388,16 +357,52 @@ function AvailableOrdersSection({
     >
       {(orders) =>
         orders.map((order) => (
-          <RiderOrderCard
-            key={order.id}
-            order={order}
-            accepting={accepting.has(order.id)}
-            onAccept={() => onAccept(order)}
-          />
+          <AvailableOrderCard key={order.id} order={order} confirmAccept={confirmAccept} />
         ))
       }
     </SectionBody>
   );
+}
+
+/**
+ * An order on offer with its accept action. Each card runs its own accept, so
+ * accepts of different orders overlap, each with its loader and its message.
+ */
+function AvailableOrderCard({
+  order,
+  confirmAccept,
+}: {
+  order: RiderOrderSummary;
+  confirmAccept: () => Promise<boolean>;
+}) {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const service = useAtomValue(riderOrderServiceProvider);
+  const actionKeys = useAtomValue(actionKeysProvider);
+  const reloadLists = () =>
+    Promise.all([
+      invalidateEntry(queryClient, availableOrdersProvider),
+      invalidateEntry(queryClient, activeOrdersProvider),
+    ]);
+  const accept = useRiderAction({
+    mutationKey: orderKeys.action(order.id),
+    mutationFn: () => actionKeys.send(`accept ${order.id}`, null, () => service.accept(order.id)),
+    // Whatever the outcome, and also once the tab is gone: an accepted order
+    // leaves the offer and shows up among the active ones.
+    onSettled: (_result, error) => {
+      if (!isTimeout(error)) void reloadLists();
+    },
+    // The order may be the rider's already: the lists say so before the card
+    // offers to accept it again.
+    rereadAfterTimeout: reloadLists,
+  });
+
+  const _accept = async () => {
+    if (accept.busy || !(await confirmAccept())) return;
+    accept.run(undefined, { onSuccess: () => showMessage(t('home.accept_success'), 'success') });
+  };
+
+  return <RiderOrderCard order={order} accepting={accept.busy} onAccept={_accept} />;
 }
 
 const styles = StyleSheet.create({
