@@ -244,6 +244,28 @@ describe('availability', () => {
     expect(screen.queryByText('Available orders')).toBeNull();
   });
 
+  it('after a timeout says it may have gone through; the loader stays until the profile is re-read, and the tracker follows a change that went through', async () => {
+    const reread = deferred<RiderProfile>();
+    const { auth, tracker } = await openTab({
+      auth: {
+        updateAvailability: async () => {
+          throw ApiException.fixed('timeout');
+        },
+      },
+    });
+    await screen.findByText("You're offline");
+    auth.me.mockImplementationOnce(() => reread.promise);
+    await flip(true);
+    expect(await screen.findByText(MAY_HAVE_GONE_THROUGH)).toBeTruthy();
+    expect(screen.getByTestId('home.availability_loader')).toBeTruthy();
+    expect(tracker.start).not.toHaveBeenCalled();
+    await act(async () => reread.resolve(online()));
+    expect(await screen.findByText("You're online")).toBeTruthy();
+    expect(screen.getByTestId('home.availability_switch').props.value).toBe(true);
+    expect(tracker.start).toHaveBeenCalled();
+    expect(auth.me).toHaveBeenCalledTimes(2);
+  });
+
   it("a refused change shows the server's message and leaves tracker and profile alone", async () => {
     const { auth, tracker } = await openTab({
       rider: online(),

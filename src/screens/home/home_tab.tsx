@@ -26,8 +26,7 @@ import {
 } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
-import { riderProfileProvider } from '@/state/queries/profile';
-import { failureText } from '@/i18n/failure_text';
+import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
 import { isTimeout } from '@/services/idempotency';
 import type { RiderProfile, RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
@@ -57,9 +56,10 @@ export function HomeTab() {
   useKeepEntry(activeOrdersProvider);
   const start = useTextStart();
 
-  const [toggling, setToggling] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const togglingRef = useRef(false);
+  // The permission question comes before the request: no mutation is pending
+  // yet that could turn a second flip away.
+  const askingPermission = useRef(false);
   // One question at a time, over every card: it comes before the request, so
   // no mutation is pending yet that could turn a second tap away.
   const askingRef = useRef(false);
@@ -81,58 +81,60 @@ export function HomeTab() {
     }
   }, [isOnline, tracker]);
 
+  /** The tracker follows a change the server has made. */
+  const _followAvailability = (value: boolean) => {
+    if (value) {
+      // The profile re-read must not start it a second time.
+      trackerStarted.current = true;
+      tracker.start();
+    } else {
+      tracker.stop();
+    }
+  };
+
+  const availability = useRiderAction({
+    mutationKey: profileKeys.availability,
+    mutationFn: (value: boolean) =>
+      actionKeys.send('availability', value, () => authService.updateAvailability(value)),
+    // Also once the tab is gone. The loader stays until the profile has been
+    // re-read, so the switch comes back showing the new value.
+    onSuccess: (_profile, value) => {
+      _followAvailability(value);
+      return invalidateEntry(queryClient, riderProfileProvider);
+    },
+    // The change may have been made: the switch shows the re-read profile
+    // first, and when it went through the tracker reports positions (or stops)
+    // as for a confirmed change.
+    rereadAfterTimeout: (value) =>
+      invalidateEntry(queryClient, riderProfileProvider).then(() => {
+        const reread = queryClient.getQueryData<RiderProfile>(riderProfileProvider.key);
+        if (reread?.is_online !== value) return;
+        trackerStarted.current = true;
+        if (!value) tracker.stop();
+        else if (!tracker.isRunning) tracker.start();
+      }),
+  });
+  const toggling = availability.busy;
+
   const _toggleAvailability = async (value: boolean) => {
-    if (togglingRef.current) return;
-    togglingRef.current = true;
-    try {
-      if (value) {
-        let allowed = false;
-        try {
-          allowed = await locationService.ensurePermission();
-        } catch {
-          allowed = false;
-        }
-        if (!allowed) {
-          if (isMounted()) showMessage(t('home.location_permission_required'), 'error');
-          return;
-        }
+    if (askingPermission.current || toggling) return;
+    if (value) {
+      askingPermission.current = true;
+      let allowed = false;
+      try {
+        allowed = await locationService.ensurePermission();
+      } catch {
+        allowed = false;
+      } finally {
+        askingPermission.current = false;
+      }
+      if (!allowed) {
+        if (isMounted()) showMessage(t('home.location_permission_required'), 'error');
+        return;
       }
       if (!isMounted()) return;
-      setToggling(true);
-      try {
-        await actionKeys.send('availability', value, () => authService.updateAvailability(value));
-        if (value) {
-          // The profile re-read below must not start it a second time.
-          trackerStarted.current = true;
-          tracker.start();
-        } else {
-          tracker.stop();
-        }
-        await invalidateEntry(queryClient, riderProfileProvider);
-      } catch (error) {
-        if (isTimeout(error)) {
-          // The change may have been made: the switch shows the re-read profile first.
-          if (isMounted()) showMessage(t('common.may_have_gone_through'), 'error');
-          await invalidateEntry(queryClient, riderProfileProvider);
-          const reread = queryClient.getQueryData<RiderProfile>(riderProfileProvider.key);
-          // It went through: report positions (or stop) as a confirmed change would.
-          if (reread?.is_online === value) {
-            trackerStarted.current = true;
-            if (value) {
-              if (!tracker.isRunning) tracker.start();
-            } else {
-              tracker.stop();
-            }
-          }
-        } else if (isMounted()) {
-          showMessage(failureText(error, t), 'error');
-        }
-      } finally {
-        if (isMounted()) setToggling(false);
-      }
-    } finally {
-      togglingRef.current = false;
     }
+    availability.run(value);
   };
 
   /** Asks before an accept; false once the tab is gone (a question is no mutation). */

@@ -3,7 +3,8 @@ import { cachedEntry } from '@/state/cached_entry';
 
 export const profileKeys = {
   me: ['riderProfile'],
-  /** Mutations: the profile update and the account deletion. */
+  /** Mutations: going online or offline, the profile update and the account deletion. */
+  availability: ['profile', 'availability'],
   update: ['profile', 'update'],
   remove: ['profile', 'delete'],
 } as const;
