@@ -75,6 +75,11 @@ export interface FieldTarget {
   settled: string;
   /** The home tab's page, whose pictures and icon font count for "settled". */
   homePage: string;
+  /**
+   * The picture boxes of the home page: each counts as shown once it holds its
+   * loaded picture (react-native-web adds the <img> only once loading starts).
+   */
+  pictures: string;
   historyTab: string;
   historyShown: string;
   homeTab: string;
@@ -91,6 +96,7 @@ export const appTarget = (url: string): FieldTarget => ({
   greeting: '[data-testid="home.welcome"]',
   settled: '[data-testid="home.active_orders"] [data-testid="order_card.2001"]',
   homePage: '[data-testid="home.page.home"]',
+  pictures: '[data-testid$=".icon.image"]',
   historyTab: '[data-testid="home.nav.history"]',
   historyShown:
     '[data-testid="home.page.history"] [data-testid^="order_card."], [data-testid="home.page.history"] [data-testid="history.empty"]',
@@ -108,6 +114,7 @@ export const blankTarget = (url: string): FieldTarget => ({
   greeting: `[data-testid="${BLANK_LOGIN.greeting}"]`,
   settled: `[data-testid="${BLANK_LOGIN.orders}"] [data-testid="${BLANK_LOGIN.orderPrefix}2001"]`,
   homePage: `[data-testid="${BLANK_LOGIN.pagePrefix}home"]`,
+  pictures: '',
   historyTab: `[data-testid="${BLANK_LOGIN.tabPrefix}history"]`,
   historyShown: `[data-testid="${BLANK_LOGIN.pagePrefix}history"]`,
   homeTab: `[data-testid="${BLANK_LOGIN.tabPrefix}home"]`,
@@ -121,10 +128,15 @@ export interface FieldRun {
   submitToSettledMs: number;
   bytesToSettled: number;
   requestsToSettled: number;
+  /** Until no request has been in flight for a while: every tab's opening requests included. */
+  bytesToQuiet: number;
+  requestsToQuiet: number;
   idleBusyMsPerS: number;
   firstTabSwitchMs: number;
   tabSwitchMs: number;
   orderOpenMs: number;
+  /** What came from the submit until home settled: "METHOD path bytes", in order of arrival. */
+  requests: string[];
 }
 
 // Page-side helpers go in as text (tsx's name helpers do not exist in the page).
@@ -156,16 +168,26 @@ window.__bench = {
     };
     requestAnimationFrame(poll);
   },
-  picturesAndFonts(scope) {
+  picturesAndFonts(scope, boxes) {
     if (document.fonts.status !== 'loaded') return false;
     for (const img of document.querySelectorAll(scope + ' img')) if (!img.complete) return false;
+    if (boxes) {
+      for (const box of document.querySelectorAll(scope + ' ' + boxes)) {
+        const img = box.querySelector('img');
+        if (!img || !img.complete) return false;
+      }
+    }
     return true;
   },
   // From the next pointer press on, the time until the frame after each
-  // condition first held: marks[name] in ms since the press.
+  // condition first held: marks[name] in ms since the press. The moment a
+  // condition first holds is also told to the bench (__benchHeld), which counts
+  // the bytes up to it.
   marks: {},
+  held: {},
   armTimer(conditions) {
     this.marks = {};
+    this.held = {};
     const names = Object.keys(conditions);
     const onPress = () => {
       document.removeEventListener('pointerdown', onPress, true);
@@ -173,6 +195,8 @@ window.__bench = {
       const poll = () => {
         for (const name of names) {
           if (this.marks[name] === undefined && conditions[name]()) {
+            if (!this.held[name] && window.__benchHeld) window.__benchHeld(name);
+            this.held[name] = true;
             requestAnimationFrame(() => (this.marks[name] = performance.now() - start));
           }
         }
@@ -259,11 +283,36 @@ export async function fieldRun(
     let counting = false;
     const started = new Set<string>();
     const finished = new Map<string, number>();
-    cdp.on('Network.requestWillBeSent', (event: { requestId: string }) => {
-      if (counting) started.add(event.requestId);
-    });
+    const inFlight = new Set<string>();
+    let lastActivity = Date.now();
+    const names = new Map<string, string>();
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: { requestId: string; request: { method: string; url: string } }) => {
+        inFlight.add(event.requestId);
+        lastActivity = Date.now();
+        if (!counting) return;
+        started.add(event.requestId);
+        const url = new URL(event.request.url);
+        names.set(event.requestId, `${event.request.method} ${url.pathname}${url.search}`);
+      },
+    );
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
       if (counting && started.has(e.requestId)) finished.set(e.requestId, e.encodedDataLength);
+    });
+    cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
+    });
+    const total = () => [...finished.values()].reduce((sum, n) => sum + n, 0);
+    // What had arrived when the home screen first showed everything it loads.
+    let atSettled = { bytes: 0, requests: 0, list: [] as string[] };
+    await page.exposeFunction('__benchHeld', (name: string) => {
+      if (name !== 'settled') return;
+      const list = [...finished].map(([id, bytes]) => `${names.get(id)} ${bytes}`);
+      atSettled = { bytes: total(), requests: finished.size, list };
     });
 
     await page.goto(target.url, { waitUntil: 'commit' });
@@ -274,14 +323,22 @@ export async function fieldRun(
     await fill(page, target.password, credentials.password);
     await arm(page, {
       greeting: visible(target.greeting),
-      settled: `${visible(target.settled)} && window.__bench.picturesAndFonts(${JSON.stringify(target.homePage)})`,
+      settled: `${visible(target.settled)} && window.__bench.picturesAndFonts(${JSON.stringify(target.homePage)}, ${JSON.stringify(target.pictures)})`,
     });
     counting = true;
     await page.locator(`[data-testid="${target.submit}"]`).click();
     const login = await marks(page, ['greeting', 'settled']);
+    const { bytes: bytesToSettled, requests: requestsToSettled } = atSettled;
+    // The hidden tabs' opening requests may follow the home tab's: the count
+    // goes on until the network has been quiet for a second.
+    const giveUpAt = Date.now() + 120_000;
+    while (inFlight.size > 0 || Date.now() - lastActivity < 1000) {
+      if (Date.now() > giveUpAt) throw new Error('the network never went quiet');
+      await page.waitForTimeout(100);
+    }
     counting = false;
-    const bytesToSettled = [...finished.values()].reduce((sum, n) => sum + n, 0);
-    const requestsToSettled = finished.size;
+    const bytesToQuiet = total();
+    const requestsToQuiet = finished.size;
 
     // Idle on the home tab: main-thread task time per second of wall time.
     await page.waitForTimeout(1000);
@@ -317,6 +374,9 @@ export async function fieldRun(
       submitToSettledMs: login.settled,
       bytesToSettled,
       requestsToSettled,
+      bytesToQuiet,
+      requestsToQuiet,
+      requests: atSettled.list,
       idleBusyMsPerS,
       firstTabSwitchMs,
       tabSwitchMs,
@@ -395,6 +455,8 @@ export function fieldFigures(series: { normal: Series; slow: Series }, runs: num
     });
     add('bytes from submit to home settled', 'bytes', (r) => r.bytesToSettled, which, ratio(1.8));
     add('requests from submit to home settled', 'requests', (r) => r.requestsToSettled, which);
+    add('bytes from submit until every tab has loaded', 'bytes', (r) => r.bytesToQuiet, which);
+    add('requests until every tab has loaded', 'requests', (r) => r.requestsToQuiet, which);
     add(
       'login form usable',
       'ms',

@@ -62,6 +62,13 @@ export async function runField(
       figures,
       notes: [
         ...figures.map((f) => `${f.label}: ${f.note}`),
+        // What each app fetched from the submit until home settled, in its last slow run.
+        ...(['app', 'blank'] as const).map(
+          (name) =>
+            `field: ${name}, requests from submit to home settled (last slow run): ${
+              series.slow[name].at(-1)?.requests.join(', ') ?? 'none'
+            }`,
+        ),
         `field: both builds served with gzip; "slow" is CPU ${SLOW.cpu}×, ${SLOW.kbit} kbit/s each way, ${SLOW.rttMs} ms round trip (DevTools protocol); ${options.runs} interleaved repetitions in ${((Date.now() - started) / 60_000).toFixed(1)} min`,
       ],
     };
