@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 import { ImagePending } from '@/components/image_pending';
-import { useShownOnce } from '@/components/on_screen';
+import { useAppImage } from '@/components/use_app_image';
 
 /** What the app's pictures use; the same on phones and on the web. */
 export interface AppImageProps {
@@ -19,7 +19,7 @@ export interface AppImageProps {
 
 // Phones: expo-image (memory and disk cache, recycling in lists).
 export function AppImage(props: AppImageProps) {
-  const shownOnce = useShownOnce();
+  const { shownOnce, onLoad, onError } = useAppImage(props);
   if (!shownOnce) return <ImagePending style={props.style} />;
-  return <Image {...props} />;
+  return <Image {...props} onLoad={onLoad} onError={onError} />;
 }

@@ -7,6 +7,8 @@ import {
 } from '@tanstack/react-query';
 import { createStore, useStore } from 'jotai';
 
+import { useMayLoad } from '@/components/on_screen';
+
 export type Store = ReturnType<typeof createStore>;
 
 /**
@@ -71,10 +73,15 @@ export function cachedFamily<T, A extends string | number>(
   return Object.assign(member, { key: keys.all });
 }
 
-/** Watches an entry from a component: loading, value or failure; previous value kept while reloading. */
+/**
+ * Watches an entry from a component: loading, value or failure; previous value
+ * kept while reloading. In a hidden tab that waits for the tab in front, the
+ * request starts when the tab may load (until then it shows as loading).
+ */
 export function useCachedEntry<T>(entry: CachedEntry<T>): UseQueryResult<T, Error> {
   const store = useStore();
-  return useQuery(options(entry, store));
+  const enabled = useMayLoad();
+  return useQuery({ ...options(entry, store), enabled });
 }
 
 /**
@@ -83,7 +90,8 @@ export function useCachedEntry<T>(entry: CachedEntry<T>): UseQueryResult<T, Erro
  */
 export function useKeepEntry<T>(entry: CachedEntry<T>): void {
   const store = useStore();
-  useQuery({ ...options(entry, store), notifyOnChangeProps: [] });
+  const enabled = useMayLoad();
+  useQuery({ ...options(entry, store), enabled, notifyOnChangeProps: [] });
 }
 
 /** Reads an entry outside a component, loading it when nothing is cached. */

@@ -12,7 +12,7 @@ import {
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
-import { OnScreen, OnScreenChange, WhenShownOnce } from '@/components/on_screen';
+import { OnScreen, OnScreenChange, useMayLoad, WhenShownOnce } from '@/components/on_screen';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
@@ -201,11 +201,13 @@ export function HistoryScreen() {
   };
 
   // Loading and no error are the initial state, so the first request starts as is;
-  // its state changes all come after the response.
+  // its state changes all come after the response. A hidden tab starts it once
+  // the tab in front has shown what it loads.
+  const mayLoad = useMayLoad();
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _requestFirstPage();
-  }, [_requestFirstPage]);
+    if (mayLoad) void _requestFirstPage();
+  }, [mayLoad, _requestFirstPage]);
 
   // The full-screen loader replaces the list while it reloads, so the list is never shown refreshing.
   const refresh = useRefreshable({

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import HomeRoute from '@/app/home';
@@ -26,11 +26,14 @@ import {
   page,
   profile,
   refused,
+  summary,
 } from '@/test/delivery_fakes';
 import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { homeTabIndexProvider } from '@/state/home_tab';
+
+import { frontHoldLimitMs } from './front_settled';
 
 const totals = RiderEarningsSummary.fromJson({
   today_earning: 0,
@@ -41,10 +44,14 @@ const totals = RiderEarningsSummary.fromJson({
 });
 
 async function openHome(
-  options: { tab?: number; summary?: () => Promise<RiderWithdrawalSummary> } = {},
+  options: {
+    tab?: number;
+    summary?: () => Promise<RiderWithdrawalSummary>;
+    active?: ReturnType<typeof summary>[];
+  } = {},
 ) {
   const orders = fakeService<RiderOrderService>('orders', orderServiceMethods, {
-    myOrders: async () => [],
+    myOrders: async () => options.active ?? [],
     available: async () => [],
     historyPage: async () => page([301], 1, 1),
     earnings: async () => totals,
@@ -86,9 +93,10 @@ it('creates all four tabs at once and shows only the home tab', async () => {
   expect(title()).toHaveTextContent('Trovan Rider', { exact: false });
   expect(screen.queryByTestId('home.app_bar.back')).toBeNull();
   expect(screen.queryByTestId('home.withdraw')).toBeNull();
-  expect(orders.historyPage).toHaveBeenCalledWith(1);
-  expect(orders.earnings).toHaveBeenCalled();
-  expect(withdrawals.summary).toHaveBeenCalled();
+  // The hidden tabs ask once the home tab has shown its lists.
+  await waitFor(() => expect(orders.historyPage).toHaveBeenCalledWith(1));
+  await waitFor(() => expect(orders.earnings).toHaveBeenCalled());
+  await waitFor(() => expect(withdrawals.summary).toHaveBeenCalled());
   expect(pageOf('home')).toBeVisible();
   expect(pageOf('history')).not.toBeVisible();
 });
@@ -123,6 +131,57 @@ it('the back arrow returns to the home tab without leaving the screen', async ()
   await fireEvent.press(screen.getByTestId('home.nav.history'));
   await fireEvent.press(screen.getByTestId('home.nav.home'));
   expect(orders.historyPage).toHaveBeenCalledTimes(1);
+});
+
+describe("the other tabs' opening requests", () => {
+  // One active order with a category picture that has not arrived yet.
+  const pictured = [
+    summary({ id: 2001, category: { name: 'Parcel', icon: 'http://img/parcel.svg' } }),
+  ];
+  const image = () => screen.getByTestId('order_card.2001.icon.image');
+  const hiddenRequests = (
+    orders: { historyPage: jest.Mock; earnings: jest.Mock },
+    withdrawals: { summary: jest.Mock },
+  ) => [
+    orders.historyPage.mock.calls.length,
+    orders.earnings.mock.calls.length,
+    withdrawals.summary.mock.calls.length,
+  ];
+
+  it("wait until the home tab's orders and their pictures are in, then all happen", async () => {
+    const { orders, withdrawals } = await openHome({ active: pictured });
+    await screen.findByTestId('order_card.2001');
+    expect(hiddenRequests(orders, withdrawals)).toEqual([0, 0, 0]);
+
+    // As the native image view reports a picture in.
+    await fireEvent(image(), 'load', { nativeEvent: { cacheType: 'none' } });
+    await waitFor(() => expect(hiddenRequests(orders, withdrawals)).toEqual([1, 1, 1]));
+    expect(orders.historyPage).toHaveBeenCalledWith(1);
+  });
+
+  it('start at once for a tab the rider opens before that', async () => {
+    const { orders, withdrawals } = await openHome({ active: pictured });
+    await screen.findByTestId('order_card.2001');
+    await fireEvent.press(screen.getByTestId('home.nav.history'));
+    await waitFor(() => expect(orders.historyPage).toHaveBeenCalledWith(1));
+    // The earnings tab is still hidden and still waits.
+    expect(orders.earnings).not.toHaveBeenCalled();
+    expect(withdrawals.summary).not.toHaveBeenCalled();
+  });
+
+  it('wait for a picture that never answers no longer than the hold limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const { orders, withdrawals } = await openHome({ active: pictured });
+      await screen.findByTestId('order_card.2001');
+      await act(() => jest.advanceTimersByTime(frontHoldLimitMs - 100));
+      expect(hiddenRequests(orders, withdrawals)).toEqual([0, 0, 0]);
+      await act(() => jest.advanceTimersByTime(100));
+      expect(hiddenRequests(orders, withdrawals)).toEqual([1, 1, 1]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('withdraw action', () => {

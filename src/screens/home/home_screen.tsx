@@ -1,16 +1,18 @@
 import { useAtom } from 'jotai';
-import React, { memo, useMemo } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/app_bar';
 import { Icon, type IconName } from '@/components/icon';
-import { OnScreen } from '@/components/on_screen';
+import { MayLoad, OnScreen } from '@/components/on_screen';
+import { PendingWork, PendingWorkScope } from '@/components/pending_work';
 import { homeTabIndexProvider } from '@/state/home_tab';
 import { palette } from '@/theme/app_theme';
 import { space } from '@/theme/sizes';
 
+import { useFrontSettled } from './front_settled';
 import { HomeTab } from './home_tab';
 
 const titleKeys = ['app_name', 'history.title', 'earning.title', 'account.title'] as const;
@@ -46,16 +48,22 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useAtom(homeTabIndexProvider);
+  const [frontWork] = useState(() => new PendingWork());
+  // The other tabs' opening requests wait until the home tab has shown what it
+  // loads (a shown tab loads at once): on a weak link they would share it.
+  const frontSettled = useFrontSettled(frontWork);
 
   // Made once: a tab switch then re-renders only the two pages whose visibility changed.
   const pages = useMemo(
     () => [
-      <HomeTab key="home" />,
+      <PendingWorkScope key="home" work={frontWork}>
+        <HomeTab />
+      </PendingWorkScope>,
       <tabs.history key="history" />,
       <tabs.earning key="earning" />,
       <tabs.account key="account" />,
     ],
-    [tabs],
+    [tabs, frontWork],
   );
 
   return (
@@ -72,6 +80,7 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
             key={destinations[index].key}
             name={destinations[index].key}
             shown={index === tab}
+            mayLoad={index === 0 || frontSettled}
           >
             {page}
           </TabPage>
@@ -120,10 +129,13 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
 const TabPage = memo(function TabPage({
   name,
   shown,
+  mayLoad,
   children,
 }: {
   name: string;
   shown: boolean;
+  /** Whether a hidden page may start its opening requests. */
+  mayLoad: boolean;
   children: React.ReactNode;
 }) {
   return (
@@ -133,7 +145,9 @@ const TabPage = memo(function TabPage({
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      <OnScreen shown={shown}>{children}</OnScreen>
+      <OnScreen shown={shown}>
+        <MayLoad allowed={shown || mayLoad}>{children}</MayLoad>
+      </OnScreen>
     </View>
   );
 });

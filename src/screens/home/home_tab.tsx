@@ -9,6 +9,7 @@ import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
+import { usePendingWhile } from '@/components/pending_work';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
@@ -52,6 +53,8 @@ export function HomeTab() {
   const locationService = useAtomValue(riderLocationServiceProvider);
   const tracker = useAtomValue(riderLocationTrackerProvider);
   const profile = useCachedEntry(riderProfileProvider);
+  // The other tabs wait while what this tab shows is still on its way.
+  usePendingWhile(profile.data === undefined && !profile.isError);
   // Asked together with the profile, not once the profile has shown the section.
   useKeepEntry(activeOrdersProvider);
   const start = useTextStart();
@@ -318,6 +321,7 @@ function SectionBody({
   children: (orders: readonly RiderOrderSummary[]) => React.ReactNode;
 }) {
   const { t } = useTranslation();
+  usePendingWhile(state.data === undefined && !state.isError);
   let body: React.ReactNode;
   if (state.isError) {
     // Also when an earlier list exists: say so rather than show one that may be out of date.
