@@ -2,13 +2,16 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 // On the web each route is a file fetched when first shown; the home screen's
-// is the largest, and a rider on the login screen goes there next.
-const loadHome = () => import('@/app/home');
+// is the largest, and a rider on the login screen goes there next. The record
+// services load with the first request otherwise, and the sign-in answer is
+// the first one read with them.
+const loadHome = () => Promise.all([import('@/app/home'), import('@/services/record_services')]);
 
 /**
- * Fetches the home route's code once the caller's screen is up and idle, so
- * that the way from a successful login to the home screen waits for the
- * network only for data. Phones have every route in the bundle already.
+ * Fetches the home route's code and the record services once the caller's
+ * screen is up and idle, so that the way from a submitted login to the home
+ * screen waits for the network only for data. Phones have every file in the
+ * bundle already.
  */
 export function usePreloadHome(): void {
   useEffect(() => {

@@ -5,6 +5,7 @@ import {
   type MutationKey,
   type UseMutationOptions,
 } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { showMessage } from '@/components/transient_message';
@@ -30,6 +31,12 @@ export type RiderActionOptions<V, R> = Omit<
    * is a failure like any other.
    */
   rereadAfterTimeout?: (variables: V) => Promise<unknown> | undefined;
+  /**
+   * For an action run by a part that may vanish before the answer while its
+   * screen stays (a card in a list that reloads): the answer goes to the
+   * screen while this says it is shown, instead of while the part is mounted.
+   */
+  answersWhile?: () => boolean;
 };
 
 /** What the screen does with the answer; called only while the screen is shown. */
@@ -60,18 +67,27 @@ export interface RunCallbacks<R> {
  */
 export function useRiderAction<V = void, R = unknown>({
   rereadAfterTimeout,
+  answersWhile,
   ...options
 }: RiderActionOptions<V, R>) {
   const { t } = useTranslation();
   const client = useQueryClient();
   const { mutationKey } = options;
+  // With `answersWhile`, the callbacks of the one call that may be pending
+  // (`run` starts no second one under the key).
+  const pending = useRef<RunCallbacks<R>>({});
   const action = useMutation<R, Error, V, Handover>({
     ...options,
     onMutate: () => ({}),
+    onSuccess: (data, variables, handover, context) => {
+      if (answersWhile?.()) pending.current.onSuccess?.(data);
+      return options.onSuccess?.(data, variables, handover, context);
+    },
     onError: (error, variables, handover, context) => {
       if (isTimeout(error) && handover) {
         handover.reread = rereadAfterTimeout?.(variables)?.catch(() => undefined);
       }
+      if (answersWhile?.()) answerFailure(error, handover?.reread, pending.current);
       return options.onError?.(error, variables, handover, context);
     },
   });
@@ -85,20 +101,30 @@ export function useRiderAction<V = void, R = unknown>({
   const keepBusyFor = <T>(wait: () => Promise<T>, onDone?: (result: T) => void) =>
     follow.mutate(wait, onDone ? { onSuccess: (result) => onDone(result as T) } : undefined);
 
+  const answerFailure = (
+    error: Error,
+    reread: Promise<unknown> | undefined,
+    callbacks: RunCallbacks<R>,
+  ) => {
+    showMessage(reread ? t('common.may_have_gone_through') : failureText(error, t), 'error');
+    callbacks.onFailure?.(error);
+    if (reread) keepBusyFor(() => reread, callbacks.onIdle);
+    else callbacks.onIdle?.();
+  };
+
   /** Starts the action; false when one under the same key still runs. */
   const run = (variables: V, callbacks: RunCallbacks<R> = {}): boolean => {
     // `isPending` turns true only at the next render, so a second tap in the
     // same frame would send again; the mutation cache counts the first at once.
     if (client.isMutating({ mutationKey }) > 0) return false;
+    if (answersWhile) {
+      pending.current = callbacks;
+      action.mutate(variables);
+      return true;
+    }
     action.mutate(variables, {
       onSuccess: (data) => callbacks.onSuccess?.(data),
-      onError: (error, _variables, handover) => {
-        const reread = handover?.reread;
-        showMessage(reread ? t('common.may_have_gone_through') : failureText(error, t), 'error');
-        callbacks.onFailure?.(error);
-        if (reread) keepBusyFor(() => reread, callbacks.onIdle);
-        else callbacks.onIdle?.();
-      },
+      onError: (error, _variables, handover) => answerFailure(error, handover?.reread, callbacks),
     });
     return true;
   };

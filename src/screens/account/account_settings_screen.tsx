@@ -280,7 +280,6 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
 }
 
 // The screen's private part, under its own name for tests.
-export { SettingsForm as _SettingsForm };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

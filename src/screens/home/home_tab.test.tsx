@@ -30,6 +30,8 @@ import { renderScreen } from '@/test/render';
 
 import { HomeTab } from './home_tab';
 
+type Deferred = ReturnType<typeof deferred<ReturnType<typeof actionResult>>>;
+
 type Lists = {
   active?: () => Promise<RiderOrderSummary[]>;
   available?: () => Promise<RiderOrderSummary[]>;
@@ -433,6 +435,43 @@ describe('accept', () => {
     expect(screen.queryByTestId('order_card.1002.accept.loader')).toBeNull();
     expect(orders.accept.mock.calls).toEqual([[1001], [1002]]);
   });
+
+  // Another accept ending reloads both lists; an order the server gave the
+  // rider meanwhile leaves the offer, and its card with it.
+  it.each([
+    ['success', 'Order accepted', (d: Deferred) => d.resolve(actionResult())],
+    [
+      'refusal',
+      'This order was taken by another rider.',
+      (d: Deferred) => d.reject(refused('This order was taken by another rider.')),
+    ],
+  ])(
+    'an accept whose card left the reloaded list still shows its %s message while the tab is shown',
+    async (_kind, message, answer) => {
+      const first = deferred<ReturnType<typeof actionResult>>();
+      const second = deferred<ReturnType<typeof actionResult>>();
+      const available = jest
+        .fn<Promise<RiderOrderSummary[]>, []>()
+        .mockResolvedValueOnce([summary({ id: 1001 }), summary({ id: 1002 })])
+        .mockResolvedValue([]);
+      const { orders } = await openTab({
+        rider: online(),
+        lists: { available },
+        orders: { accept: jest.fn() },
+      });
+      orders.accept.mockImplementationOnce(() => first.promise);
+      orders.accept.mockImplementationOnce(() => second.promise);
+      for (const id of [1001, 1002]) {
+        await fireEvent.press(await screen.findByTestId(`order_card.${id}.accept`));
+        await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+      }
+      await act(async () => first.reject(refused('Some other answer.')));
+      expect(await screen.findByText('Some other answer.')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('order_card.1002')).toBeNull());
+      await act(async () => answer(second));
+      expect(await screen.findByText(message)).toBeTruthy();
+    },
+  );
 
   it('after a timeout says it may have gone through, and offers accept again only once the lists are re-read', async () => {
     const reread = deferred<RiderOrderSummary[]>();

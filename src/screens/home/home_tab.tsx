@@ -212,7 +212,7 @@ export function HomeTab() {
       {rider.is_online ? (
         <>
           <Text style={[styles.sectionTitle, start]}>{t('home.available_orders_title')}</Text>
-          <AvailableOrdersSection confirmAccept={_confirmAccept} />
+          <AvailableOrdersSection confirmAccept={_confirmAccept} tabShown={isMounted} />
         </>
       ) : null}
     </ScrollView>
@@ -353,7 +353,13 @@ function ActiveOrdersSection() {
   );
 }
 
-function AvailableOrdersSection({ confirmAccept }: { confirmAccept: () => Promise<boolean> }) {
+function AvailableOrdersSection({
+  confirmAccept,
+  tabShown,
+}: {
+  confirmAccept: () => Promise<boolean>;
+  tabShown: () => boolean;
+}) {
   const available = useCachedEntry(availableOrdersProvider);
   return (
     <SectionBody
@@ -363,7 +369,12 @@ function AvailableOrdersSection({ confirmAccept }: { confirmAccept: () => Promis
     >
       {(orders) =>
         orders.map((order) => (
-          <AvailableOrderCard key={order.id} order={order} confirmAccept={confirmAccept} />
+          <AvailableOrderCard
+            key={order.id}
+            order={order}
+            confirmAccept={confirmAccept}
+            tabShown={tabShown}
+          />
         ))
       }
     </SectionBody>
@@ -373,13 +384,17 @@ function AvailableOrdersSection({ confirmAccept }: { confirmAccept: () => Promis
 /**
  * An order on offer with its accept action. Each card runs its own accept, so
  * accepts of different orders overlap, each with its loader and its message.
+ * The message is the tab's: it shows while the tab is, even when the card has
+ * left a list reloaded meanwhile (another accept ending reloads both lists).
  */
 function AvailableOrderCard({
   order,
   confirmAccept,
+  tabShown,
 }: {
   order: RiderOrderSummary;
   confirmAccept: () => Promise<boolean>;
+  tabShown: () => boolean;
 }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
@@ -401,6 +416,7 @@ function AvailableOrderCard({
     // The order may be the rider's already: the lists say so before the card
     // offers to accept it again.
     rereadAfterTimeout: reloadLists,
+    answersWhile: tabShown,
   });
 
   const _accept = async () => {
