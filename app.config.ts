@@ -204,7 +204,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/link_queries.js', { schemes: ['https', 'http', 'tel', 'mailto'] }],
       ['expo-build-properties', { android: { usesCleartextTraffic: !isProduction } }],
     ],
-    experiments: { typedRoutes: false },
+    // Paths are checked against the route files (scripts/route_types.ts).
+    experiments: { typedRoutes: true },
     extra: {
       ...config.extra,
       // Left out when there is none: the config serialiser turns null into {}.

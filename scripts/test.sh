@@ -118,7 +118,7 @@ if [ $run_e2e = 1 ]; then
 fi
 step lint npx eslint .
 step format npx prettier --check .
-step types npx tsc --noEmit
+step types npm run --silent typecheck
 step unit npx jest --ci
 step unit-zones npx jest --ci -c jest.zones.config.js
 # The web export as production serves it: manifests, service worker, .br/.gz.

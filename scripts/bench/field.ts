@@ -231,11 +231,15 @@ async function waitFor(page: Page, expression: string, timeoutMs = 120_000): Pro
   await page.waitForFunction(expression, undefined, { polling: 100, timeout: timeoutMs });
 }
 
+// Typed key by key at a quick rider's pace (about 6 keys a second), not
+// pasted: a login submitted the instant the form appears is no rider's.
+const KEY_DELAY_MS = 160;
+
 async function fill(page: Page, testId: string, value: string): Promise<void> {
   await page
     .locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`)
     .first()
-    .fill(value);
+    .pressSequentially(value, { delay: KEY_DELAY_MS });
 }
 
 async function throttle(cdp: CDPSession, slow: boolean): Promise<void> {

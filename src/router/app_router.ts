@@ -43,7 +43,7 @@ export const publicPaths: readonly string[] = [
 export const entryPaths: readonly string[] = ['/', '/login', '/signup'];
 
 /** Where the guard sends a navigation to `location`, or null to let it through. */
-export function guardRedirect(location: string, loggedIn: boolean): string | null {
+export function guardRedirect(location: string, loggedIn: boolean): AppPath | null {
   const path = location.split('?')[0].split('#')[0] || '/';
   if (!loggedIn && !publicPaths.includes(path)) return '/';
   if (loggedIn && entryPaths.includes(path)) return '/home';

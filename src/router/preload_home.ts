@@ -2,13 +2,18 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 // On the web each route is a file fetched when first shown; the home screen's
-// is the largest, and a rider on the login screen goes there next. The record
-// services load with the first request otherwise, and the sign-in answer is
-// the first one read with them.
-const loadHome = () => Promise.all([import('@/app/home'), import('@/services/record_services')]);
+// is the largest, and a rider on the login screen goes there next. The HTTP
+// client and the record services load with the first request otherwise, and
+// the sign-in may well be that request.
+const loadHome = () =>
+  Promise.all([
+    import('@/app/home'),
+    import('@/services/http_client'),
+    import('@/services/record_services'),
+  ]);
 
 /**
- * Fetches the home route's code and the record services once the caller's
+ * Fetches the home route's code, the HTTP client and the record services once the caller's
  * screen is up and idle, so that the way from a submitted login to the home
  * screen waits for the network only for data. Phones have every file in the
  * bundle already.
