@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import { createStore, type WritableAtom } from 'jotai';
 
+import { deviceLanguageTags } from '@/config/device_languages';
 import { Env } from '@/config/env';
 import { readBundledEnvFile } from '@/config/env_source';
 import { pickInitialLanguage, type LanguageCode } from '@/config/initial_language';
@@ -41,8 +41,7 @@ export async function bootstrap(): Promise<StartUp> {
   Env.load(readBundledEnvFile());
 
   const savedLanguage = await AsyncStorage.getItem(LOCALE_KEY);
-  const deviceLanguages = getLocales().map((locale) => locale.languageTag);
-  const initialLanguage = pickInitialLanguage(savedLanguage, deviceLanguages);
+  const initialLanguage = pickInitialLanguage(savedLanguage, deviceLanguageTags());
 
   const preferences: PreferencesStore = AsyncStorage;
 

@@ -6,7 +6,7 @@
 //
 // --no-export finishes an export that is already in the folder.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
@@ -123,6 +123,35 @@ async function serviceWorker(dir: string) {
   });
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks each code chunk for eager compilation (V8's explicit compile hint).
+ * Chrome then compiles a chunk's functions on a background thread while the
+ * chunk downloads, instead of one by one on the main thread the first time
+ * each runs: Metro's module factories and React's first render are all called
+ * at once on start-up, and their lazy compilation was the largest part of the
+ * login page's blocking time. Browsers without the hint read a comment. A
+ * source map beside a chunk gets its lines shifted by the one added.
+ */
+export function addCompileHints(chunksDir: string): number {
+  let marked = 0;
+  for (const name of readdirSync(chunksDir)) {
+    if (!name.endsWith('.js')) continue;
+    const file = join(chunksDir, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    marked++;
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+      writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+  }
+  return marked;
+}
+
 const REGISTER = `<script src="/register-sw.js" defer></script>`;
 
 export async function finishExport(dir: string): Promise<void> {
@@ -148,6 +177,7 @@ export async function finishExport(dir: string): Promise<void> {
   // The root layout's chunk is loaded on every path, but only once the entry
   // has run: fetch it alongside the entry instead.
   const chunks = join(dir, '_expo', 'static', 'js', 'web');
+  addCompileHints(chunks);
   const layout = readdirSync(chunks).find((name) => /^_layout-[0-9a-f]+\.js$/.test(name));
   const preload =
     layout && `<link rel="preload" href="/_expo/static/js/web/${layout}" as="script">`;
