@@ -83,3 +83,16 @@ config.resolver.blockList = [
   ...[config.resolver.blockList ?? []].flat(),
   /[\\/]src[\\/].*\.test\.[jt]sx?$/,
 ];
+
+// On the web, a module runs the first time one of its imports is used rather
+// than when the file importing it runs (Metro's inline requires): the login
+// page no longer starts every library and screen module the entry holds, and
+// react-native-web's exports start one by one as components use them. Phones
+// keep Expo's default: a change in the order modules start could only be
+// checked on devices there, and their start-up is not what this measures.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { addCompileHints } from './build';
+import { addCompileHints, shiftMapByOneLine } from './build';
 
 let dir: string;
 beforeEach(() => {
@@ -32,4 +32,25 @@ it('marks each chunk once, keeping its code and its source map in step', () => {
     mappings: string;
   };
   expect(map).toMatchObject({ sources: ['src/app.ts'], mappings: ';IAEE' });
+});
+
+it.each([
+  [
+    'a plain map',
+    { version: 3, sources: ['a.ts'], mappings: 'AAAA;CACA' },
+    { version: 3, sources: ['a.ts'], mappings: ';AAAA;CACA' },
+  ],
+  [
+    'an index map (as Metro writes)',
+    {
+      version: 3,
+      sections: [{ offset: { line: 0, column: 0 } }, { offset: { line: 7, column: 3 } }],
+    },
+    {
+      version: 3,
+      sections: [{ offset: { line: 1, column: 0 } }, { offset: { line: 8, column: 3 } }],
+    },
+  ],
+])('shifts %s down by the added line', (_kind, map, shifted) => {
+  expect(shiftMapByOneLine(map)).toEqual(shifted);
 });

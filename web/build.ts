@@ -125,6 +125,26 @@ async function serviceWorker(dir: string) {
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+interface SourceMap {
+  mappings?: string;
+  sections?: { offset: { line: number; column: number } }[];
+}
+
+/** The map of a file that got one line more at its top. */
+export function shiftMapByOneLine(map: SourceMap): SourceMap {
+  // Metro writes index maps: sections placed at line offsets.
+  if (map.sections) {
+    return {
+      ...map,
+      sections: map.sections.map((section) => ({
+        ...section,
+        offset: { ...section.offset, line: section.offset.line + 1 },
+      })),
+    };
+  }
+  return { ...map, mappings: `;${map.mappings ?? ''}` };
+}
+
 /**
  * Marks each code chunk for eager compilation (V8's explicit compile hint).
  * Chrome then compiles a chunk's functions on a background thread while the
@@ -145,8 +165,10 @@ export function addCompileHints(chunksDir: string): number {
     marked++;
     const mapFile = `${file}.map`;
     if (existsSync(mapFile)) {
-      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
-      writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+      writeFileSync(
+        mapFile,
+        JSON.stringify(shiftMapByOneLine(JSON.parse(readFileSync(mapFile, 'utf8')))),
+      );
     }
   }
   return marked;

@@ -42,6 +42,7 @@ const METRICS = [
 ] as const;
 
 interface Report {
+  environment?: { benchmarkIndex?: number };
   categories: Record<string, { score: number | null }>;
   audits: Record<
     string,
@@ -180,12 +181,22 @@ function report(reports: Report[], url: string): number {
     `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
     ...rows.map(line),
   ].join('\n');
+  // Lighthouse scales the CPU time it sees by 4: a slower host gives lower
+  // performance scores for the same page, so the host's speed goes with them.
+  const speeds = reports.map((r) => r.environment?.benchmarkIndex ?? NaN).filter(Number.isFinite);
+  const host =
+    speeds.length > 0
+      ? `host CPU (Lighthouse benchmark index, higher is faster): median ${Math.round(median(speeds))}, ` +
+        `${Math.round(Math.min(...speeds))}–${Math.round(Math.max(...speeds))}`
+      : '';
+  json.benchmarkIndex = { median: speeds.length ? median(speeds) : null, values: speeds };
   console.log(`\n${table}\n`);
+  if (host) console.log(`${host}\n`);
   if (failing.size > 0) {
     console.log('audits below 0.9 in some run:');
     for (const [id, title] of failing) console.log(`  ${id}: ${title}`);
   }
-  writeFileSync(join(benchDir, 'lighthouse.md'), `${table}\n`);
+  writeFileSync(join(benchDir, 'lighthouse.md'), `${table}\n${host ? `\n${host}\n` : ''}`);
   writeFileSync(join(benchDir, 'lighthouse.json'), JSON.stringify(json, null, 2) + '\n');
   console.log(`lighthouse: results in ${relative(root, join(benchDir, 'lighthouse.md'))}`);
   return 0;

@@ -4,7 +4,6 @@ import type { i18n as I18n } from 'i18next';
 import { Provider as JotaiProvider } from 'jotai';
 import React, { use, useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TrovanRiderApp } from '@/app_root';
 import { initI18n } from '@/i18n/i18n';
@@ -57,14 +56,12 @@ export default function RootLayout() {
 
   if (!started) return null;
   return (
-    <SafeAreaProvider>
-      <JotaiProvider store={started.store}>
-        <QueryClientProvider client={started.store.get(queryClientProvider)}>
-          <I18nextProvider i18n={started.i18n}>
-            <TrovanRiderApp />
-          </I18nextProvider>
-        </QueryClientProvider>
-      </JotaiProvider>
-    </SafeAreaProvider>
+    <JotaiProvider store={started.store}>
+      <QueryClientProvider client={started.store.get(queryClientProvider)}>
+        <I18nextProvider i18n={started.i18n}>
+          <TrovanRiderApp />
+        </I18nextProvider>
+      </QueryClientProvider>
+    </JotaiProvider>
   );
 }
