@@ -26,7 +26,8 @@ interface Finding {
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a <script>: the app's security policy refuses inline scripts.
+  if (!loaded) await page.evaluate(`${axeSource}\n;0`);
   const found = await page.evaluate(async (disabled: string[]) => {
     const axe = (window as unknown as { axe: { run: Function } }).axe;
     const rules = Object.fromEntries(disabled.map((id) => [id, { enabled: false }]));

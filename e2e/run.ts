@@ -1,4 +1,4 @@
-// Browser suite runner: backend (test mode) + web export + static server, then
+// Browser suite runner: backend (test mode) + web export + web/server.ts, then
 // the journeys under node:test, one file at a time (they share one backend).
 //
 //   npx tsx e2e/run.ts [name-filter ...]
@@ -19,9 +19,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import { buildServer } from '../server/app';
+import { buildWebServer, parseArgs, serveSettings } from '../web/server';
 import { findChromium } from './browser';
-import { createStaticServer, listen } from './static_server';
 
 const root = resolve(__dirname, '..');
 // E2E_OUT_DIR lets two suites run side by side without sharing a build.
@@ -94,7 +96,7 @@ async function main(): Promise<number> {
   }
   apiPort = (backend.server.address() as AddressInfo).port;
   const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const staticServer = createStaticServer(outDir);
+  let webServer: FastifyInstance | null = null;
 
   try {
     if (!skipBuild) {
@@ -114,7 +116,16 @@ async function main(): Promise<number> {
       writeFileSync(stampFile, JSON.stringify({ apiPort }) + '\n');
     }
 
-    const appUrl = await listen(staticServer);
+    // The production server with its real headers (the security policy
+    // included), so a header that breaks a journey breaks the suite too.
+    webServer = await buildWebServer({
+      root: outDir,
+      ...serveSettings(parseArgs(['--dir', outDir], {}), {}),
+    });
+    const appUrl = (await webServer.listen({ host: '127.0.0.1', port: 0 })).replace(
+      'localhost',
+      '127.0.0.1',
+    );
     console.log(`e2e: app ${appUrl}, backend ${apiUrl}, browser ${chromiumPath}`);
     return await run(
       process.execPath,
@@ -137,7 +148,7 @@ async function main(): Promise<number> {
       },
     );
   } finally {
-    staticServer.close();
+    await webServer?.close();
     await backend.close();
     backendLog.end();
     await rm(uploadDir, { recursive: true, force: true });

@@ -150,6 +150,7 @@ if [ "$dev" = 0 ]; then
   if [ ! -f "$web_dir/index.html" ] || [ "$(cat "$stamp" 2>/dev/null)" != "$fingerprint" ]; then
     echo "demo: building the web app (production build, about a minute; again only when the code or .env changes)"
     rm -f "$stamp"
+    mkdir -p "$(dirname "$web_dir")"
     if ! node --import tsx web/build.ts --dir "$web_dir" >"$web_dir.log" 2>&1; then
       tail -n 30 "$web_dir.log" >&2
       echo "demo: the web build failed (whole log: $web_dir.log)" >&2

@@ -2,7 +2,7 @@
 # Runs every check, stopping at the first failure:
 #   install, browser, lint, format, types, unit tests, web (with its service
 #   worker and manifests)/android/ios exports,
-#   native-config prebuild check, browser suite.
+#   native-config prebuild check, browser suite, the demo in a fresh copy.
 # SKIP_INSTALL=1 skips `npm ci`. CHROMIUM_PATH picks the browser. SKIP_E2E=1
 # skips the browser suite (refused under CI=true, where it always runs).
 set -uo pipefail
@@ -128,8 +128,11 @@ step export-ios expo_export ios
 step prebuild npx tsx scripts/check_prebuild.ts
 if [ $run_e2e = 1 ]; then
   step browser-suite npx tsx e2e/run.ts
+  # The README's first command in a fresh copy, signed in with a demo log-in.
+  step demo-smoke npx tsx scripts/demo_smoke.ts
 else
   skip browser-suite "SKIP_E2E=1"
+  skip demo-smoke "SKIP_E2E=1"
 fi
 
 print_summary "all checks passed"

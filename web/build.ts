@@ -13,8 +13,9 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
+import { envSettings, readEnvFile } from '../app.config';
 import { palette } from '../src/theme/app_theme';
-import { isHashedFile } from './server';
+import { BUILD_SETTINGS_FILE, type BuildSettings, isHashedFile } from './server';
 
 const projectRoot = resolve(__dirname, '..');
 
@@ -221,6 +222,20 @@ export async function finishExport(dir: string): Promise<void> {
   console.log(`build-web: ${hashed} content-hashed files in ${relative(projectRoot, dir)}`);
 }
 
+/**
+ * What this build was made for, beside its files: the server takes the
+ * backend and picture origins of its security policy from here, not from
+ * wherever it happens to run.
+ */
+export function buildSettings(
+  env: Record<string, string | undefined> = process.env,
+): BuildSettings {
+  return {
+    apiBaseUrl: envSettings(readEnvFile(env))?.API_BASE_URL ?? '',
+    imageOrigins: (env.WEB_IMAGE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+  };
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const at = argv.indexOf('--dir');
@@ -234,6 +249,9 @@ async function main(): Promise<void> {
     if (result.status !== 0) process.exit(result.status ?? 1);
   }
   await finishExport(dir);
+  const settings = buildSettings();
+  writeFileSync(join(dir, BUILD_SETTINGS_FILE), JSON.stringify(settings, null, 2) + '\n');
+  console.log(`build-web: built for the backend ${settings.apiBaseUrl || '(none)'}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {

@@ -7,7 +7,14 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildWebServer, contentSecurityPolicy, isHashedFile, parseArgs } from './server';
+import {
+  BUILD_SETTINGS_FILE,
+  buildWebServer,
+  contentSecurityPolicy,
+  isHashedFile,
+  parseArgs,
+  serveSettings,
+} from './server';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const SECRET = 'outside-the-export-folder';
@@ -32,6 +39,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Trovan Rider"}');
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(root, '.env'), `API_BASE_URL=${SECRET}`);
+  writeFileSync(join(root, BUILD_SETTINGS_FILE), `{"apiBaseUrl":"${SECRET}"}`);
   server = await buildWebServer({
     root,
     apiBaseUrl: 'http://api.trovan.test:8787/v1',
@@ -166,16 +174,16 @@ describe('the content security policy', () => {
     [
       { apiBaseUrl: 'http://localhost:8787' },
       "'self' data: blob: http://localhost:8787",
-      "'self' http://localhost:8787",
+      "'self' blob: http://localhost:8787",
     ],
     [
       { apiBaseUrl: 'https://api.trovan.example/v2/', imageOrigins: ['https://cdn.example/x'] },
       "'self' data: blob: https://api.trovan.example https://cdn.example",
-      "'self' https://api.trovan.example",
+      "'self' blob: https://api.trovan.example",
     ],
     // No usable backend address: nothing but our own origin.
-    [{ apiBaseUrl: 'not a url', imageOrigins: ['', 'nope'] }, "'self' data: blob:", "'self'"],
-    [{}, "'self' data: blob:", "'self'"],
+    [{ apiBaseUrl: 'not a url', imageOrigins: ['', 'nope'] }, "'self' data: blob:", "'self' blob:"],
+    [{}, "'self' data: blob:", "'self' blob:"],
   ])('%j allows pictures from %s and requests to %s', (options, img, connect) => {
     const policy = directives(contentSecurityPolicy(options));
     expect(policy['img-src']).toBe(img);
@@ -219,4 +227,59 @@ describe('the command line', () => {
       expect(() => parseArgs(argv, {})).toThrow(/port|needs a value|unknown argument/);
     },
   );
+});
+
+describe('the backend a build is served for', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'trovan-built-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // No .env anywhere: TROVAN_ENV_FILE names a file that does not exist.
+  const noEnv = { TROVAN_ENV_FILE: join(tmpdir(), 'trovan-no-such.env') };
+  const record = (settings: object) =>
+    writeFileSync(join(dir, BUILD_SETTINGS_FILE), JSON.stringify(settings));
+
+  it('comes from the build, not from where the server runs', () => {
+    record({ apiBaseUrl: 'https://api.trovan.example/v1', imageOrigins: ['https://cdn.example'] });
+    const settings = serveSettings(
+      parseArgs(['--dir', dir, '--img-src', 'https://b.example'], noEnv),
+      {
+        ...noEnv,
+        API_BASE_URL: 'http://elsewhere:1',
+      },
+    );
+    expect(settings).toEqual({
+      apiBaseUrl: 'https://api.trovan.example/v1',
+      imageOrigins: ['https://cdn.example', 'https://b.example'],
+    });
+  });
+
+  it('takes an --api of the same origin and refuses another one', () => {
+    record({ apiBaseUrl: 'http://127.0.0.1:8787', imageOrigins: [] });
+    expect(
+      serveSettings(parseArgs(['--dir', dir, '--api', 'http://127.0.0.1:8787/'], noEnv), noEnv),
+    ).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:8787' });
+    expect(() =>
+      serveSettings(parseArgs(['--dir', dir, '--api', 'http://127.0.0.1:9999'], noEnv), noEnv),
+    ).toThrow(/is not the backend .* was built for \(http:\/\/127\.0\.0\.1:8787\)/);
+  });
+
+  it('falls back to --api and the environment for a build without its record', () => {
+    expect(
+      serveSettings(parseArgs(['--dir', dir], noEnv), { ...noEnv, API_BASE_URL: 'http://env:1' }),
+    ).toMatchObject({ apiBaseUrl: 'http://env:1' });
+    expect(
+      serveSettings(parseArgs(['--dir', dir, '--api', 'http://flag:2'], noEnv), noEnv),
+    ).toMatchObject({
+      apiBaseUrl: 'http://flag:2',
+    });
+  });
+
+  it('never serves the record', async () => {
+    const answer = await send(`/${BUILD_SETTINGS_FILE}`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(SECRET);
+  });
 });

@@ -3,8 +3,8 @@
 // app for every app path, and the security headers.
 //
 //   npm run serve -- [--port 8080] [--host localhost] [--dir dist/web] [--api URL] [--img-src ORIGINS]
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -33,7 +33,34 @@ export function isHashedFile(path: string): boolean {
   return HASHED.test(path);
 }
 
-function originOf(url: string | undefined): string | null {
+/** What a web build was made for, written beside its files by web/build.ts. */
+export interface BuildSettings {
+  /** API_BASE_URL of the environment the build was made with ("" when none). */
+  apiBaseUrl: string;
+  /** Origins its pictures may come from besides the backend (WEB_IMAGE_ORIGINS at build time). */
+  imageOrigins: string[];
+}
+
+// A dot file: the static handler never serves it.
+export const BUILD_SETTINGS_FILE = '.web-build.json';
+
+export function readBuildSettings(dir: string): BuildSettings | null {
+  let text: string;
+  try {
+    text = readFileSync(join(dir, BUILD_SETTINGS_FILE), 'utf8');
+  } catch {
+    return null;
+  }
+  const data = JSON.parse(text) as Partial<BuildSettings>;
+  return {
+    apiBaseUrl: typeof data.apiBaseUrl === 'string' ? data.apiBaseUrl : '',
+    imageOrigins: Array.isArray(data.imageOrigins)
+      ? data.imageOrigins.filter((o): o is string => typeof o === 'string')
+      : [],
+  };
+}
+
+export function originOf(url: string | undefined): string | null {
   if (!url) return null;
   try {
     const origin = new URL(url).origin;
@@ -49,7 +76,8 @@ function originOf(url: string | undefined): string | null {
  * origin, the backend (every image URL it answers with, the welcome
  * illustration, category icons, document and parcel photos, is on its own
  * origin), the extra image origins, and data:/blob: for the photos a rider
- * has just picked. Styles need 'unsafe-inline': react-native-web writes its
+ * has just picked. The app reads those photos through their blob: URLs to
+ * upload them, so connect-src takes blob: too. Styles need 'unsafe-inline': react-native-web writes its
  * style sheet into a <style> element at run time and the export's HTML
  * carries the page-height reset inline.
  */
@@ -64,7 +92,8 @@ export function contentSecurityPolicy(options: Omit<WebServerOptions, 'root'>): 
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', api, ...images)}`,
     `font-src 'self'`,
-    `connect-src ${list("'self'", api)}`,
+    // blob: is how the app reads a photo the rider has just picked, to upload it.
+    `connect-src ${list("'self'", 'blob:', api)}`,
     `manifest-src 'self'`,
     `worker-src 'self'`,
     `object-src 'none'`,
@@ -136,6 +165,7 @@ interface Args {
   port: number;
   host: string;
   dir: string;
+  /** Only what --api says: the build's own record decides otherwise. */
   api?: string;
   imageOrigins: string[];
 }
@@ -148,8 +178,6 @@ export function parseArgs(
     port: Number(env.WEB_PORT ?? 8080),
     host: env.WEB_HOST ?? 'localhost',
     dir: 'dist/web',
-    // The backend the export was built against: the same .env the build reads.
-    api: env.API_BASE_URL ?? (envSettings(readEnvFile(env))?.API_BASE_URL || undefined),
     imageOrigins: (env.WEB_IMAGE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   };
   const value = (i: number, name: string) => {
@@ -178,6 +206,38 @@ export function parseArgs(
   return args;
 }
 
+/**
+ * The backend and picture origins the policy allows. A build says what it was
+ * made for (its record beside the files), and that wins over wherever the
+ * server happens to run: an --api naming another backend is refused, since the
+ * app would call one and the policy allow the other. A build without a record
+ * (made before builds kept one) falls back to --api, the environment and .env.
+ */
+export function serveSettings(
+  args: Args,
+  env: Record<string, string | undefined> = process.env,
+): Omit<WebServerOptions, 'root'> {
+  const built = readBuildSettings(resolve(args.dir));
+  if (built) {
+    const builtOrigin = originOf(built.apiBaseUrl);
+    if (args.api !== undefined && originOf(args.api) !== builtOrigin) {
+      throw new Error(
+        `--api ${args.api} is not the backend ${args.dir} was built for ` +
+          `(${builtOrigin ?? 'none'}); rebuild with API_BASE_URL=${args.api}, or leave --api out`,
+      );
+    }
+    return {
+      apiBaseUrl: built.apiBaseUrl || undefined,
+      imageOrigins: [...built.imageOrigins, ...args.imageOrigins],
+    };
+  }
+  return {
+    apiBaseUrl:
+      args.api ?? env.API_BASE_URL ?? (envSettings(readEnvFile(env))?.API_BASE_URL || undefined),
+    imageOrigins: args.imageOrigins,
+  };
+}
+
 async function main(): Promise<void> {
   let args: Args;
   try {
@@ -189,14 +249,19 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
-  const app = await buildWebServer({
-    root: args.dir,
-    apiBaseUrl: args.api,
-    imageOrigins: args.imageOrigins,
-  });
+  let settings: Omit<WebServerOptions, 'root'>;
+  try {
+    settings = serveSettings(args);
+  } catch (error) {
+    console.error(`serve: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const app = await buildWebServer({ root: args.dir, ...settings });
   const address = await app.listen({ port: args.port, host: args.host });
   const shown = args.host === 'localhost' ? address.replace(/\/\/[^/]+:/, '//localhost:') : address;
-  console.log(`serving ${args.dir} at ${shown} (backend ${originOf(args.api) ?? 'not set'})`);
+  console.log(
+    `serving ${args.dir} at ${shown} (backend ${originOf(settings.apiBaseUrl) ?? 'not set'})`,
+  );
   const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
