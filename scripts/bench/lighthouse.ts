@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 
 import { buildServer } from '../../server/app';
-import { buildWebServer } from '../../web/server';
+import { buildWebServer, parseArgs, serveSettings } from '../../web/server';
 import { findChromium } from '../../e2e/browser';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
@@ -100,7 +100,11 @@ async function main(): Promise<number> {
       }
       writeFileSync(stamp, `${api}\n`);
     }
-    const web = await buildWebServer({ root: webDir, apiBaseUrl: api });
+    // As `npm run serve` does: the policy from what the build was made for.
+    const web = await buildWebServer({
+      root: webDir,
+      ...serveSettings(parseArgs(['--dir', webDir], {}), {}),
+    });
     await web.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(web.server.address() as AddressInfo).port}/login`;
     try {
