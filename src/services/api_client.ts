@@ -4,7 +4,7 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiException, isJsonObject } from './api_exception';
 import type { FailureWithApiException } from './api_interceptors';
-import { IDEMPOTENCY_HEADER, currentIdempotencyKey } from './idempotency';
+import { IDEMPOTENCY_HEADER } from './idempotency';
 import { MultipartForm } from './multipart_form';
 
 export { MultipartForm } from './multipart_form';
@@ -66,14 +66,14 @@ export type JsonBody = Record<string, unknown>;
 export interface RequestOptions {
   /** Cancels the request; it then fails with "Request was cancelled.". */
   signal?: AbortSignal;
-  /** Sent as the Idempotency-Key header; by default the one of `sendingWithKey`. */
+  /** Sent as the Idempotency-Key header (changing requests; see ActionKeys). */
   idempotencyKey?: string;
 }
 
 /** The Idempotency-Key header of a changing request, read when the request starts. */
 function keyHeaders(options: RequestOptions): Record<string, string> | undefined {
-  const key = options.idempotencyKey ?? currentIdempotencyKey();
-  return key === null ? undefined : { [IDEMPOTENCY_HEADER]: key };
+  const key = options.idempotencyKey;
+  return key === undefined ? undefined : { [IDEMPOTENCY_HEADER]: key };
 }
 
 /**

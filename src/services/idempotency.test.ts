@@ -1,7 +1,7 @@
 import { ApiClient } from './api_client';
 import { ApiException, ApiMessages } from './api_exception';
 import { createHttpClient } from './http_client';
-import { ActionKeys, isTimeout, sendingWithKey } from './idempotency';
+import { ActionKeys, isTimeout } from './idempotency';
 import { RiderOrderService } from './rider_order_service';
 import { RiderWithdrawalService } from './rider_withdrawal_service';
 import type { CannedReply } from '@/test/canned_server';
@@ -31,7 +31,7 @@ describe('idempotency over HTTP', () => {
         canned.server().reply(reply);
         await withdrawals.request(amount).catch(() => undefined);
         void (await keys
-          .send('withdraw', amount, () => withdrawals.request(amount))
+          .send('withdraw', amount, (options) => withdrawals.request(amount, options))
           .catch(() => undefined));
         const key = keyOf(2 * i + 1);
         expect([what, typeof key]).toEqual([what, 'string']);
@@ -44,15 +44,17 @@ describe('idempotency over HTTP', () => {
       }
     });
 
-    it('sends the key with a form body too, and only on the request that the action starts', async () => {
+    it('sends the key with a form body too, also after a wait, and only on the request given it', async () => {
       const api = canned.api();
       const orders = new RiderOrderService(api);
       canned.server().reply(envelope(null));
-      const sending = sendingWithKey('form-key', () =>
-        orders.deliver(7, '1234', null, 'Ann', '').catch(() => undefined),
-      );
+      const sending = new ActionKeys(() => 'form-key').send('deliver 7', null, async (options) => {
+        // A wait before the request (a photo read, a lazy load) keeps the key.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return orders.deliver(7, '1234', null, 'Ann', '', options);
+      });
       await api.post('/later').catch(() => undefined);
-      await sending;
+      await sending.catch(() => undefined);
       const byPath = Object.fromEntries(
         canned.server().requests.map((r) => [r.path, r.headers['idempotency-key']]),
       );

@@ -2,28 +2,6 @@ import { ApiException } from './api_exception';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-let keyForRequests: string | null = null;
-
-/**
- * Runs `send` so that every changing request it starts before its first wait
- * (a service call starts its one request at once) carries `key` as its
- * Idempotency-Key header. The key is read by `ApiClient` when the request starts.
- */
-export function sendingWithKey<T>(key: string, send: () => Promise<T>): Promise<T> {
-  const outer = keyForRequests;
-  keyForRequests = key;
-  try {
-    return send();
-  } finally {
-    keyForRequests = outer;
-  }
-}
-
-/** The key for a changing request that starts now, or null outside `sendingWithKey`. */
-export function currentIdempotencyKey(): string | null {
-  return keyForRequests;
-}
-
 /** A random id, in the UUID form servers expect of idempotency keys. */
 export function newIdempotencyKey(): string {
   const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -91,11 +69,18 @@ export class ActionKeys {
     return key;
   }
 
-  /** Sends `action` with its key and keeps the key only while the outcome is open. */
-  async send<T>(action: string, input: unknown, send: () => Promise<T>): Promise<T> {
+  /**
+   * Sends `action` with its key, handed to `send` for the request's options
+   * (`{ idempotencyKey }`), and keeps the key only while the outcome is open.
+   */
+  async send<T>(
+    action: string,
+    input: unknown,
+    send: (options: { idempotencyKey: string }) => Promise<T>,
+  ): Promise<T> {
     const key = this.keyFor(action, input);
     try {
-      const result = await sendingWithKey(key, send);
+      const result = await send({ idempotencyKey: key });
       this.settle(action, key);
       return result;
     } catch (error) {

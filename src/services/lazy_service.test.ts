@@ -1,4 +1,3 @@
-import { currentIdempotencyKey, sendingWithKey } from './idempotency';
 import { loadedOnFirstCall } from './lazy_service';
 
 class Greeter {
@@ -42,16 +41,15 @@ describe('loadedOnFirstCall', () => {
     expect(returned).toBe(greeter);
   });
 
-  it("hands a rider action's Idempotency-Key on to the call that starts after the load", async () => {
+  it("hands a rider action's request options (its Idempotency-Key) to the call after the load", async () => {
     class Keyed {
-      async send(): Promise<string | null> {
-        return currentIdempotencyKey();
+      async send(options: { idempotencyKey?: string } = {}): Promise<string | null> {
+        return options.idempotencyKey ?? null;
       }
     }
     const service = loadedOnFirstCall(async () => new Keyed());
-    await expect(sendingWithKey('key-1', () => service.send())).resolves.toBe('key-1');
-    // Loaded: the call runs at once, inside the caller's key as before.
-    await expect(sendingWithKey('key-2', () => service.send())).resolves.toBe('key-2');
+    await expect(service.send({ idempotencyKey: 'key-1' })).resolves.toBe('key-1');
+    await expect(service.send({ idempotencyKey: 'key-2' })).resolves.toBe('key-2');
     await expect(service.send()).resolves.toBeNull();
   });
 });

@@ -1,5 +1,3 @@
-import { currentIdempotencyKey, sendingWithKey } from './idempotency';
-
 /** A service every method of which answers with a promise. */
 export type AsyncService<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R>
@@ -32,14 +30,7 @@ export function loadedOnFirstCall<T extends AsyncService<T>>(load: () => Promise
       const method = name as keyof T;
       return (...args: unknown[]) => {
         if (loaded) return call(loaded, method, args);
-        // A rider's action names its Idempotency-Key only while its call
-        // starts (sendingWithKey): the real call, started later, gets it too.
-        const key = currentIdempotencyKey();
-        return service().then((real) =>
-          key === null
-            ? call(real, method, args)
-            : sendingWithKey(key, async () => call(real, method, args)),
-        );
+        return service().then((real) => call(real, method, args));
       };
     },
   });

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 
-import { jsonDouble, MultipartForm, type ApiClient } from './api_client';
+import { jsonDouble, MultipartForm, type ApiClient, type RequestOptions } from './api_client';
 import { RiderVerificationStatus } from './verification_status';
 import {
   checkedOnly,
@@ -148,7 +148,7 @@ export class RiderAuthService {
     return RiderProfile.fromJson(await this.api.get('/rider/me'));
   }
 
-  async update(args: UpdateArgs): Promise<RiderProfile> {
+  async update(args: UpdateArgs, options: RequestOptions = {}): Promise<RiderProfile> {
     const form = new MultipartForm()
       .addField('name', args.name)
       .addField('email', args.email)
@@ -158,12 +158,12 @@ export class RiderAuthService {
     if (args.currentPassword) form.addField('current_password', args.currentPassword);
     if (args.newPassword) form.addField('new_password', args.newPassword);
     addDocuments(form, args);
-    return RiderProfile.fromJson(await this.api.post('/rider/me/update', form));
+    return RiderProfile.fromJson(await this.api.post('/rider/me/update', form, options));
   }
 
-  async updateAvailability(isOnline: boolean): Promise<RiderProfile> {
+  async updateAvailability(isOnline: boolean, options: RequestOptions = {}): Promise<RiderProfile> {
     return RiderProfile.fromJson(
-      await this.api.post('/rider/me/availability', { is_online: isOnline }),
+      await this.api.post('/rider/me/availability', { is_online: isOnline }, options),
     );
   }
 
@@ -175,7 +175,7 @@ export class RiderAuthService {
     await this.api.post('/rider/auth/logout');
   }
 
-  async deleteAccount(currentPassword: string): Promise<void> {
-    await this.api.delete('/rider/me', { current_password: currentPassword });
+  async deleteAccount(currentPassword: string, options: RequestOptions = {}): Promise<void> {
+    await this.api.delete('/rider/me', { current_password: currentPassword }, options);
   }
 }

@@ -1,6 +1,12 @@
 import { z } from 'zod/mini';
 
-import { MultipartForm, type ApiClient, type JsonBody, type QueryParameters } from './api_client';
+import {
+  MultipartForm,
+  type ApiClient,
+  type JsonBody,
+  type QueryParameters,
+  type RequestOptions,
+} from './api_client';
 import {
   checkedOnly,
   dateTimeText,
@@ -163,17 +169,21 @@ export class RiderOrderService {
     );
   }
 
-  accept(id: number): Promise<RiderOrderActionResult> {
-    return this._action(id, 'accept');
+  accept(id: number, options: RequestOptions = {}): Promise<RiderOrderActionResult> {
+    return this._action(id, 'accept', undefined, options);
   }
 
   /** Sends the pickup code as "otp" when there is one; no body otherwise. */
-  pickup(id: number, code: string | null): Promise<RiderOrderActionResult> {
-    return this._action(id, 'pickup', code !== null ? { otp: code } : undefined);
+  pickup(
+    id: number,
+    code: string | null,
+    options: RequestOptions = {},
+  ): Promise<RiderOrderActionResult> {
+    return this._action(id, 'pickup', code !== null ? { otp: code } : undefined, options);
   }
 
-  inTransit(id: number): Promise<RiderOrderActionResult> {
-    return this._action(id, 'in-transit');
+  inTransit(id: number, options: RequestOptions = {}): Promise<RiderOrderActionResult> {
+    return this._action(id, 'in-transit', undefined, options);
   }
 
   /** Posts a multipart form; each part only when given (an empty form is still posted). */
@@ -183,6 +193,7 @@ export class RiderOrderService {
     photoPath: string | null,
     receiverName: string,
     receiverPhone: string,
+    options: RequestOptions = {},
   ): Promise<RiderOrderActionResult> {
     const form = new MultipartForm();
     if (code !== null) form.addField('otp', code);
@@ -190,12 +201,12 @@ export class RiderOrderService {
     if (receiverName !== '') form.addField('receiver_name', receiverName);
     if (receiverPhone !== '') form.addField('receiver_phone', receiverPhone);
     return RiderOrderActionResult.fromJson(
-      await this.api.post(`/rider/orders/${id}/deliver`, form),
+      await this.api.post(`/rider/orders/${id}/deliver`, form, options),
     );
   }
 
-  release(id: number): Promise<RiderOrderActionResult> {
-    return this._action(id, 'release');
+  release(id: number, options: RequestOptions = {}): Promise<RiderOrderActionResult> {
+    return this._action(id, 'release', undefined, options);
   }
 
   async earnings(): Promise<RiderEarningsSummary> {
@@ -206,9 +217,14 @@ export class RiderOrderService {
     return parseJson(orderListSchema, await this.api.get(path, queryParameters)).data;
   }
 
-  private async _action(id: number, action: string, data?: JsonBody) {
+  private async _action(
+    id: number,
+    action: string,
+    data: JsonBody | undefined,
+    options: RequestOptions,
+  ) {
     return RiderOrderActionResult.fromJson(
-      await this.api.post(`/rider/orders/${id}/${action}`, data),
+      await this.api.post(`/rider/orders/${id}/${action}`, data, options),
     );
   }
 }

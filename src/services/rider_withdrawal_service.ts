@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 
-import { jsonDouble, type ApiClient } from './api_client';
+import { jsonDouble, type ApiClient, type RequestOptions } from './api_client';
 import {
   jsonInteger,
   jsonNumber,
@@ -53,7 +53,7 @@ export class RiderWithdrawalService {
   }
 
   /** Sends the amount as given, as a JSON floating-point number (50 -> 50.0). */
-  async request(amount: number): Promise<void> {
-    await this.api.post('/rider/withdrawals', { amount: jsonDouble(amount) });
+  async request(amount: number, options: RequestOptions = {}): Promise<void> {
+    await this.api.post('/rider/withdrawals', { amount: jsonDouble(amount) }, options);
   }
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 
-import type { ApiClient } from './api_client';
+import type { ApiClient, RequestOptions } from './api_client';
 import { orNull, record, type Fields } from './json_schemas';
 
 export const supportContactInfoSchema = z.object({
@@ -23,7 +23,16 @@ export class SupportService {
   }
 
   /** The request is marked as coming from this app ("source": "rider_app"). */
-  sendContactForm(email: string, message: string, name: string): Promise<unknown> {
-    return this.api.post('/support/contact', { name, email, message, source: 'rider_app' });
+  sendContactForm(
+    email: string,
+    message: string,
+    name: string,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    return this.api.post(
+      '/support/contact',
+      { name, email, message, source: 'rider_app' },
+      options,
+    );
   }
 }

@@ -17,6 +17,7 @@ import type { RiderProfileFields } from '@/services/rider_auth_service';
 import { fakeApi, riderProfile } from '@/test/account_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
+import { withKey } from '@/test/idempotency';
 
 let unexpected: string[] = [];
 let takeAway: () => void = () => {};
@@ -353,7 +354,7 @@ describe('AccountScreen', () => {
       await fireEvent.changeText(screen.getByTestId('delete.password'), 'rider123');
       await fireEvent.press(screen.getByTestId('delete.submit'));
       await waitFor(() => expect(log).toEqual(signOutSteps));
-      expect(deleteAccount).toHaveBeenLastCalledWith('rider123');
+      expect(deleteAccount).toHaveBeenLastCalledWith('rider123', withKey);
       expect(screen.queryByTestId('delete')).toBeNull();
       // Redrawn with its deleting flag after the sign-out, the tab requests nothing.
       expect(screen.getByTestId('account.delete')).toBeDisabled();

@@ -16,6 +16,7 @@ import type { RiderProfileFields, UpdateArgs } from '@/services/rider_auth_servi
 import { fakeApi, riderProfile } from '@/test/account_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
 import { doubleTapInOneFrame, Leaveable, renderScreen } from '@/test/render';
+import { withKey } from '@/test/idempotency';
 
 // The platform picker is the boundary; the source sheet itself is the real one.
 jest.mock('@/components/image_pick', () => ({
@@ -176,7 +177,7 @@ describe('AccountSettingsScreen', () => {
     expect(screen.getByTestId('settings.vehicle_type.value')).toHaveTextContent('Car');
     await save();
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
-    expect(update).toHaveBeenCalledWith({ ...unchanged, vehicleType: 'car' });
+    expect(update).toHaveBeenCalledWith({ ...unchanged, vehicleType: 'car' }, withKey);
   });
 
   it('sends the texts trimmed', async () => {
@@ -187,13 +188,16 @@ describe('AccountSettingsScreen', () => {
     await type('settings.vehicle_number', ' xy 99 ');
     await save();
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
-    expect(update).toHaveBeenCalledWith({
-      ...unchanged,
-      name: 'Ada Lovelace',
-      email: 'ada@trovan.co',
-      phone: '+34 600',
-      vehicleNumber: 'xy 99',
-    });
+    expect(update).toHaveBeenCalledWith(
+      {
+        ...unchanged,
+        name: 'Ada Lovelace',
+        email: 'ada@trovan.co',
+        phone: '+34 600',
+        vehicleNumber: 'xy 99',
+      },
+      withKey,
+    );
   });
 
   it('a new password without the current one asks for it and sends nothing', async () => {
@@ -216,11 +220,14 @@ describe('AccountSettingsScreen', () => {
     await type('settings.new_password', next);
     await save();
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
-    expect(update).toHaveBeenCalledWith({
-      ...unchanged,
-      currentPassword: sentCurrent,
-      newPassword: sentNew,
-    });
+    expect(update).toHaveBeenCalledWith(
+      {
+        ...unchanged,
+        currentPassword: sentCurrent,
+        newPassword: sentNew,
+      },
+      withKey,
+    );
   });
 
   it('sends a newly picked document, and nothing for one picked and removed', async () => {
@@ -235,10 +242,13 @@ describe('AccountSettingsScreen', () => {
 
     await save();
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
-    expect(update).toHaveBeenCalledWith({
-      ...unchanged,
-      drivingLicense: 'file:///cache/license.jpg',
-    });
+    expect(update).toHaveBeenCalledWith(
+      {
+        ...unchanged,
+        drivingLicense: 'file:///cache/license.jpg',
+      },
+      withKey,
+    );
   });
 
   it('a cancelled picker or sheet changes nothing; a failing picker says so', async () => {
@@ -274,7 +284,7 @@ describe('AccountSettingsScreen', () => {
       await chooseVehicle('van');
       await save();
       await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
-      expect(update).toHaveBeenCalledWith({ ...unchanged, vehicleType: 'van' });
+      expect(update).toHaveBeenCalledWith({ ...unchanged, vehicleType: 'van' }, withKey);
     },
   );
 
@@ -330,11 +340,14 @@ describe('AccountSettingsScreen', () => {
 
     await save();
     await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
-    expect(update).toHaveBeenLastCalledWith({
-      ...unchanged,
-      email: 'taken@trovan.test',
-      photo: 'file:///cache/photo.jpg',
-    });
+    expect(update).toHaveBeenLastCalledWith(
+      {
+        ...unchanged,
+        email: 'taken@trovan.test',
+        photo: 'file:///cache/photo.jpg',
+      },
+      withKey,
+    );
   });
 
   it.each([

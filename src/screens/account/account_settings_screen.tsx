@@ -117,7 +117,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   const save = useRiderAction({
     mutationKey: profileKeys.update,
     mutationFn: (changes: UpdateArgs) =>
-      actionKeys.send('update profile', changes, () => auth.update(changes)),
+      actionKeys.send('update profile', changes, (options) => auth.update(changes, options)),
     // The account and home tabs reload the profile, also once this screen is
     // gone; nothing here waits for it.
     onSuccess: () => void invalidateEntry(queryClient, riderProfileProvider),

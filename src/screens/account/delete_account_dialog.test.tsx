@@ -8,6 +8,7 @@ import { ApiException } from '@/services/api_exception';
 import { fakeApi } from '@/test/account_fakes';
 import { deferred } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
+import { withKey } from '@/test/idempotency';
 
 let unexpected: string[] = [];
 
@@ -49,7 +50,7 @@ describe('DeleteAccountDialog', () => {
       await fill('  secret  ', word);
       await confirm();
       await expect(result).resolves.toBe(true);
-      expect(deleteAccount).toHaveBeenCalledWith('  secret  ');
+      expect(deleteAccount).toHaveBeenCalledWith('  secret  ', withKey);
     },
   );
 

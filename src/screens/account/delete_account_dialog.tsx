@@ -56,7 +56,11 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const _submit = () =>
     handleSubmit(({ password }) =>
       // The password goes exactly as typed.
-      run(() => actionKeys.send('delete account', password, () => auth.deleteAccount(password))),
+      run(() =>
+        actionKeys.send('delete account', password, (options) =>
+          auth.deleteAccount(password, options),
+        ),
+      ),
     )();
 
   return (

@@ -8,6 +8,7 @@ import { ApiException } from '@/services/api_exception';
 import { fakeApi } from '@/test/account_fakes';
 import { deferred } from '@/test/fakes';
 import { doubleTapInOneFrame, renderScreen } from '@/test/render';
+import { withKey } from '@/test/idempotency';
 
 let unexpected: string[] = [];
 
@@ -103,7 +104,7 @@ describe('WithdrawDialog', () => {
       await submit(text);
       await expect(result).resolves.toBe(true);
       expect(request).toHaveBeenCalledTimes(1);
-      expect(request).toHaveBeenCalledWith(amount);
+      expect(request).toHaveBeenCalledWith(amount, withKey);
     },
   );
 
@@ -116,7 +117,7 @@ describe('WithdrawDialog', () => {
     await submit(text);
     await expect(result).resolves.toBe(true);
     expect(request).toHaveBeenCalledTimes(1);
-    expect(request).toHaveBeenCalledWith(amount);
+    expect(request).toHaveBeenCalledWith(amount, withKey);
     expect(screen.queryByTestId('withdraw')).toBeNull();
   });
 

@@ -56,7 +56,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
     handleSubmit(({ amount: text }) => {
       const amount = parseAmount(text, i18n.language) as number;
       return run(
-        () => actionKeys.send('withdraw', amount, () => service.request(amount)),
+        () => actionKeys.send('withdraw', amount, (options) => service.request(amount, options)),
         // A timed-out request may have been filed: the requests and balance show it.
         () => invalidateEntry(queryClient, withdrawalSummaryProvider),
       );

@@ -34,6 +34,7 @@ import { renderScreen } from '@/test/render';
 import { homeTabIndexProvider } from '@/state/home_tab';
 
 import { frontHoldLimitMs } from './front_settled';
+import { withKey } from '@/test/idempotency';
 
 const totals = RiderEarningsSummary.fromJson({
   today_earning: 0,
@@ -217,7 +218,7 @@ describe('withdraw action', () => {
     await fireEvent.changeText(screen.getByTestId('withdraw.amount'), '20');
     await fireEvent.press(screen.getByTestId('withdraw.submit'));
     expect(await screen.findByText('Withdrawal request sent')).toBeTruthy();
-    expect(withdrawals.request).toHaveBeenCalledWith(20);
+    expect(withdrawals.request).toHaveBeenCalledWith(20, withKey);
     expect(withdrawals.summary.mock.calls.length).toBe(readsBefore + 2);
   });
 

@@ -29,6 +29,7 @@ import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { HomeTab } from './home_tab';
+import { withKey } from '@/test/idempotency';
 
 type Deferred = ReturnType<typeof deferred<ReturnType<typeof actionResult>>>;
 
@@ -221,7 +222,7 @@ describe('availability', () => {
     expect(screen.getByTestId('home.availability_loader')).toBeTruthy();
     setRider(online());
     await act(async () => call.resolve(online()));
-    expect(auth.updateAvailability).toHaveBeenCalledWith(true);
+    expect(auth.updateAvailability).toHaveBeenCalledWith(true, withKey);
     expect(await screen.findByText("You're online")).toBeTruthy();
     expect(screen.getByTestId('home.availability_switch').props.value).toBe(true);
     expect(await screen.findByTestId('order_card.1001')).toBeTruthy();
@@ -241,7 +242,7 @@ describe('availability', () => {
     await flip(false);
     expect(await screen.findByText("You're offline")).toBeTruthy();
     expect(location.ensurePermission).not.toHaveBeenCalled();
-    expect(auth.updateAvailability).toHaveBeenCalledWith(false);
+    expect(auth.updateAvailability).toHaveBeenCalledWith(false, withKey);
     expect(tracker.stop).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Available orders')).toBeNull();
   });
@@ -382,7 +383,7 @@ describe('accept', () => {
     await fireEvent.press(await screen.findByTestId('order_card.1001.accept'));
     expect(screen.getByText('Accept this order?')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
-    expect(orders.accept).toHaveBeenCalledWith(1001);
+    expect(orders.accept).toHaveBeenCalledWith(1001, withKey);
     expect(screen.getByTestId('order_card.1001.accept.loader')).toBeTruthy();
     expect(screen.queryByTestId('order_card.1002.accept.loader')).toBeNull();
     await act(async () => call.resolve(actionResult()));
@@ -433,7 +434,10 @@ describe('accept', () => {
     expect(screen.getByTestId('order_card.1002.accept.loader')).toBeTruthy();
     await act(async () => second.resolve(actionResult()));
     expect(screen.queryByTestId('order_card.1002.accept.loader')).toBeNull();
-    expect(orders.accept.mock.calls).toEqual([[1001], [1002]]);
+    expect(orders.accept.mock.calls).toEqual([
+      [1001, withKey],
+      [1002, withKey],
+    ]);
   });
 
   // Another accept ending reloads both lists; an order the server gave the

@@ -98,7 +98,9 @@ export function HomeTab() {
   const availability = useRiderAction({
     mutationKey: profileKeys.availability,
     mutationFn: (value: boolean) =>
-      actionKeys.send('availability', value, () => authService.updateAvailability(value)),
+      actionKeys.send('availability', value, (options) =>
+        authService.updateAvailability(value, options),
+      ),
     // Also once the tab is gone. The loader stays until the profile has been
     // re-read, so the switch comes back showing the new value.
     onSuccess: (_profile, value) => {
@@ -407,7 +409,8 @@ function AvailableOrderCard({
     ]);
   const accept = useRiderAction({
     mutationKey: orderKeys.action(order.id),
-    mutationFn: () => actionKeys.send(`accept ${order.id}`, null, () => service.accept(order.id)),
+    mutationFn: () =>
+      actionKeys.send(`accept ${order.id}`, null, (options) => service.accept(order.id, options)),
     // Whatever the outcome, and also once the tab is gone: an accepted order
     // leaves the offer and shows up among the active ones.
     onSettled: (_result, error) => {

@@ -22,6 +22,7 @@ import { deferred, fakeRouter } from '@/test/fakes';
 import { doubleTapInOneFrame, Leaveable, renderScreen } from '@/test/render';
 
 import { OrderDetailScreen } from './order_detail_screen';
+import { withKey } from '@/test/idempotency';
 
 jest.mock('@/components/image_pick', () => ({ pickImage: jest.fn() }));
 const pickImageMock = pickImage as jest.MockedFunction<typeof pickImage>;
@@ -305,7 +306,7 @@ describe('pickup', () => {
     });
     reread(detail({ status: 'picked_up' }));
     await fireEvent.press(screen.getByTestId('order.action.pickup'));
-    expect(service.pickup).toHaveBeenCalledWith(2001, null);
+    expect(service.pickup).toHaveBeenCalledWith(2001, null, withKey);
     expect(await screen.findByText('Order picked up')).toBeTruthy();
     expect(await screen.findByTestId('order.action.in_transit')).toBeTruthy();
   });
@@ -333,7 +334,7 @@ describe('pickup', () => {
     reread(detail({ status: 'picked_up' }));
     await act(async () => call.resolve(actionResult('picked_up')));
     expect(service.pickup).toHaveBeenCalledTimes(1);
-    expect(service.pickup).toHaveBeenCalledWith(2001, '4821');
+    expect(service.pickup).toHaveBeenCalledWith(2001, '4821', withKey);
     expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
   });
 
@@ -411,7 +412,7 @@ describe('in transit and accept', () => {
     });
     reread(detail({ status: 'in_transit' }));
     await fireEvent.press(screen.getByTestId('order.action.in_transit'));
-    expect(service.inTransit).toHaveBeenCalledWith(2001);
+    expect(service.inTransit).toHaveBeenCalledWith(2001, withKey);
     expect(await screen.findByText("You're on the way")).toBeTruthy();
     expect(await screen.findByTestId('order.action.deliver')).toBeTruthy();
   });
@@ -424,7 +425,7 @@ describe('in transit and accept', () => {
     await fireEvent.press(screen.getByTestId('order.action.accept'));
     expect(screen.getByText('Accept this order?')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
-    expect(service.accept).toHaveBeenCalledWith(2001);
+    expect(service.accept).toHaveBeenCalledWith(2001, withKey);
     expect(await screen.findByText('Order accepted')).toBeTruthy();
     expect(await screen.findByTestId('order.action.pickup')).toBeTruthy();
     const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey);
@@ -480,6 +481,7 @@ describe('deliver', () => {
       'file:///cache/photo.jpg',
       'Rita Receiver',
       '+15550002222',
+      withKey,
     );
     expect(await screen.findByText('Order delivered. Great job!')).toBeTruthy();
     expect(await screen.findByText('Received by Rita Receiver')).toBeTruthy();
@@ -490,7 +492,7 @@ describe('deliver', () => {
       deliver: jest.fn(async () => actionResult('delivered')),
     });
     await fireEvent.press(screen.getByTestId('order.action.deliver'));
-    expect(service.deliver).toHaveBeenCalledWith(2001, null, null, '', '');
+    expect(service.deliver).toHaveBeenCalledWith(2001, null, null, '', '', withKey);
   });
 
   it('a cancelled camera keeps the earlier photo', async () => {
@@ -551,7 +553,7 @@ describe('release', () => {
     });
     await fireEvent.press(screen.getByTestId('order.action.release'));
     await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
-    expect(service.release).toHaveBeenCalledWith(2001);
+    expect(service.release).toHaveBeenCalledWith(2001, withKey);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(router.back).toHaveBeenCalledTimes(1);
   });

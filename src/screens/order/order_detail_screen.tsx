@@ -160,7 +160,8 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     );
     if (!confirmed || !isMounted()) return;
     _runAction(
-      () => actionKeys.send(`accept ${orderId}`, null, () => service.accept(orderId)),
+      () =>
+        actionKeys.send(`accept ${orderId}`, null, (options) => service.accept(orderId, options)),
       t('home.accept_success'),
     );
   };
@@ -174,8 +175,8 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     const pickupCodeSent = detail.pickup_otp_required ? code : null;
     _runAction(
       () =>
-        actionKeys.send(`pickup ${orderId}`, pickupCodeSent, () =>
-          service.pickup(orderId, pickupCodeSent),
+        actionKeys.send(`pickup ${orderId}`, pickupCodeSent, (options) =>
+          service.pickup(orderId, pickupCodeSent, options),
         ),
       t('order_detail.picked_up_success'),
     );
@@ -183,7 +184,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
   const _inTransit = () =>
     _runAction(
-      () => actionKeys.send(`in-transit ${orderId}`, null, () => service.inTransit(orderId)),
+      () =>
+        actionKeys.send(`in-transit ${orderId}`, null, (options) =>
+          service.inTransit(orderId, options),
+        ),
       t('order_detail.in_transit_success'),
     );
 
@@ -204,7 +208,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       receiverPhone.trim(),
     ] as const;
     _runAction(
-      () => actionKeys.send(`deliver ${orderId}`, sent, () => service.deliver(orderId, ...sent)),
+      () =>
+        actionKeys.send(`deliver ${orderId}`, sent, (options) =>
+          service.deliver(orderId, ...sent, options),
+        ),
       t('order_detail.delivered_success'),
     );
   };
@@ -217,7 +224,8 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     );
     if (!confirmed || !isMounted()) return;
     _runAction(
-      () => actionKeys.send(`release ${orderId}`, null, () => service.release(orderId)),
+      () =>
+        actionKeys.send(`release ${orderId}`, null, (options) => service.release(orderId, options)),
       t('order_detail.release_success'),
       true,
     );

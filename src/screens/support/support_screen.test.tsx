@@ -18,6 +18,7 @@ import { SupportContactInfo } from '@/services/support_service';
 import { fakeApi, riderProfile } from '@/test/account_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
+import { withKey } from '@/test/idempotency';
 
 // The platform's link opener is the boundary.
 jest.mock('expo-linking', () => ({
@@ -239,6 +240,7 @@ describe('SupportScreen', () => {
       'ada@trovan.test',
       'My payout is late.',
       'Ada Rider',
+      withKey,
     );
     expect(value('support.message')).toBe('');
     expect(value('support.name')).toBe(' Ada Rider ');

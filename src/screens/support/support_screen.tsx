@@ -96,7 +96,9 @@ export function SupportScreen() {
       if (!start()) return;
       try {
         const sent = [email.trim(), message.trim(), name.trim()] as const;
-        await actionKeys.send('contact support', sent, () => service.sendContactForm(...sent));
+        await actionKeys.send('contact support', sent, (options) =>
+          service.sendContactForm(...sent, options),
+        );
         if (!isMounted()) return;
         setValue('message', '');
         showMessage(t('support.form_success'), 'success');
