@@ -1,30 +1,17 @@
-// The web app as production serves it: the production server (web/server.ts)
-// on the suite's build, its headers, the manifest and icons, and the service
+// The web app as production serves it: the production server (web/server.ts,
+// which serves the whole suite) on the suite's build, its headers, the manifest and icons, and the service
 // worker (controls after one reload, starts offline, caches nothing of the
 // backend).
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, beforeEach, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildWebServer } from '../../web/server';
-import { apiUrl, byTestId, control, type JourneyPage } from '../harness';
+import { apiUrl, appUrl, byTestId, control, type JourneyPage } from '../harness';
 import { closePages, openPage, PASSWORD, tr } from '../rider_steps';
 
-let server: FastifyInstance;
-let origin: string;
 const api = new URL(apiUrl('/')).origin;
-const at = (path: string) => new URL(path, origin).toString();
+const at = (path: string) => appUrl(path);
+const origin = new URL(appUrl('/')).origin;
 
-before(async () => {
-  const root = process.env.E2E_WEB_DIR;
-  assert.ok(root, 'E2E_WEB_DIR is not set: run journeys through "npx tsx e2e/run.ts"');
-  server = await buildWebServer({ root, apiBaseUrl: api });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-});
-after(() => server.close());
 beforeEach(() => control.reset());
 after(() => closePages());
 
@@ -55,7 +42,8 @@ test('the production server sends the caching and security headers', async () =>
   for (const directive of [
     "default-src 'self'",
     "script-src 'self'",
-    `connect-src 'self' ${api}`,
+    // blob: for the photos the app reads before it uploads them.
+    `connect-src 'self' blob: ${api}`,
     `img-src 'self' data: blob: ${api}`,
     "frame-ancestors 'none'",
   ]) {

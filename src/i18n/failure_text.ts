@@ -1,4 +1,4 @@
-import { ApiException } from '@/services/api_exception';
+import { ApiException, endsSession } from '@/services/api_exception';
 
 /**
  * The one rule for what a screen tells the rider about a failed call: the
@@ -26,5 +26,5 @@ export function failureText(error: unknown, t: (key: string) => string): string 
 
 /** A read refused because the session is no longer valid on the server. */
 export function isSessionEnded(error: unknown): boolean {
-  return error instanceof ApiException && error.statusCode === 401;
+  return endsSession(error);
 }

@@ -1,4 +1,4 @@
-import { ApiException } from './api_exception';
+import { failureKind, isOutcomeOpen } from './api_exception';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -13,22 +13,7 @@ export function newIdempotencyKey(): string {
 
 /** A timeout: the server may have carried the request out all the same. */
 export function isTimeout(error: unknown): boolean {
-  return error instanceof ApiException && error.kind === 'timeout';
-}
-
-/**
- * Whether the server answered and so the outcome is known: it refused (4xx),
- * and nothing was done. A timeout, a lost connection or a server error (5xx)
- * leave it open; so does a failure that is no `ApiException` (an answer that
- * could not be read came after the server acted).
- */
-function refusedByServer(error: unknown): boolean {
-  return (
-    error instanceof ApiException &&
-    error.statusCode !== null &&
-    error.statusCode >= 400 &&
-    error.statusCode < 500
-  );
+  return failureKind(error) === 'timeout';
 }
 
 /**
@@ -84,7 +69,7 @@ export class ActionKeys {
       this.settle(action, key);
       return result;
     } catch (error) {
-      if (refusedByServer(error)) this.settle(action, key);
+      if (!isOutcomeOpen(error)) this.settle(action, key);
       throw error;
     }
   }

@@ -1,4 +1,4 @@
-import { ApiException } from './api_exception';
+import { endsSession } from './api_exception';
 import type { RiderAuthService } from './rider_auth_service';
 import type {
   Position,
@@ -148,8 +148,7 @@ export class RiderLocationTracker {
     } catch (e) {
       // Swallowed on purpose: the next tick reports again. Not after a refused session.
       if (
-        e instanceof ApiException &&
-        e.statusCode === 401 &&
+        endsSession(e) &&
         run !== null &&
         this._subscription === run
       ) {

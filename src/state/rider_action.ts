@@ -10,7 +10,7 @@ import { useTranslation } from 'react-i18next';
 
 import { showMessage } from '@/components/transient_message';
 import { failureText } from '@/i18n/failure_text';
-import { isTimeout } from '@/services/idempotency';
+import { mayHaveGoneThrough } from '@/services/api_exception';
 
 /** Handed from the mutation's own callbacks to the screen's: the re-read after a timeout. */
 interface Handover {
@@ -84,7 +84,7 @@ export function useRiderAction<V = void, R = unknown>({
       return options.onSuccess?.(data, variables, handover, context);
     },
     onError: (error, variables, handover, context) => {
-      if (isTimeout(error) && handover) {
+      if (mayHaveGoneThrough(error) && handover) {
         handover.reread = rereadAfterTimeout?.(variables)?.catch(() => undefined);
       }
       if (answersWhile?.()) answerFailure(error, handover?.reread, pending.current);

@@ -18,7 +18,7 @@ import { usePreloadHome } from '@/router/preload_home';
 import { AuthFormLayout, authStyles, IdentifierInput } from '@/screens/auth/auth_layout';
 import { startSession } from '@/state/session';
 import { failureText } from '@/i18n/failure_text';
-import { ApiException } from '@/services/api_exception';
+import { isNotApproved } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 import { font } from '@/theme/sizes';
 
@@ -67,7 +67,7 @@ export function LoginScreen() {
     } catch (error) {
       finish();
       if (!isShown()) return;
-      if (error instanceof ApiException && error.statusCode === 403) {
+      if (isNotApproved(error)) {
         router.push(paths.verificationStatus, { identifier: trimmed, password });
         return;
       }
