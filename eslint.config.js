@@ -150,6 +150,66 @@ const fileNames = {
   },
 };
 
+// Dependencies run one way: routes → screens → components; screens → state →
+// services. Components take no state and no service values (types are fine);
+// state and services take nothing of the UI; no module but a route imports a
+// route. Tests and test helpers may reach anywhere.
+const layerOf = (file) => {
+  const rel = path.relative(path.join(__dirname, 'src'), file).split(path.sep);
+  return rel[0] === '..' ? null : rel[0];
+};
+const forbiddenLayers = {
+  components: { values: ['state', 'services', 'providers', 'screens', 'app'] },
+  state: { values: ['components', 'screens', 'app'] },
+  services: { values: ['components', 'screens', 'app', 'state', 'providers', 'i18n'] },
+};
+const layers = {
+  rules: {
+    'one-way': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const from = layerOf(file);
+        if (from === null || /\.test\.[tj]sx?$/.test(file) || from === 'test') return {};
+        const targetLayer = (source) => {
+          if (source.startsWith('@/')) return source.slice(2).split('/')[0];
+          if (source.startsWith('.')) return layerOf(path.resolve(path.dirname(file), source));
+          return null;
+        };
+        const check = (node, source, typeOnly) => {
+          if (typeof source !== 'string') return;
+          const to = targetLayer(source);
+          if (to === null || to === from) return;
+          if (to === 'app') {
+            context.report({ node, message: `Routes are imported by no module ("${source}").` });
+            return;
+          }
+          if (typeOnly) return;
+          if ((forbiddenLayers[from]?.values ?? []).includes(to)) {
+            context.report({
+              node,
+              message: `src/${from} imports no values from src/${to} ("${source}"): dependencies run one way.`,
+            });
+          }
+        };
+        const typeOnly = (node) =>
+          node.importKind === 'type' ||
+          node.exportKind === 'type' ||
+          (node.specifiers?.length > 0 &&
+            node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type'));
+        return {
+          ImportDeclaration: (node) => check(node, node.source.value, typeOnly(node)),
+          ExportNamedDeclaration: (node) =>
+            node.source && check(node, node.source.value, typeOnly(node)),
+          ExportAllDeclaration: (node) =>
+            check(node, node.source.value, node.exportKind === 'type'),
+          ImportExpression: (node) => check(node, node.source.value, false),
+        };
+      },
+    },
+  },
+};
+
 const colourRules = [
   {
     selector: 'Literal[value=/^#(?:[0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$|rgba?\\(/]',
@@ -225,6 +285,11 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
     plugins: { 'file-names': fileNames },
     rules: { 'file-names/case': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/one-way': 'error' },
   },
   { ignores: ['dist/*', '.node/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', '.bench/*'] },
 ]);

@@ -102,3 +102,40 @@ describe('record services', () => {
     expect(await refused(file, source)).toBe(expected);
   });
 });
+
+describe('layers, one way', () => {
+  async function layerFindings(file: string, source: string): Promise<number> {
+    const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+    const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, {
+      filePath: path.join(root, file),
+    });
+    return result.messages.filter((m) => m.ruleId === 'layers/one-way').length;
+  }
+
+  it.each([
+    // a component takes no state or service values; types are fine
+    ['src/components/rider_order_card.tsx', "import { x } from '@/state/queries/settings';", 1],
+    ['src/components/rider_order_card.tsx', "import { x } from '@/services/external_link';", 1],
+    ['src/components/rider_order_card.tsx', "import { x } from '../providers/app_providers';", 1],
+    [
+      'src/components/rider_order_card.tsx',
+      "import type { x } from '@/services/rider_order_service';",
+      0,
+    ],
+    ['src/components/rider_order_card.tsx', "import { x } from '@/components/icon';", 0],
+    // state and services take nothing of the UI
+    ['src/state/rider_action.ts', "import { x } from '@/components/transient_message';", 1],
+    ['src/state/session.ts', "import { x } from '@/screens/account/account_screen';", 1],
+    ['src/services/endpoints.ts', "import { x } from '../i18n/dynamic_keys';", 1],
+    ['src/services/endpoints.ts', "import { x } from '@/state/cached_entry';", 1],
+    ['src/state/dialog_submit.ts', "import type { x } from '@/components/form_dialog';", 0],
+    // no module but a route imports a route, not even its type or lazily
+    ['src/router/preload_home.ts', "const x = () => import('@/app/home');", 1],
+    ['src/screens/home/home_screen.tsx', "import type { x } from '@/app/home';", 1],
+    ['src/app/login.tsx', "const x = () => import('./home');", 0],
+    // tests reach anywhere
+    ['src/state/rider_action.test.tsx', "import { x } from '@/components/transient_message';", 0],
+  ])('in %s, %s is refused %i time(s)', async (file, source, count) => {
+    expect(await layerFindings(file, source)).toBe(count);
+  });
+});

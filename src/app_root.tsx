@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { DefaultTheme, Redirect, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
-import { BehindModals, ModalHost } from '@/components/modal_host';
-import { TransientMessageHost } from '@/components/transient_message';
+import { BehindModals, dismissAllModals, ModalHost } from '@/components/modal_host';
+import { RootActionsProvider, type RootActions } from '@/components/root_actions';
+import { showMessage, TransientMessageHost } from '@/components/transient_message';
 import { DirectionRoot } from '@/i18n/direction';
 import {
   isLoggedInProvider,
@@ -14,11 +15,17 @@ import {
   routerProvider,
 } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
-import { riderSettingsProvider } from '@/state/queries/settings';
+import { riderSettingsProvider, useRiderSettings } from '@/state/queries/settings';
 import { guardRedirect, paths, type AppRouter } from '@/router/app_router';
 import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/orders';
 import { AppTheme } from '@/theme/app_theme';
+import { provideUi } from '@/state/ui_port';
+import { useSignOut } from '@/state/sign_out';
+import { openExternalLink } from '@/services/external_link';
 import type { QueryClient } from '@tanstack/react-query';
+
+// The state layer shows messages and closes dialogs through these.
+provideUi({ showMessage, dismissAllModals });
 
 const appTheme = AppTheme.light();
 const rootStyles = StyleSheet.create({ screens: { flex: 1 } });
@@ -109,29 +116,57 @@ function usePushStartup() {
   }, [appId, store, router, queryClient]);
 }
 
+function useFormatMoney() {
+  const settings = useRiderSettings();
+  return (amount: number) => settings.format(amount);
+}
+
+// "Sign in again" after the server ended the session.
+function useSignInAgain() {
+  const { busy, signOut } = useSignOut();
+  return { busy, signInAgain: () => void signOut({ destination: paths.login }) };
+}
+
+/** What the shared components do with the app's state and services. */
+export function AppRootActions({ children }: { children: React.ReactNode }) {
+  const router = useAtomValue(routerProvider);
+  const actions = useMemo<RootActions>(
+    () => ({
+      openOrder: (orderId) => router.push(paths.order(orderId)),
+      useFormatMoney,
+      openExternalLink,
+      useSignInAgain,
+    }),
+    [router],
+  );
+  return <RootActionsProvider actions={actions}>{children}</RootActionsProvider>;
+}
+
 /** The root component: theme, language and direction, the guarded routes and the push start-up. */
 export function TrovanRiderApp() {
   const { t } = useTranslation();
   usePushStartup();
   return (
-    <DirectionRoot>
-      <BehindModals style={rootStyles.screens} role="main">
-        <ThemeProvider value={navigationTheme}>
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              title: t('app_name'),
-              contentStyle: { backgroundColor: appTheme.colors.background },
-              animationDuration: appTheme.animationMs,
-            }}
-            screenLayout={(props) => (
-              <GuardedScreen route={props.route}>{props.children}</GuardedScreen>
-            )}
-          />
-        </ThemeProvider>
-      </BehindModals>
-      <ModalHost />
-      <TransientMessageHost />
-    </DirectionRoot>
+    <AppRootActions>
+      <DirectionRoot>
+        <BehindModals style={rootStyles.screens} role="main">
+          <ThemeProvider value={navigationTheme}>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: t('app_name'),
+                contentStyle: { backgroundColor: appTheme.colors.background },
+                animationDuration: appTheme.animationMs,
+              }}
+              screenLayout={(props) => (
+                <GuardedScreen route={props.route}>{props.children}</GuardedScreen>
+              )}
+            />
+          </ThemeProvider>
+        </BehindModals>
+        <ModalHost />
+        <TransientMessageHost />
+      </DirectionRoot>
+    </AppRootActions>
   );
 }

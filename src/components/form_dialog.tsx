@@ -1,4 +1,3 @@
-import type { MutationKey } from '@tanstack/react-query';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { openModal, useModalTitleProps } from '@/components/modal_host';
-import { useRiderAction } from '@/state/rider_action';
 import { palette } from '@/theme/app_theme';
 import { circle, font, radius, space } from '@/theme/sizes';
 
@@ -36,46 +34,6 @@ export function openFormDialog(
       testID,
     },
   );
-}
-
-/**
- * Runs a dialog's request once at a time (under `mutationKey`): busy while it
- * runs, closes the dialog with true when it succeeds, shows the failure and
- * lets the rider try again otherwise.
- */
-export function useDialogSubmit(
-  { onBusyChange, onClose }: FormDialogProps,
-  mutationKey: MutationKey,
-) {
-  const { busy: submitting, run: start } = useRiderAction({
-    mutationKey,
-    mutationFn: ({ send }: Submission) => send(),
-    rereadAfterTimeout: ({ reread }) => reread?.(),
-  });
-
-  /**
-   * Sends under the busy flag. After a timeout the request may have gone
-   * through: `reread` reloads what it changes before the rider may send again.
-   */
-  const run = (send: () => Promise<unknown>, reread?: () => Promise<unknown>) => {
-    const started = start(
-      { send, reread },
-      {
-        // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
-        onSuccess: () => onClose(true),
-        onIdle: () => onBusyChange(false),
-      },
-    );
-    // At once, not at the next render: a tap outside in the same frame must not close it.
-    if (started) onBusyChange(true);
-  };
-
-  return { submitting, run };
-}
-
-interface Submission {
-  send: () => Promise<unknown>;
-  reread?: () => Promise<unknown>;
 }
 
 /** A dialog's heading: the title beside its icon in a tinted circle. */

@@ -1,5 +1,8 @@
 import type { FieldRules } from '@/components/controlled_input';
 import { VEHICLE_TYPES } from '@/i18n/dynamic_keys';
+import type { VehicleType } from '@/services/vehicle_type';
+
+export type { VehicleType };
 
 /** The shortest password a rider may choose, counted on the text as typed. */
 export const passwordMinLength = 6;
@@ -14,8 +17,6 @@ export function emailErrorKey(text: string): string | null {
   if (!emailPattern.test(trimmed)) return 'auth.email_invalid_error';
   return null;
 }
-
-export type VehicleType = (typeof VEHICLE_TYPES)[number];
 
 /** The stored word when it is one of the offered types; anything else leaves the choice open. */
 export function knownVehicleType(word: string | null | undefined): VehicleType | null {

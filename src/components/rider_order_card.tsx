@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,11 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppImage } from '@/components/app_image';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
+import { useRootActions } from '@/components/root_actions';
 import { useTextStart } from '@/components/use_text_start';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
-import { routerProvider } from '@/providers/app_providers';
-import { useRiderSettings } from '@/state/queries/settings';
-import { paths } from '@/router/app_router';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
@@ -49,8 +46,8 @@ export const RiderOrderCard = memo(function RiderOrderCard({
   accepting = false,
 }: RiderOrderCardProps) {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
-  const settings = useRiderSettings();
+  const { openOrder, useFormatMoney } = useRootActions();
+  const formatMoney = useFormatMoney();
   const start = useTextStart();
   const line = statusLine(order);
   const testID = `order_card.${order.id}`;
@@ -62,7 +59,7 @@ export const RiderOrderCard = memo(function RiderOrderCard({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        onPress={() => router.push(paths.order(order.id))}
+        onPress={() => openOrder(order.id)}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
         <View style={styles.header}>
@@ -85,7 +82,7 @@ export const RiderOrderCard = memo(function RiderOrderCard({
           {order.status !== 'cancelled' ? (
             <View style={styles.end}>
               <Text style={styles.earning} testID={`${testID}.earning`}>
-                {settings.format(order.earning)}
+                {formatMoney(order.earning)}
               </Text>
               <Text style={styles.caption}>{t('home.earn_label')}</Text>
             </View>

@@ -1,13 +1,9 @@
-import { useStore } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '@/components/primary_button';
-import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
-import { paths } from '@/router/app_router';
-import { clearSessionAndLeave, dropCachedServerData } from '@/state/session';
+import { useRootActions } from '@/components/root_actions';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
 
@@ -19,37 +15,7 @@ import { font, space } from '@/theme/sizes';
  */
 export function SessionEndedMessage({ testID }: { testID: string }) {
   const { t } = useTranslation();
-  const store = useStore();
-  const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  // Set once the session has ended here: the cache goes when this view does.
-  const leaving = useRef(false);
-  useEffect(
-    () => () => {
-      if (leaving.current) dropCachedServerData(store);
-    },
-    [store],
-  );
-
-  const _signInAgain = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await clearSessionAndLeave(
-        store,
-        isMounted,
-        () => {
-          leaving.current = true;
-        },
-        paths.login,
-      );
-    } catch {
-      // The token store refused: still signed in on this device; the rider may try again.
-      if (!isMounted()) return;
-      setBusy(false);
-      showMessage(t('common.unexpected_error'), 'error');
-    }
-  };
+  const { busy, signInAgain } = useRootActions().useSignInAgain();
 
   return (
     <View style={styles.column} testID={testID}>
@@ -58,7 +24,7 @@ export function SessionEndedMessage({ testID }: { testID: string }) {
         testID={`${testID}.sign_in`}
         label={t('common.sign_in_again')}
         loading={busy}
-        onPress={() => void _signInAgain()}
+        onPress={signInAgain}
       />
     </View>
   );

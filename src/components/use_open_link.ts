@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
-import { openExternalLink } from '@/services/external_link';
+import { useRootActions } from '@/components/root_actions';
 
 /**
  * How every screen opens a link outside the app: a link that could not be
@@ -13,11 +13,12 @@ import { openExternalLink } from '@/services/external_link';
 export function useOpenLink(): (link: string | null) => Promise<void> {
   const { t } = useTranslation();
   const isMounted = useMounted();
+  const { openExternalLink } = useRootActions();
   return useCallback(
     async (link: string | null) => {
       const opened = link !== null && (await openExternalLink(link));
       if (!opened && isMounted()) showMessage(t('common.link_unavailable'), 'error');
     },
-    [isMounted, t],
+    [isMounted, t, openExternalLink],
   );
 }

@@ -1,23 +1,16 @@
 // Translation keys that are built at run time from a word the server sends
 // (or a fixed list of words). The catalogue test cannot find them by reading
 // `t('...')` calls, so every such family is listed here in full and checked
-// against all three catalogues.
+// against all three catalogues. The words themselves are the services'.
 
-export const ORDER_STATUS_KEYS = [
-  'order_status.confirmed',
-  'order_status.rider_assigned',
-  'order_status.picked_up',
-  'order_status.in_transit',
-  'order_status.delivered',
-  'order_status.cancelled',
-] as const;
+import { OrderStatus } from '@/services/order_status';
+import { VEHICLE_TYPES } from '@/services/vehicle_type';
 
-export const VEHICLE_TYPE_KEYS = [
-  'vehicle_types.bike',
-  'vehicle_types.car',
-  'vehicle_types.van',
-  'vehicle_types.truck',
-] as const;
+export { VEHICLE_TYPES };
+
+export const ORDER_STATUS_KEYS: readonly string[] = Object.values(OrderStatus).map(orderStatusKey);
+
+export const VEHICLE_TYPE_KEYS: readonly string[] = VEHICLE_TYPES.map(vehicleTypeKey);
 
 export const WITHDRAWAL_STATUS_KEYS = [
   'earning.withdrawal_status.pending',
@@ -31,9 +24,6 @@ export const DYNAMIC_KEY_PREFIXES: Readonly<Record<string, readonly string[]>> =
   'vehicle_types.': VEHICLE_TYPE_KEYS,
   'earning.withdrawal_status.': WITHDRAWAL_STATUS_KEYS,
 };
-
-/** The vehicle type words, in the order the pickers offer them; the word is what is stored and sent. */
-export const VEHICLE_TYPES = ['bike', 'car', 'van', 'truck'] as const;
 
 // The word goes into the key unchanged: a word the app does not know shows
 // as its key rather than as some other status.

@@ -4,7 +4,7 @@
 // holds the services' real requests to it.
 import { z } from 'zod/mini';
 
-import { VEHICLE_TYPES } from '../i18n/dynamic_keys';
+import { VEHICLE_TYPES } from './vehicle_type';
 import {
   forgotPasswordSchema,
   riderAuthResultSchema,

@@ -147,11 +147,7 @@ export class RiderLocationTracker {
       await this._authService.updateLocation(position.latitude, position.longitude);
     } catch (e) {
       // Swallowed on purpose: the next tick reports again. Not after a refused session.
-      if (
-        endsSession(e) &&
-        run !== null &&
-        this._subscription === run
-      ) {
+      if (endsSession(e) && run !== null && this._subscription === run) {
         this.stop();
         for (const listener of [...this._refusedListeners]) listener();
       }

@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { createStore, useStore } from 'jotai';
 
-import { useMayLoad } from '@/components/on_screen';
+import { useMayLoad } from './may_load';
 
 export type Store = ReturnType<typeof createStore>;
 

@@ -8,9 +8,9 @@ import {
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { showMessage } from '@/components/transient_message';
 import { failureText } from '@/i18n/failure_text';
 import { mayHaveGoneThrough } from '@/services/api_exception';
+import { ui } from './ui_port';
 
 /** Handed from the mutation's own callbacks to the screen's: the re-read after a timeout. */
 interface Handover {
@@ -106,7 +106,7 @@ export function useRiderAction<V = void, R = unknown>({
     reread: Promise<unknown> | undefined,
     callbacks: RunCallbacks<R>,
   ) => {
-    showMessage(reread ? t('common.may_have_gone_through') : failureText(error, t), 'error');
+    ui.showMessage(reread ? t('common.may_have_gone_through') : failureText(error, t), 'error');
     callbacks.onFailure?.(error);
     if (reread) keepBusyFor(() => reread, callbacks.onIdle);
     else callbacks.onIdle?.();

@@ -1,6 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { dismissAllModals } from '@/components/modal_host';
 import {
   isLoggedInProvider,
   oneSignalServiceProvider,
@@ -11,6 +10,7 @@ import {
 } from '@/providers/app_providers';
 import { forgetRouteExtras, paths } from '@/router/app_router';
 import type { Store } from '@/state/cached_entry';
+import { ui } from '@/state/ui_port';
 
 // The session on this device: started by a login or a password reset that
 // returned a token, ended by a logout or an account deletion.
@@ -65,7 +65,7 @@ export async function clearSessionAndLeave(
   await store.get(secureStorageProvider).clearToken();
   store.set(isLoggedInProvider, false);
   forgetRouteExtras();
-  dismissAllModals();
+  ui.dismissAllModals();
   if (isShown()) {
     onLeave();
     store.get(routerProvider).go(destination);

@@ -36,7 +36,9 @@ import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dismissAllModals, ModalHost } from '@/components/modal_host';
-import { TransientMessageHost } from '@/components/transient_message';
+import { showMessage, TransientMessageHost } from '@/components/transient_message';
+import { provideUi } from '@/state/ui_port';
+import { AppRootActions } from '@/app_root';
 import { DirectionRoot } from '@/i18n/direction';
 import { initI18n, type Language } from '@/i18n/i18n';
 import {
@@ -47,6 +49,8 @@ import {
 } from '@/providers/app_providers';
 import { Env } from '@/config/env';
 import { SecureStorageService } from '@/services/secure_storage_service';
+
+provideUi({ showMessage, dismissAllModals });
 
 export type AnyWritableAtom = WritableAtom<any, [any], any>;
 export type Override = readonly [AnyWritableAtom, unknown];
@@ -106,11 +110,13 @@ export function TestProviders({
       <JotaiProvider store={store}>
         <QueryClientProvider client={queryClient}>
           <I18nextProvider i18n={i18n}>
-            <DirectionRoot>
-              {children}
-              <ModalHost />
-              <TransientMessageHost />
-            </DirectionRoot>
+            <AppRootActions>
+              <DirectionRoot>
+                {children}
+                <ModalHost />
+                <TransientMessageHost />
+              </DirectionRoot>
+            </AppRootActions>
           </I18nextProvider>
         </QueryClientProvider>
       </JotaiProvider>

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import React, { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,17 +11,16 @@ import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
-import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { currentLanguageLabel, showLanguagePicker } from '@/i18n/language_picker';
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { routerProvider } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { paths } from '@/router/app_router';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
-import { clearSessionAndLeave, dropCachedServerData } from '@/state/session';
+import { useSignOut } from '@/state/sign_out';
 import { homeTabIndexProvider } from '@/state/home_tab';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { RiderVerificationStatus } from '@/services/verification_status';
@@ -74,16 +73,16 @@ function present(url: string | null | undefined): url is string {
 export function AccountScreen() {
   const { t, i18n } = useTranslation();
   const rtl = isRtl(i18n.language);
-  const store = useStore();
   const queryClient = useQueryClient();
   const isMounted = useMounted();
-  const auth = useAtomValue(riderAuthServiceProvider);
   const router = useAtomValue(routerProvider);
   const setTab = useSetAtom(homeTabIndexProvider);
   const profile = useCachedEntry(riderProfileProvider);
   const [refreshing, setRefreshing] = useState(false);
-  const [loggingOut, setLoggingOut] = useState(false);
-  const [deleting, setDeleting] = useState(false);
+  const logout = useSignOut();
+  const afterDeletion = useSignOut();
+  const loggingOut = logout.busy;
+  const deleting = afterDeletion.busy;
 
   const _refresh = useCallback(async () => {
     setRefreshing(true);
@@ -91,28 +90,6 @@ export function AccountScreen() {
     if (isMounted()) setRefreshing(false);
   }, [queryClient, isMounted]);
   const refresh = useRefreshable({ refreshing, onRefresh: _refresh, testID: 'account.refresh' });
-
-  // Set once the session has ended here: the cache goes when this screen does.
-  const leaving = useRef(false);
-  useEffect(
-    () => () => {
-      if (leaving.current) dropCachedServerData(store);
-    },
-    [store],
-  );
-
-  const _leave = async (setBusy: (busy: boolean) => void) => {
-    try {
-      await clearSessionAndLeave(store, isMounted, () => {
-        leaving.current = true;
-      });
-    } catch {
-      // The token store refused: the rider is still signed in and may try again.
-      if (!isMounted()) return;
-      setBusy(false);
-      showMessage(t('common.unexpected_error'), 'error');
-    }
-  };
 
   const _logout = async () => {
     if (loggingOut) return;
@@ -122,21 +99,14 @@ export function AccountScreen() {
       t('home.logout'),
     );
     if (!isMounted() || !yes) return;
-    setLoggingOut(true);
-    try {
-      await auth.logout();
-    } catch {
-      // Signed out on this device whether or not the server heard of it.
-    }
-    await _leave(setLoggingOut);
+    await logout.signOut({ tellServer: true });
   };
 
   const _deleteAccount = async () => {
     if (deleting) return;
     const deleted = await showDeleteAccountDialog();
     if (!isMounted() || !deleted) return;
-    setDeleting(true);
-    await _leave(setDeleting);
+    await afterDeletion.signOut();
   };
 
   // Offered in every state of the profile: a rider whose profile cannot be read can still leave.

@@ -8,9 +8,9 @@ import {
   DialogActions,
   DialogHeader,
   openFormDialog,
-  useDialogSubmit,
   type FormDialogProps,
 } from '@/components/form_dialog';
+import { useDialogSubmit } from '@/state/dialog_submit';
 import { ControlledInput } from '@/components/controlled_input';
 import { passwordRules } from '@/components/profile_rules';
 import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';

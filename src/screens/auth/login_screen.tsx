@@ -36,7 +36,12 @@ function devCredentials(): LoginForm {
   };
 }
 
-export function LoginScreen() {
+export function LoginScreen({
+  loadHomeRoute,
+}: {
+  /** Fetches the home route's code ahead, while the rider types (the web). */
+  loadHomeRoute?: () => Promise<unknown>;
+} = {}) {
   const { t } = useTranslation();
   const store = useStore();
   const router = useAtomValue(routerProvider);
@@ -49,7 +54,7 @@ export function LoginScreen() {
     defaultValues: defaults,
   });
   const { busy, start, finish } = useBusy();
-  usePreloadHome();
+  usePreloadHome(loadHomeRoute);
 
   const submit = async ({ identifier, password }: LoginForm) => {
     if (!start()) return;

@@ -10,9 +10,9 @@ import {
   DialogActions,
   DialogHeader,
   openFormDialog,
-  useDialogSubmit,
   type FormDialogProps,
 } from '@/components/form_dialog';
+import { useDialogSubmit } from '@/state/dialog_submit';
 import { actionKeysProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { invalidateEntry } from '@/state/cached_entry';
 import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';

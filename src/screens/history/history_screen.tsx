@@ -12,7 +12,8 @@ import {
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
-import { OnScreen, OnScreenChange, useMayLoad, WhenShownOnce } from '@/components/on_screen';
+import { OnScreen, OnScreenChange, WhenShownOnce } from '@/components/on_screen';
+import { useMayLoad } from '@/state/may_load';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/app_bar';
 import { Icon, type IconName } from '@/components/icon';
-import { MayLoad, OnScreen } from '@/components/on_screen';
+import { OnScreen } from '@/components/on_screen';
+import { MayLoad } from '@/state/may_load';
 import { PendingWork, PendingWorkScope } from '@/components/pending_work';
 import { homeTabIndexProvider } from '@/state/home_tab';
 import { palette } from '@/theme/app_theme';

@@ -44,6 +44,7 @@ import {
   orderKeys,
 } from '@/state/queries/orders';
 import { telLink } from '@/services/external_link';
+import { OrderStatus } from '@/services/order_status';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
@@ -254,7 +255,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
   const _buildActionArea = (detail: RiderOrderDetail) => {
     switch (detail.status) {
-      case 'confirmed':
+      case OrderStatus.confirmed:
         return (
           <PrimaryButton
             testID="order.action.accept"
@@ -263,7 +264,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             onPress={() => void _accept()}
           />
         );
-      case 'rider_assigned':
+      case OrderStatus.riderAssigned:
         return (
           <>
             {detail.pickup_otp_required ? (
@@ -296,7 +297,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             </Pressable>
           </>
         );
-      case 'picked_up':
+      case OrderStatus.pickedUp:
         return (
           <PrimaryButton
             testID="order.action.in_transit"
@@ -305,7 +306,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             onPress={_inTransit}
           />
         );
-      case 'in_transit':
+      case OrderStatus.inTransit:
         return (
           <>
             {detail.delivery_otp_required ? (
@@ -345,7 +346,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             />
           </>
         );
-      case 'delivered':
+      case OrderStatus.delivered:
         return (
           <CompletedState
             order={detail}
@@ -354,7 +355,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             tone={palette.greenText}
           />
         );
-      case 'cancelled':
+      case OrderStatus.cancelled:
         return (
           <CompletedState
             order={detail}
@@ -443,14 +444,16 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   );
 }
 
-function isFinished(status: string): status is 'delivered' | 'cancelled' {
-  return status === 'delivered' || status === 'cancelled';
+type FinishedOrderStatus = typeof OrderStatus.delivered | typeof OrderStatus.cancelled;
+
+function isFinished(status: string): status is FinishedOrderStatus {
+  return status === OrderStatus.delivered || status === OrderStatus.cancelled;
 }
 
 /** What happened to a finished order, said at the top of the screen. */
-function FinishedStatus({ status }: { status: 'delivered' | 'cancelled' }) {
+function FinishedStatus({ status }: { status: FinishedOrderStatus }) {
   const { t } = useTranslation();
-  const delivered = status === 'delivered';
+  const delivered = status === OrderStatus.delivered;
   return (
     <View
       style={[styles.statusChip, delivered ? styles.statusDelivered : styles.statusCancelled]}
@@ -476,7 +479,7 @@ function EarningCard({ order, settings }: { order: RiderOrderDetail; settings: R
   return (
     <View style={[styles.card, styles.earningCard]} testID="order.earning">
       {/* A cancelled order earns nothing. */}
-      {order.status !== 'cancelled' ? (
+      {order.status !== OrderStatus.cancelled ? (
         <>
           <Text style={[styles.earningCaption, start]}>{t('order_detail.earning_label')}</Text>
           <Text style={[styles.earningFigure, start]} testID="order.earning.amount">

@@ -1,0 +1,70 @@
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+
+import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { clearSessionAndLeave, dropCachedServerData } from './session';
+import { ui } from './ui_port';
+
+export interface SignOutOptions {
+  /** Tells the server first (a logout); its failure never keeps the rider signed in. */
+  tellServer?: boolean;
+  destination?: '/' | '/login';
+}
+
+/**
+ * Ends the session from a shown screen: the logout, the end after an account
+ * deletion and "sign in again" after the server ended the session. The screen
+ * keeps its values until it is gone; then every cached server value goes
+ * (see `clearSessionAndLeave`). Busy from the start until the screen leaves;
+ * a token store that refuses leaves the rider signed in, told so.
+ */
+export function useSignOut() {
+  const store = useStore();
+  const { t } = useTranslation();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(false);
+  // Set once the session has ended here: the cache goes when the screen does.
+  const leaving = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (leaving.current) dropCachedServerData(store);
+    };
+  }, [store]);
+
+  const signOut = useCallback(
+    async ({ tellServer = false, destination }: SignOutOptions = {}) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      if (tellServer) {
+        try {
+          await store.get(riderAuthServiceProvider).logout();
+        } catch {
+          // Signed out on this device whether or not the server heard of it.
+        }
+      }
+      try {
+        await clearSessionAndLeave(
+          store,
+          () => shown.current,
+          () => {
+            leaving.current = true;
+          },
+          destination,
+        );
+      } catch {
+        running.current = false;
+        if (!shown.current) return;
+        setBusy(false);
+        ui.showMessage(t('common.unexpected_error'), 'error');
+      }
+    },
+    [store, t],
+  );
+
+  return { busy, signOut };
+}
