@@ -709,6 +709,57 @@ describe('abuse limits', () => {
     expect((await login('second@trovan.test', 'rider123')).status).toBe(200);
   });
 
+  /** A login from another loopback address, as from another client; its status. */
+  const loginFrom = (address: string, identifier: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ identifier, password });
+      const req = httpRequest(
+        `${backend.url}/rider/auth/login`,
+        {
+          method: 'POST',
+          localAddress: address,
+          headers: { 'content-type': 'application/json', 'content-length': body.length },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('refuses the guessing client, counting both spellings of the account, never the rider elsewhere', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { loginSlowdownMs: 300 } });
+    const guesses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const spelling = i % 2 === 0 ? 'rider@trovan.test' : '+1 555 010 0001';
+      guesses.push(await loginFrom('127.0.0.2', spelling, `guess-${i}`));
+    }
+    expect(guesses).toEqual([...Array(10).fill(422), 429, 429]);
+    // The right password from the guessing address is refused too: its failures are its own.
+    expect(await loginFrom('127.0.0.2', 'rider@trovan.test', 'rider123')).toBe(429);
+    const started = Date.now();
+    expect(await loginFrom('127.0.0.3', '+15550100001', 'rider123')).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    // Another account is not slowed.
+    const other = Date.now();
+    expect(await loginFrom('127.0.0.3', 'second@trovan.test', 'rider123')).toBe(200);
+    expect(Date.now() - other).toBeLessThan(300);
+  });
+
+  it('lets a burst of right passwords in, and a burst of wrong ones no further than the limit', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { loginPerIdentifier: 3, loginPerClient: 3 } });
+    const burst = (password: string) =>
+      Promise.all(Array.from({ length: 12 }, () => login('rider@trovan.test', password)));
+    expect((await burst('rider123')).map((r) => r.status)).toEqual(Array(12).fill(200));
+    const wrong = (await burst('wrong-pass')).map((r) => r.status);
+    expect(wrong.filter((s) => s === 422)).toHaveLength(3);
+    expect(wrong.filter((s) => s === 429)).toHaveLength(9);
+  });
+
   it('does not count successful sign-ins', async () => {
     await backend.close();
     backend = await startBackend({ limits: { loginPerIdentifier: 2, loginPerClient: 2 } });

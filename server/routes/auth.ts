@@ -48,16 +48,22 @@ async function checkCredentials(
   if (password === '') v.add('password', 'The password field is required.');
   else checkText(v, 'password', 'password', password, MAX_LENGTH.password, true);
   v.check();
-  // Counted before the check and given back when it passes: only failures add up.
-  const account = identifierKey(identifier);
-  await ctx.abuse.login.take(request, reply, account);
-  const rider = ctx.state.findRiderByIdentifier(identifier);
-  const ok = rider
-    ? await verifyPassword(password, rider.passwordHash)
-    : await verifyUnknown(password);
-  if (!rider || !ok) fail('identifier', BAD_CREDENTIALS);
-  await ctx.abuse.login.refund(request, account);
-  return rider;
+  // One count per account, whichever of its e-mail and phone is typed.
+  const found = ctx.state.findRiderByIdentifier(identifier);
+  const account = found ? `rider:${found.id}` : identifierKey(identifier);
+  const attempt = await ctx.abuse.login.begin(request, reply, account);
+  try {
+    const ok = found
+      ? await verifyPassword(password, found.passwordHash)
+      : await verifyUnknown(password);
+    if (!found || !ok) {
+      attempt.failed();
+      fail('identifier', BAD_CREDENTIALS);
+    }
+  } finally {
+    attempt.end();
+  }
+  return found;
 }
 
 interface Registration {
