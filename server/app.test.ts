@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PAGE_SIZE } from './routes/orders';
+import { MAX_SESSIONS } from './state';
 import { type Reply, type TestBackend, formOf, pngBlob, startBackend } from './test_client';
 
 let backend: TestBackend;
@@ -486,6 +487,15 @@ describe('sessions', () => {
       ...extra,
     });
   const me = async (token: string) => (await backend.call('GET', '/rider/me', { token })).status;
+
+  it(`keeps ${MAX_SESSIONS} sessions of a rider at most, ending the oldest first`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i <= MAX_SESSIONS; i++) tokens.push(await backend.login());
+    const other = await backend.login('second@trovan.test');
+    const statuses = await Promise.all(tokens.map(me));
+    expect(statuses).toEqual([401, ...Array(MAX_SESSIONS).fill(200)]);
+    expect(await me(other)).toBe(200);
+  });
 
   it('a password change ends every other session of the rider, and only then', async () => {
     const [here, elsewhere] = [await backend.login(), await backend.login()];

@@ -137,6 +137,8 @@ export interface SupportContact {
 }
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+/** Live sessions per rider; a new one beyond them ends the oldest. */
+export const MAX_SESSIONS = 10;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface SessionOptions {
@@ -257,7 +259,21 @@ export class State {
   issueToken(riderId: number): string {
     const token = randomBytes(32).toString('base64url');
     this.tokens.set(hashToken(token), { riderId, createdAt: new Date(this.clock()) });
+    // The map keeps issue order, so the rider's first entries are the oldest.
+    let over = this.tokenCount(riderId) - MAX_SESSIONS;
+    for (const [key, entry] of this.tokens) {
+      if (over <= 0) break;
+      if (entry.riderId !== riderId) continue;
+      this.tokens.delete(key);
+      if (this.clock() - entry.createdAt.getTime() < this.tokenTtlMs) over--;
+    }
     return token;
+  }
+
+  /** Only an approved rider signs in: any other status ends the rider's sessions. */
+  setStatus(rider: Rider, status: RiderStatus): void {
+    rider.status = status;
+    if (status !== 'approved') this.revokeAllTokens(rider.id);
   }
 
   riderForToken(token: string): Rider | undefined {
@@ -269,7 +285,7 @@ export class State {
       return undefined;
     }
     const rider = this.riders.get(entry.riderId);
-    return rider && !rider.deleted ? rider : undefined;
+    return rider && !rider.deleted && rider.status === 'approved' ? rider : undefined;
   }
 
   revokeToken(token: string): void {
