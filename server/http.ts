@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -195,6 +195,8 @@ export interface UploadedFile {
   /** Where the received bytes wait until storeUpload moves them, or the request ends. */
   path: string;
   size: number;
+  /** SHA-256 of the bytes, hex, taken as they arrived. */
+  sha256: string;
 }
 
 export interface ParsedForm {
@@ -228,10 +230,14 @@ async function receiveFile(ctx: ServerContext, request: FastifyRequest, part: Mu
   const path = join(ctx.uploadDir, INCOMING_PREFIX + randomBytes(16).toString('hex'));
   (request.incoming ??= []).push(path);
   let size = 0;
-  part.file.on('data', (chunk: Buffer) => (size += chunk.length));
+  const hash = createHash('sha256');
+  part.file.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    hash.update(chunk);
+  });
   await pipeline(part.file, createWriteStream(path));
   if (part.file.truncated) throw tooLarge('A file may not be greater than 10 MB.');
-  return { path, size };
+  return { path, size, sha256: hash.digest('hex') };
 }
 
 function tooLarge(message: string): HttpError {
@@ -251,7 +257,7 @@ export async function readForm(ctx: ServerContext, request: FastifyRequest): Pro
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
-          const { path, size } = await receiveFile(ctx, request, part);
+          const { path, size, sha256 } = await receiveFile(ctx, request, part);
           // Browsers send an empty file part for an untouched file input.
           if (part.filename === '' && size === 0) continue;
           form.files[part.fieldname] = {
@@ -260,6 +266,7 @@ export async function readForm(ctx: ServerContext, request: FastifyRequest): Pro
             mimetype: part.mimetype,
             path,
             size,
+            sha256,
           };
         } else {
           if (part.valueTruncated || part.fieldnameTruncated) {

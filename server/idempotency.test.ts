@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { IdempotencyStore } from './idempotency';
 import { type Call, type TestBackend, pngBlob, startBackend } from './test_client';
 
@@ -148,6 +150,55 @@ describe('Idempotency-Key', () => {
     expect((await deliver('Bob')).status).toBe(422);
     const order = await backend.call('GET', '/rider/orders/2004', { token });
     expect(order.body.data).toMatchObject({ status: 'delivered', receiver_name: 'Ann' });
+  });
+
+  it('gives an ended session no kept answer', async () => {
+    expect((await withdraw(5, 'before-logout')).status).toBe(201);
+    await backend.call('POST', '/rider/auth/logout', { token });
+    const again = await withdraw(5, 'before-logout');
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([401, null]);
+  });
+
+  it('keeps a key for the rider across sessions', async () => {
+    const first = await withdraw(5, 'across');
+    const later = await withdraw(5, 'across', await backend.login());
+    expect(later.headers.get('idempotent-replayed')).toBe('true');
+    expect(later.text).toBe(first.text);
+  });
+
+  it.each([
+    ['no valid token', 'not-a-token', 401],
+    ['an ended session', 'ended', 401],
+  ])('refuses an upload with %s before reading it', async (_c, which, status) => {
+    let bearer = which;
+    if (which === 'ended') {
+      bearer = await backend.login();
+      await backend.call('POST', '/rider/auth/logout', { token: bearer });
+    }
+    // The body never ends: only a refusal that does not wait for it can answer.
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${backend.url}/rider/orders/2004/deliver`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${bearer}`,
+          'Idempotency-Key': 'upload',
+          'Content-Type': 'multipart/form-data; boundary=b',
+          'Transfer-Encoding': 'chunked',
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write(
+        '--b\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\n' +
+          'Content-Type: image/jpeg\r\n\r\n' +
+          'x'.repeat(64 * 1024),
+      );
+    });
+    expect(answered).toBe(status);
   });
 
   it('refuses a key that is no visible text', async () => {
