@@ -559,11 +559,37 @@ describe('input limits', () => {
     ['a file over 10 MB', { photo: new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]) }, 413, null],
     ['a written phone with brackets', { phone: '+1 (555) 010-0777' }, 201, null],
     ['the longest name', { name: long(100, 'é') }, 201, null],
+    ['a name of invisible characters only', { name: '\u200B\u3164\u202E\uFEFF' }, 422, 'name'],
+    ['a name of Hangul fillers', { name: '\u3164\u3164' }, 422, 'name'],
+    ['a Persian name with its joiner', { name: 'محمد\u200Cرضا' }, 201, null],
   ])('registration with %s answers %i', async (_label, fields, status, field) => {
     const res = await backend.call('POST', '/rider/auth/register', { form: signup(fields) });
     expect(res.status).toBe(status);
     if (status !== 201) expect(typeof res.body.message).toBe('string');
     if (field) expect(Object.keys(res.body.errors)).toEqual([field]);
+  });
+
+  it.each([
+    ['a zero-width space', 'rider\u200B@trovan.test'],
+    ['a bidirectional control', '\u202Drider@trovan.test'],
+    ['full-width letters', '\uFF52\uFF49\uFF44\uFF45\uFF52@trovan.test'],
+    ['a Hangul filler', 'rider\u3164@trovan.test'],
+  ])('takes an existing e-mail written with %s as taken', async (_label, email) => {
+    const res = await backend.call('POST', '/rider/auth/register', { form: signup({ email }) });
+    expect([res.status, Object.keys(res.body.errors ?? {})]).toEqual([422, ['email']]);
+    const update = await backend.call('POST', '/rider/me/update', {
+      token: await backend.login('second@trovan.test'),
+      form: formOf({ name: 'Sam', email, phone: '+15550100002', vehicle_type: 'bike' }),
+    });
+    expect([update.status, Object.keys(update.body.errors ?? {})]).toEqual([422, ['email']]);
+  });
+
+  it('stores a name and an e-mail without their invisible characters', async () => {
+    const res = await backend.call('POST', '/rider/auth/register', {
+      form: signup({ name: '\u202EAna\u200B Ruiz', email: 'ana\u200B@trovan.test' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({ name: 'Ana Ruiz', email: 'ana@trovan.test' });
   });
 
   type JsonCase = [string, Record<string, string>, string];

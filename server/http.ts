@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AbuseGuard } from './abuse';
 import { type Rider, type State, VEHICLE_TYPES } from './state';
+import { hasVisible, normalEmail, normalName } from './text';
 
 export interface ServerContext {
   state: State;
@@ -102,9 +103,18 @@ export function checkPhone(v: Validator, field: string, label: string, value: st
   if (value.length > 32 || !validPhone(value)) v.add(field, `The ${label} format is invalid.`);
 }
 
-/** Name, e-mail and phone of a registration or a profile change, all trimmed already. */
+/** Name, e-mail and phone of a registration or a profile change, in the form they are stored. */
+export function identityFields(fields: Record<string, string>) {
+  return {
+    name: normalName(fields.name ?? ''),
+    email: normalEmail(fields.email ?? ''),
+    phone: fields.phone?.trim() ?? '',
+  };
+}
+
+/** Name, e-mail and phone of a registration or a profile change, from `identityFields`. */
 export function checkIdentity(v: Validator, name: string, email: string, phone: string): void {
-  if (name === '') v.add('name', 'The name field is required.');
+  if (!hasVisible(name)) v.add('name', 'The name field is required.');
   else checkText(v, 'name', 'name', name, MAX_LENGTH.name);
   if (email === '') v.add('email', 'The email field is required.');
   else if (email.length > MAX_LENGTH.email) {

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { normalEmail } from './text';
+
 export const RIDER_STATUSES = ['pending', 'approved', 'rejected', 'blocked'] as const;
 export type RiderStatus = (typeof RIDER_STATUSES)[number];
 
@@ -150,10 +152,10 @@ export interface SessionOptions {
 
 export type ContactKind = 'email' | 'phone';
 
-/** E-mail addresses compare without case, phone numbers by their digits. */
+/** E-mail addresses compare normalised and without case, phone numbers by their digits. */
 export function contactKey(kind: ContactKind, value: string): string {
   const trimmed = value.trim();
-  if (kind === 'email') return `email:${trimmed.toLowerCase()}`;
+  if (kind === 'email') return `email:${normalEmail(trimmed).toLowerCase()}`;
   const digits = trimmed.replace(/\D/g, '');
   return `phone:${digits === '' ? trimmed : digits}`;
 }
@@ -200,11 +202,11 @@ export class State {
   findRiderByIdentifier(identifier: string): Rider | undefined {
     const wanted = identifier.trim();
     if (wanted === '') return undefined;
-    const email = wanted.toLowerCase();
+    const email = contactKey('email', wanted);
     const digits = wanted.replace(/\D/g, '');
     for (const rider of this.riders.values()) {
       if (rider.deleted) continue;
-      if (rider.email.toLowerCase() === email) return rider;
+      if (contactKey('email', rider.email) === email) return rider;
       if (!wanted.includes('@') && digits !== '' && rider.phone.replace(/\D/g, '') === digits) {
         return rider;
       }

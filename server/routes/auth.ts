@@ -17,6 +17,7 @@ import {
   checkText,
   checkVehicle,
   fail,
+  identityFields,
   readForm,
   storeUpload,
   text,
@@ -127,9 +128,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Counted before the form is read: a refused client sends no files to disk.
     await ctx.abuse.registration(request, reply);
     const { fields, files } = await readForm(ctx, request);
-    const name = fields.name?.trim() ?? '';
-    const email = fields.email?.trim() ?? '';
-    const phone = fields.phone?.trim() ?? '';
+    const { name, email, phone } = identityFields(fields);
     const password = fields.password ?? '';
     const vehicleType = fields.vehicle_type?.trim() ?? '';
     const vehicleNumber = fields.vehicle_number?.trim() ?? '';
