@@ -74,7 +74,7 @@ export class IdempotencyStore {
 const stores = new WeakMap<State, IdempotencyStore>();
 function storeFor(state: State): IdempotencyStore {
   let store = stores.get(state);
-  if (!store) stores.set(state, (store = new IdempotencyStore()));
+  if (!store) stores.set(state, (store = new IdempotencyStore(state.clock)));
   return store;
 }
 
