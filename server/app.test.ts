@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PAGE_SIZE } from './routes/orders';
+import { MAX_SESSIONS } from './state';
 import { type Reply, type TestBackend, formOf, pngBlob, startBackend } from './test_client';
 
 let backend: TestBackend;
@@ -487,6 +488,15 @@ describe('sessions', () => {
     });
   const me = async (token: string) => (await backend.call('GET', '/rider/me', { token })).status;
 
+  it(`keeps ${MAX_SESSIONS} sessions of a rider at most, ending the oldest first`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i <= MAX_SESSIONS; i++) tokens.push(await backend.login());
+    const other = await backend.login('second@trovan.test');
+    const statuses = await Promise.all(tokens.map(me));
+    expect(statuses).toEqual([401, ...Array(MAX_SESSIONS).fill(200)]);
+    expect(await me(other)).toBe(200);
+  });
+
   it('a password change ends every other session of the rider, and only then', async () => {
     const [here, elsewhere] = [await backend.login(), await backend.login()];
     const other = await backend.login('second@trovan.test');
@@ -549,11 +559,37 @@ describe('input limits', () => {
     ['a file over 10 MB', { photo: new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]) }, 413, null],
     ['a written phone with brackets', { phone: '+1 (555) 010-0777' }, 201, null],
     ['the longest name', { name: long(100, 'é') }, 201, null],
+    ['a name of invisible characters only', { name: '\u200B\u3164\u202E\uFEFF' }, 422, 'name'],
+    ['a name of Hangul fillers', { name: '\u3164\u3164' }, 422, 'name'],
+    ['a Persian name with its joiner', { name: 'محمد\u200Cرضا' }, 201, null],
   ])('registration with %s answers %i', async (_label, fields, status, field) => {
     const res = await backend.call('POST', '/rider/auth/register', { form: signup(fields) });
     expect(res.status).toBe(status);
     if (status !== 201) expect(typeof res.body.message).toBe('string');
     if (field) expect(Object.keys(res.body.errors)).toEqual([field]);
+  });
+
+  it.each([
+    ['a zero-width space', 'rider\u200B@trovan.test'],
+    ['a bidirectional control', '\u202Drider@trovan.test'],
+    ['full-width letters', '\uFF52\uFF49\uFF44\uFF45\uFF52@trovan.test'],
+    ['a Hangul filler', 'rider\u3164@trovan.test'],
+  ])('takes an existing e-mail written with %s as taken', async (_label, email) => {
+    const res = await backend.call('POST', '/rider/auth/register', { form: signup({ email }) });
+    expect([res.status, Object.keys(res.body.errors ?? {})]).toEqual([422, ['email']]);
+    const update = await backend.call('POST', '/rider/me/update', {
+      token: await backend.login('second@trovan.test'),
+      form: formOf({ name: 'Sam', email, phone: '+15550100002', vehicle_type: 'bike' }),
+    });
+    expect([update.status, Object.keys(update.body.errors ?? {})]).toEqual([422, ['email']]);
+  });
+
+  it('stores a name and an e-mail without their invisible characters', async () => {
+    const res = await backend.call('POST', '/rider/auth/register', {
+      form: signup({ name: '\u202EAna\u200B Ruiz', email: 'ana\u200B@trovan.test' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({ name: 'Ana Ruiz', email: 'ana@trovan.test' });
   });
 
   type JsonCase = [string, Record<string, string>, string];
@@ -707,6 +743,57 @@ describe('abuse limits', () => {
     expect(refusedAt).toBeGreaterThan(0);
     // Another account from the same client is still served.
     expect((await login('second@trovan.test', 'rider123')).status).toBe(200);
+  });
+
+  /** A login from another loopback address, as from another client; its status. */
+  const loginFrom = (address: string, identifier: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ identifier, password });
+      const req = httpRequest(
+        `${backend.url}/rider/auth/login`,
+        {
+          method: 'POST',
+          localAddress: address,
+          headers: { 'content-type': 'application/json', 'content-length': body.length },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('refuses the guessing client, counting both spellings of the account, never the rider elsewhere', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { loginSlowdownMs: 300 } });
+    const guesses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const spelling = i % 2 === 0 ? 'rider@trovan.test' : '+1 555 010 0001';
+      guesses.push(await loginFrom('127.0.0.2', spelling, `guess-${i}`));
+    }
+    expect(guesses).toEqual([...Array(10).fill(422), 429, 429]);
+    // The right password from the guessing address is refused too: its failures are its own.
+    expect(await loginFrom('127.0.0.2', 'rider@trovan.test', 'rider123')).toBe(429);
+    const started = Date.now();
+    expect(await loginFrom('127.0.0.3', '+15550100001', 'rider123')).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    // Another account is not slowed.
+    const other = Date.now();
+    expect(await loginFrom('127.0.0.3', 'second@trovan.test', 'rider123')).toBe(200);
+    expect(Date.now() - other).toBeLessThan(300);
+  });
+
+  it('lets a burst of right passwords in, and a burst of wrong ones no further than the limit', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { loginPerIdentifier: 3, loginPerClient: 3 } });
+    const burst = (password: string) =>
+      Promise.all(Array.from({ length: 12 }, () => login('rider@trovan.test', password)));
+    expect((await burst('rider123')).map((r) => r.status)).toEqual(Array(12).fill(200));
+    const wrong = (await burst('wrong-pass')).map((r) => r.status);
+    expect(wrong.filter((s) => s === 422)).toHaveLength(3);
+    expect(wrong.filter((s) => s === 429)).toHaveLength(9);
   });
 
   it('does not count successful sign-ins', async () => {

@@ -1,7 +1,8 @@
 // Peak memory of the backend while it receives uploads at once: registrations with three
-// photos each, over the 10 MB limit (refused) and under it (stored). The backend runs in a
+// photos each, over the 10 MB limit (refused) and under it (stored); deliveries with six
+// photos and an Idempotency-Key, with a bogus token and signed in. The backend runs in a
 // child process so that the client's own buffers do not count. Loopback only, bounded.
-//   npx tsx server/bench_uploads.ts [--requests 12]
+//   npx tsx server/bench_uploads.ts [--requests 12] [--keyed 30]
 import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 
@@ -55,14 +56,33 @@ async function main(): Promise<void> {
       return 'closed';
     }
   };
-  const round = async (label: string, bytes: number, name: string) => {
+  const deliver = async (i: number, photo: Blob, token: string) => {
+    const form = new FormData();
+    for (let f = 0; f < 6; f++) form.append(f === 0 ? 'photo' : `extra${f}`, photo, 'p.png');
+    try {
+      const res = await fetch(`${base}/rider/orders/2004/deliver`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': `bench-${token}-${i}` },
+        body: form,
+      });
+      await res.arrayBuffer();
+      return String(res.status);
+    } catch {
+      return 'closed';
+    }
+  };
+  const round = async (
+    label: string,
+    bytes: number,
+    name: string,
+    count = requests,
+    one: (i: number, photo: Blob, name: string) => Promise<string> = send,
+  ) => {
     const photo = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
     const { rss } = await memoryOf(pid);
     // Resets the peak so that it covers this round only.
     await writeFile(`/proc/${pid}/clear_refs`, '5').catch(() => {});
-    const answers = await Promise.all(
-      Array.from({ length: requests }, (_, i) => send(i, photo, name)),
-    );
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => one(i, photo, name)));
     const { peak } = await memoryOf(pid);
     const counts = new Map<string, number>();
     for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1);
@@ -75,6 +95,16 @@ async function main(): Promise<void> {
   console.log(`${requests} registrations at once, three photos each`);
   await round('photos of 11 MB (refused)', 11 * MB, 'big');
   await round('photos of 9 MB (stored)', 9 * MB, 'fit');
+  const keyed = option('keyed', 30);
+  console.log(`${keyed} deliveries at once with an Idempotency-Key, six photos of 9 MB each`);
+  await round('a bogus token', 9 * MB, 'bogus', keyed, deliver);
+  const login = await fetch(`${base}/rider/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: 'rider@trovan.test', password: 'rider123' }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  await round('signed in', 9 * MB, token, keyed, deliver);
   child.kill();
 }
 

@@ -71,6 +71,34 @@ describe('control endpoints', () => {
     expect(res.body.data.status).toBe('confirmed');
   });
 
+  it.each(['blocked', 'rejected', 'pending'])(
+    'a rider made %s loses every session, and its actions are refused',
+    async (status) => {
+      const tokens = [await backend.login(), await backend.login()];
+      expect((await control('POST', '/riders/1/state', { status })).status).toBe(200);
+      for (const token of tokens) {
+        const withdraw = await backend.call('POST', '/rider/withdrawals', {
+          token,
+          json: { amount: 1 },
+          headers: { 'Idempotency-Key': 'after-status' },
+        });
+        expect([withdraw.status, withdraw.body.message]).toEqual([401, 'Unauthenticated.']);
+        expect((await backend.call('GET', '/rider/me', { token })).status).toBe(401);
+      }
+      expect((await control('GET', '/riders')).body.data[0]).toMatchObject({ status, tokens: 0 });
+      const login = await backend.call('POST', '/rider/auth/login', {
+        json: { identifier: 'rider@trovan.test', password: 'rider123' },
+      });
+      expect(login.status).toBe(403);
+      // Approved again, the rider signs in anew; the ended sessions stay ended.
+      await control('POST', '/riders/1/state', { status: 'approved' });
+      expect((await backend.call('GET', '/rider/me', { token: tokens[0] })).status).toBe(401);
+      expect(
+        (await backend.call('GET', '/rider/me', { token: await backend.login() })).status,
+      ).toBe(200);
+    },
+  );
+
   it('reset forgets attempt counts, so a run of tests never locks itself out', async () => {
     await backend.close();
     backend = await startBackend({ testMode: true, limits: { loginPerIdentifier: 1 } });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AbuseGuard } from './abuse';
 import { type Rider, type State, VEHICLE_TYPES } from './state';
+import { hasVisible, normalEmail, normalName } from './text';
 
 export interface ServerContext {
   state: State;
@@ -102,9 +103,18 @@ export function checkPhone(v: Validator, field: string, label: string, value: st
   if (value.length > 32 || !validPhone(value)) v.add(field, `The ${label} format is invalid.`);
 }
 
-/** Name, e-mail and phone of a registration or a profile change, all trimmed already. */
+/** Name, e-mail and phone of a registration or a profile change, in the form they are stored. */
+export function identityFields(fields: Record<string, string>) {
+  return {
+    name: normalName(fields.name ?? ''),
+    email: normalEmail(fields.email ?? ''),
+    phone: fields.phone?.trim() ?? '',
+  };
+}
+
+/** Name, e-mail and phone of a registration or a profile change, from `identityFields`. */
 export function checkIdentity(v: Validator, name: string, email: string, phone: string): void {
-  if (name === '') v.add('name', 'The name field is required.');
+  if (!hasVisible(name)) v.add('name', 'The name field is required.');
   else checkText(v, 'name', 'name', name, MAX_LENGTH.name);
   if (email === '') v.add('email', 'The email field is required.');
   else if (email.length > MAX_LENGTH.email) {
@@ -195,6 +205,8 @@ export interface UploadedFile {
   /** Where the received bytes wait until storeUpload moves them, or the request ends. */
   path: string;
   size: number;
+  /** SHA-256 of the bytes, hex, taken as they arrived. */
+  sha256: string;
 }
 
 export interface ParsedForm {
@@ -228,10 +240,14 @@ async function receiveFile(ctx: ServerContext, request: FastifyRequest, part: Mu
   const path = join(ctx.uploadDir, INCOMING_PREFIX + randomBytes(16).toString('hex'));
   (request.incoming ??= []).push(path);
   let size = 0;
-  part.file.on('data', (chunk: Buffer) => (size += chunk.length));
+  const hash = createHash('sha256');
+  part.file.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    hash.update(chunk);
+  });
   await pipeline(part.file, createWriteStream(path));
   if (part.file.truncated) throw tooLarge('A file may not be greater than 10 MB.');
-  return { path, size };
+  return { path, size, sha256: hash.digest('hex') };
 }
 
 function tooLarge(message: string): HttpError {
@@ -251,7 +267,7 @@ export async function readForm(ctx: ServerContext, request: FastifyRequest): Pro
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
-          const { path, size } = await receiveFile(ctx, request, part);
+          const { path, size, sha256 } = await receiveFile(ctx, request, part);
           // Browsers send an empty file part for an untouched file input.
           if (part.filename === '' && size === 0) continue;
           form.files[part.fieldname] = {
@@ -260,6 +276,7 @@ export async function readForm(ctx: ServerContext, request: FastifyRequest): Pro
             mimetype: part.mimetype,
             path,
             size,
+            sha256,
           };
         } else {
           if (part.valueTruncated || part.fieldnameTruncated) {

@@ -1,5 +1,7 @@
+import { request as httpRequest } from 'node:http';
+
 import { IdempotencyStore } from './idempotency';
-import { type Call, type TestBackend, pngBlob, startBackend } from './test_client';
+import { type Call, type TestBackend, formOf, pngBlob, startBackend } from './test_client';
 
 let backend: TestBackend;
 let token: string;
@@ -148,6 +150,98 @@ describe('Idempotency-Key', () => {
     expect((await deliver('Bob')).status).toBe(422);
     const order = await backend.call('GET', '/rider/orders/2004', { token });
     expect(order.body.data).toMatchObject({ status: 'delivered', receiver_name: 'Ann' });
+  });
+
+  it('gives an ended session no kept answer', async () => {
+    expect((await withdraw(5, 'before-logout')).status).toBe(201);
+    await backend.call('POST', '/rider/auth/logout', { token });
+    const again = await withdraw(5, 'before-logout');
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([401, null]);
+  });
+
+  it('keeps a key for the rider across sessions', async () => {
+    const first = await withdraw(5, 'across');
+    const later = await withdraw(5, 'across', await backend.login());
+    expect(later.headers.get('idempotent-replayed')).toBe('true');
+    expect(later.text).toBe(first.text);
+  });
+
+  it.each([
+    ['no valid token', 'not-a-token', 401],
+    ['an ended session', 'ended', 401],
+  ])('refuses an upload with %s before reading it', async (_c, which, status) => {
+    let bearer = which;
+    if (which === 'ended') {
+      bearer = await backend.login();
+      await backend.call('POST', '/rider/auth/logout', { token: bearer });
+    }
+    // The body never ends: only a refusal that does not wait for it can answer.
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${backend.url}/rider/orders/2004/deliver`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${bearer}`,
+          'Idempotency-Key': 'upload',
+          'Content-Type': 'multipart/form-data; boundary=b',
+          'Transfer-Encoding': 'chunked',
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write(
+        '--b\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\n' +
+          'Content-Type: image/jpeg\r\n\r\n' +
+          'x'.repeat(64 * 1024),
+      );
+    });
+    expect(answered).toBe(status);
+  });
+
+  it.each<[string, string, () => Call, string]>([
+    ['pickup', '/rider/orders/2001/pickup', () => ({ json: { otp: '5531' } }), 'picked_up'],
+    ['in-transit', '/rider/orders/2003/in-transit', () => ({}), 'in_transit'],
+    [
+      'deliver with a photo',
+      '/rider/orders/2004/deliver',
+      () => ({ form: formOf({ otp: '6604', photo: pngBlob(), receiver_name: 'Ann' }) }),
+      'delivered',
+    ],
+    ['release', '/rider/orders/2002/release', () => ({}), 'confirmed'],
+  ])('a repeated %s gets the first answer and changes nothing', async (_s, path, body, status) => {
+    const step = () =>
+      backend.call('POST', path, {
+        token,
+        headers: { 'Idempotency-Key': `step-${path}` },
+        ...body(),
+      });
+    const first = await step();
+    expect(first.status).toBe(200);
+    const orders = (await backend.call('GET', '/__control/orders')).body.data;
+    const again = await step();
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([200, 'true']);
+    expect(again.text).toBe(first.text);
+    expect((await backend.call('GET', '/__control/orders')).body.data).toEqual(orders);
+    const id = path.split('/')[3];
+    const order = orders.find((o: { id: number }) => String(o.id) === id);
+    expect(order.status).toBe(status);
+  });
+
+  it('keeps a key a whole day on the backend clock, then forgets it', async () => {
+    await backend.close();
+    let now = Date.now();
+    backend = await startBackend({ testMode: true, clock: () => now });
+    token = await backend.login();
+    const before = await withdrawalCount();
+    await withdraw(5, 'daily');
+    now += 24 * 60 * 60 * 1000 - 1000;
+    expect((await withdraw(5, 'daily')).headers.get('idempotent-replayed')).toBe('true');
+    now += 2000;
+    expect((await withdraw(5, 'daily')).headers.get('idempotent-replayed')).toBeNull();
+    expect(await withdrawalCount()).toBe(before + 2);
   });
 
   it('refuses a key that is no visible text', async () => {

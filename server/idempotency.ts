@@ -1,15 +1,14 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, readForm, type ServerContext } from './http';
+import { HttpError, currentRider, readForm, type ServerContext } from './http';
 import type { State } from './state';
 
 /**
- * Safe retries. A changing request that carries an Idempotency-Key (and a
- * bearer token, which scopes the key) is carried out at most once per key
- * within a day: a repeat gets the first answer again and changes nothing; the
+ * Safe retries. A changing request that carries an Idempotency-Key and a
+ * valid bearer token is carried out at most once per key and rider within a
+ * day: a repeat gets the first answer again and changes nothing; the
  * same key with another method, path or body is refused with 422. A repeat
  * that arrives while the first is still running waits for its answer.
  * Requests without a key are handled as always.
@@ -75,7 +74,7 @@ export class IdempotencyStore {
 const stores = new WeakMap<State, IdempotencyStore>();
 function storeFor(state: State): IdempotencyStore {
   let store = stores.get(state);
-  if (!store) stores.set(state, (store = new IdempotencyStore()));
+  if (!store) stores.set(state, (store = new IdempotencyStore(state.clock)));
   return store;
 }
 
@@ -94,18 +93,12 @@ function canonical(value: unknown): string {
 }
 
 /** The request's method, path and body (a form as read by `readForm`), hashed. */
-async function fingerprintOf(request: FastifyRequest): Promise<string> {
+function fingerprintOf(request: FastifyRequest): string {
   let body: string;
   if (request.isMultipart()) {
     const form = request.form ?? { fields: {}, files: {} };
-    const files = await Promise.all(
-      Object.values(form.files).map(async (f) => [
-        f.field,
-        f.filename,
-        f.mimetype,
-        sha256(await readFile(f.path)),
-      ]),
-    );
+    // Files were hashed as they were written to disk; none is read back.
+    const files = Object.values(form.files).map((f) => [f.field, f.filename, f.mimetype, f.sha256]);
     body = canonical({ fields: form.fields, files: files.sort() });
   } else {
     body = canonical(request.body ?? null);
@@ -133,19 +126,21 @@ function replay(reply: FastifyReply, answer: Answer): FastifyReply {
 export function idempotency(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('preValidation', async (request, reply) => {
     const raw = request.headers[IDEMPOTENCY_HEADER];
-    const authorization = request.headers.authorization;
     if (raw === undefined || !CHANGING_METHODS.has(request.method)) return;
-    if (typeof authorization !== 'string' || authorization === '') return;
+    // Without a valid token the route refuses it before reading the body; an
+    // ended session hears no answer kept for it either.
+    const rider = currentRider(ctx, request);
+    if (!rider) return;
     const key = Array.isArray(raw) ? raw[0] : raw;
     if (!KEY_PATTERN.test(key)) {
       throw new HttpError(400, 'The Idempotency-Key header must be 1 to 255 visible characters.');
     }
     const store = storeFor(ctx.state);
-    const scope = `${sha256(authorization)}:${key}`;
+    const scope = `${rider.id}:${key}`;
     // The form is read now, before any wait: its fields and files are part of
     // what a repeat is compared with, and the handler takes it from here.
     if (request.isMultipart()) await readForm(ctx, request);
-    const fingerprint = await fingerprintOf(request);
+    const fingerprint = fingerprintOf(request);
     // No wait between looking the key up and taking it: one request owns it.
     for (;;) {
       const entry = store.get(scope);

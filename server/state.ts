@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { normalEmail } from './text';
+
 export const RIDER_STATUSES = ['pending', 'approved', 'rejected', 'blocked'] as const;
 export type RiderStatus = (typeof RIDER_STATUSES)[number];
 
@@ -137,6 +139,8 @@ export interface SupportContact {
 }
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+/** Live sessions per rider; a new one beyond them ends the oldest. */
+export const MAX_SESSIONS = 10;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface SessionOptions {
@@ -148,10 +152,10 @@ export interface SessionOptions {
 
 export type ContactKind = 'email' | 'phone';
 
-/** E-mail addresses compare without case, phone numbers by their digits. */
+/** E-mail addresses compare normalised and without case, phone numbers by their digits. */
 export function contactKey(kind: ContactKind, value: string): string {
   const trimmed = value.trim();
-  if (kind === 'email') return `email:${trimmed.toLowerCase()}`;
+  if (kind === 'email') return `email:${normalEmail(trimmed).toLowerCase()}`;
   const digits = trimmed.replace(/\D/g, '');
   return `phone:${digits === '' ? trimmed : digits}`;
 }
@@ -198,11 +202,11 @@ export class State {
   findRiderByIdentifier(identifier: string): Rider | undefined {
     const wanted = identifier.trim();
     if (wanted === '') return undefined;
-    const email = wanted.toLowerCase();
+    const email = contactKey('email', wanted);
     const digits = wanted.replace(/\D/g, '');
     for (const rider of this.riders.values()) {
       if (rider.deleted) continue;
-      if (rider.email.toLowerCase() === email) return rider;
+      if (contactKey('email', rider.email) === email) return rider;
       if (!wanted.includes('@') && digits !== '' && rider.phone.replace(/\D/g, '') === digits) {
         return rider;
       }
@@ -257,7 +261,21 @@ export class State {
   issueToken(riderId: number): string {
     const token = randomBytes(32).toString('base64url');
     this.tokens.set(hashToken(token), { riderId, createdAt: new Date(this.clock()) });
+    // The map keeps issue order, so the rider's first entries are the oldest.
+    let over = this.tokenCount(riderId) - MAX_SESSIONS;
+    for (const [key, entry] of this.tokens) {
+      if (over <= 0) break;
+      if (entry.riderId !== riderId) continue;
+      this.tokens.delete(key);
+      if (this.clock() - entry.createdAt.getTime() < this.tokenTtlMs) over--;
+    }
     return token;
+  }
+
+  /** Only an approved rider signs in: any other status ends the rider's sessions. */
+  setStatus(rider: Rider, status: RiderStatus): void {
+    rider.status = status;
+    if (status !== 'approved') this.revokeAllTokens(rider.id);
   }
 
   riderForToken(token: string): Rider | undefined {
@@ -269,7 +287,7 @@ export class State {
       return undefined;
     }
     const rider = this.riders.get(entry.riderId);
-    return rider && !rider.deleted ? rider : undefined;
+    return rider && !rider.deleted && rider.status === 'approved' ? rider : undefined;
   }
 
   revokeToken(token: string): void {

@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { type TestBackend, startBackend } from '../../server/test_client';
 import { type CheckOptions, runCheck } from './check';
 import { main } from './cli';
-import { type FixtureServer, type Rewrite, legalVariations, startFixture } from './fixture_server';
+import {
+  type FixtureOptions,
+  type FixtureServer,
+  type Rewrite,
+  legalVariations,
+  startFixture,
+} from './fixture_server';
 
 const RIDER = { identifier: 'rider@trovan.test', password: 'rider123' };
 
@@ -27,8 +33,12 @@ async function check(options: Omit<CheckOptions, 'print'>) {
 
 const failures = (lines: string[]) => lines.filter((l) => l.startsWith('FAIL'));
 
-async function withFixture<T>(rewrite: Rewrite, run: (f: FixtureServer) => Promise<T>) {
-  const fixture = await startFixture(backend.url, rewrite);
+async function withFixture<T>(
+  rewrite: Rewrite,
+  run: (f: FixtureServer) => Promise<T>,
+  options?: FixtureOptions,
+) {
+  const fixture = await startFixture(backend.url, rewrite, options);
   try {
     return await run(fixture);
   } finally {
@@ -44,7 +54,15 @@ it('passes against the development backend, reading and walking an order through
     expect(run.lines).toContainEqual(
       expect.stringMatching(`^ok {4}POST /rider/orders/\\d+/${step}`),
     );
+    expect(run.lines).toContainEqual(
+      expect.stringMatching(
+        `^ok {4}POST /rider/orders/\\d+/${step} repeated with its Idempotency-Key$`,
+      ),
+    );
   }
+  expect(run.lines).toContainEqual(
+    expect.stringMatching(/^ok {4}CORS preflight OPTIONS \/rider\/me \(DELETE from /),
+  );
   expect(run.lines).toContainEqual(expect.stringMatching(/^ok {4}POST \/rider\/withdrawals/));
   const sent = await backend.call('GET', '/rider/orders/earnings', {
     token: await backend.login(),
@@ -131,6 +149,117 @@ it.each<[string, Rewrite, string]>([
   expect(failures(run.lines)).toEqual([`FAIL  ${line}`]);
 });
 
+const keepAnswers: Rewrite = () => undefined;
+const blocked = 'a browser blocks this request of the web app';
+
+it.each<[string, FixtureOptions['editHeaders'], string[]]>([
+  [
+    'an allow-list of headers without the ones the app adds',
+    (request, headers) => {
+      if (request.method === 'OPTIONS') {
+        headers['access-control-allow-headers'] = 'Authorization, Content-Type';
+      }
+    },
+    [
+      `FAIL  CORS preflight OPTIONS /rider/me (GET from http://localhost:8081): Access-Control-Allow-Headers "Authorization, Content-Type" leaves out Accept-Language: ${blocked}`,
+      `FAIL  CORS preflight OPTIONS /rider/withdrawals (POST from http://localhost:8081): Access-Control-Allow-Headers "Authorization, Content-Type" leaves out Accept-Language, Idempotency-Key: ${blocked}`,
+      `FAIL  CORS preflight OPTIONS /rider/me (DELETE from http://localhost:8081): Access-Control-Allow-Headers "Authorization, Content-Type" leaves out Accept-Language, Idempotency-Key: ${blocked}`,
+    ],
+  ],
+  [
+    'an allow-list of origins without the web app',
+    (_request, headers) => {
+      headers['access-control-allow-origin'] = 'https://admin.trovan.example';
+    },
+    [
+      'FAIL  GET /rider/settings from http://localhost:8081: Access-Control-Allow-Origin is "https://admin.trovan.example": a browser keeps the answer from the web app',
+      ...[
+        ['/rider/me', 'GET'],
+        ['/rider/withdrawals', 'POST'],
+        ['/rider/me', 'DELETE'],
+      ].map(
+        ([path, method]) =>
+          `FAIL  CORS preflight OPTIONS ${path} (${method} from http://localhost:8081): Access-Control-Allow-Origin is "https://admin.trovan.example", not "http://localhost:8081" or "*": ${blocked}`,
+      ),
+    ],
+  ],
+  [
+    'methods without DELETE, and "*" for headers (which leaves out Authorization)',
+    (request, headers) => {
+      if (request.method !== 'OPTIONS') return;
+      headers['access-control-allow-methods'] = 'GET, POST';
+      headers['access-control-allow-headers'] = '*';
+    },
+    [
+      `FAIL  CORS preflight OPTIONS /rider/me (GET from http://localhost:8081): Access-Control-Allow-Headers "*" leaves out Authorization: ${blocked}`,
+      `FAIL  CORS preflight OPTIONS /rider/withdrawals (POST from http://localhost:8081): Access-Control-Allow-Headers "*" leaves out Authorization: ${blocked}`,
+      `FAIL  CORS preflight OPTIONS /rider/me (DELETE from http://localhost:8081): Access-Control-Allow-Methods "GET, POST" leaves out DELETE: ${blocked}`,
+    ],
+  ],
+  [
+    'no CORS headers at all',
+    (_request, headers) => {
+      for (const name of Object.keys(headers)) {
+        if (name.startsWith('access-control-')) delete headers[name];
+      }
+    },
+    [
+      'FAIL  GET /rider/settings from http://localhost:8081: Access-Control-Allow-Origin is missing: a browser keeps the answer from the web app',
+      ...[
+        ['/rider/me', 'GET'],
+        ['/rider/withdrawals', 'POST'],
+        ['/rider/me', 'DELETE'],
+      ].map(
+        ([path, method]) =>
+          `FAIL  CORS preflight OPTIONS ${path} (${method} from http://localhost:8081): Access-Control-Allow-Origin is missing, not "http://localhost:8081" or "*": ${blocked}`,
+      ),
+    ],
+  ],
+])('fails on %s, saying what the browser refuses', async (_kind, editHeaders, lines) => {
+  const run = await withFixture(keepAnswers, (fixture) => check({ baseUrl: fixture.url }), {
+    editHeaders,
+  });
+  expect(failures(run.lines)).toEqual(lines);
+});
+
+it('passes the preflights of a backend that allows the web app by name', async () => {
+  const origin = 'https://rider.trovan.example';
+  const run = await withFixture(
+    keepAnswers,
+    (fixture) => check({ baseUrl: fixture.url, webOrigin: origin }),
+    {
+      editHeaders: (request, headers) => {
+        headers['access-control-allow-origin'] = origin;
+        if (request.method !== 'OPTIONS') return;
+        headers['access-control-allow-methods'] = 'DELETE';
+        headers['access-control-allow-headers'] =
+          'authorization,content-type,accept-language,idempotency-key';
+      },
+    },
+  );
+  expect(failures(run.lines)).toEqual([]);
+  expect(run.lines.filter((l) => l.includes('CORS'))).toHaveLength(3);
+});
+
+it('fails on a server that carries out a repeated request again', async () => {
+  const run = await withFixture(
+    keepAnswers,
+    (fixture) => check({ baseUrl: fixture.url, ...RIDER, write: true }),
+    { dropKeys: true },
+  );
+  expect(failures(run.lines)).toEqual([
+    expect.stringMatching(
+      /^FAIL {2}POST \/rider\/orders\/\d+\/accept repeated with its Idempotency-Key: answered 422 "This order is no longer available."; a retry of the app would fail$/,
+    ),
+    expect.stringMatching(
+      /^FAIL {2}POST \/rider\/orders\/\d+\/pickup repeated with its Idempotency-Key: answered 422 /,
+    ),
+    expect.stringMatching(/^FAIL {2}POST \/rider\/orders\/\d+\/in-transit repeated /),
+    expect.stringMatching(/^FAIL {2}POST \/rider\/orders\/\d+\/deliver repeated /),
+    'FAIL  POST /rider/withdrawals repeated with its Idempotency-Key: the next read shows one more withdrawal request',
+  ]);
+});
+
 it('never shows the password or the token, even where the server echoes them', async () => {
   let token = '';
   const run = await withFixture(
@@ -185,7 +314,10 @@ describe('the command', () => {
       'ok    GET /welcome',
       'ok    GET /support/contact',
       'ok    GET /rider/me without a token',
-      '4 passed, 0 failed',
+      'ok    CORS preflight OPTIONS /rider/me (GET from http://localhost:8081)',
+      'ok    CORS preflight OPTIONS /rider/withdrawals (POST from http://localhost:8081)',
+      'ok    CORS preflight OPTIONS /rider/me (DELETE from http://localhost:8081)',
+      '7 passed, 0 failed',
     ]);
   });
 
@@ -253,6 +385,10 @@ describe('the command', () => {
     [['--base-url', 'http://127.0.0.1:1', '--write'], /--write needs a rider/],
     [['--identifier', 'a', '--password', 'b'], /--base-url is required/],
     [['--base-url', 'http://127.0.0.1:1', '--verbose'], /unknown argument/],
+    [
+      ['--base-url', 'http://127.0.0.1:1', '--web-origin', 'https://rider.example/app'],
+      /--web-origin must be a scheme, host and port/,
+    ],
   ])('refuses %j before sending anything (exit 2)', async (argv, message) => {
     const run = await command(argv);
     expect(run.code).toBe(2);
@@ -261,7 +397,7 @@ describe('the command', () => {
   });
 
   it.each([
-    ['passes', () => backend.url, 0, /^4 passed, 0 failed$/],
+    ['passes', () => backend.url, 0, /^7 passed, 0 failed$/],
     ['fails', () => `${backend.url}/nowhere`, 1, /^contract check stopped: .*404/],
   ])(
     'as a process, %s with its exit status and no stack trace',

@@ -18,6 +18,8 @@ export interface CheckOptions {
   write?: boolean;
   /** How long one answer may take (the app's own limit by default). */
   timeoutMs?: number;
+  /** Where the web app runs: the origin its requests come from. */
+  webOrigin?: string;
   print: (line: string) => void;
 }
 
@@ -39,6 +41,7 @@ interface Answer {
   text: string;
   /** The parsed JSON body; undefined when the body is not JSON. */
   body: unknown;
+  headers: Headers;
 }
 
 interface SendOptions {
@@ -47,6 +50,66 @@ interface SendOptions {
   json?: string;
   form?: FormData;
   token?: string | null;
+  /** The Idempotency-Key to send (a fresh one by default, on every changing request). */
+  key?: string;
+}
+
+/** The web app's origin when none is given: the Expo web server's. */
+export const DEFAULT_WEB_ORIGIN = 'http://localhost:8081';
+
+/** The headers the web app sends that a browser asks the backend about first. */
+const WEB_HEADERS = ['Authorization', 'Content-Type', 'Accept-Language', 'Idempotency-Key'];
+
+/** Requests of the web app whose preflights are checked: one per method it uses. */
+const PREFLIGHTS: [method: string, path: string, headers: string[]][] = [
+  ['GET', '/rider/me', ['Authorization', 'Accept-Language']],
+  ['POST', '/rider/withdrawals', WEB_HEADERS],
+  ['DELETE', '/rider/me', WEB_HEADERS],
+];
+
+const listed = (header: string | null) =>
+  (header ?? '')
+    .split(',')
+    .map((v) => v.trim().toLowerCase())
+    .filter((v) => v !== '');
+
+/**
+ * What keeps a browser from sending the request after this preflight answer, or null. The
+ * app sends no cookies, so "*" stands for every origin, method and header but Authorization.
+ */
+export function preflightProblem(
+  origin: string,
+  method: string,
+  headers: string[],
+  answer: { status: number; headers: Headers },
+): string | null {
+  if (answer.status < 200 || answer.status > 299) return `the preflight answered ${answer.status}`;
+  const allowOrigin = answer.headers.get('access-control-allow-origin');
+  if (allowOrigin !== '*' && allowOrigin !== origin) {
+    return `Access-Control-Allow-Origin is ${
+      allowOrigin === null ? 'missing' : JSON.stringify(allowOrigin)
+    }, not ${JSON.stringify(origin)} or "*"`;
+  }
+  const methods = listed(answer.headers.get('access-control-allow-methods'));
+  // GET and POST need no listing; any other method does.
+  if (!['GET', 'POST'].includes(method) && !methods.includes('*')) {
+    if (!methods.includes(method.toLowerCase())) {
+      return `Access-Control-Allow-Methods ${JSON.stringify(
+        answer.headers.get('access-control-allow-methods') ?? '',
+      )} leaves out ${method}`;
+    }
+  }
+  const allowed = listed(answer.headers.get('access-control-allow-headers'));
+  const missing = headers.filter((h) => {
+    const name = h.toLowerCase();
+    return !allowed.includes(name) && (name === 'authorization' || !allowed.includes('*'));
+  });
+  if (missing.length > 0) {
+    return `Access-Control-Allow-Headers ${JSON.stringify(
+      answer.headers.get('access-control-allow-headers') ?? '',
+    )} leaves out ${missing.join(', ')}`;
+  }
+  return null;
 }
 
 const DELIVERY_PHOTO = join(__dirname, '..', '..', 'e2e', 'fixtures', 'parcel.jpg');
@@ -143,6 +206,7 @@ function reasonOf(error: unknown): string {
 
 export async function runCheck(options: CheckOptions): Promise<CheckResult> {
   const base = options.baseUrl.replace(/\/+$/, '');
+  const webOrigin = options.webOrigin ?? DEFAULT_WEB_ORIGIN;
   const timeoutMs = options.timeoutMs ?? 15_000;
   const secrets = [options.password].filter((s): s is string => !!s);
   const result: CheckResult = { passed: 0, failed: 0, stopped: null };
@@ -165,9 +229,10 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Accept-Language': 'en',
+      Origin: webOrigin,
     };
     if (o.token) headers.Authorization = `Bearer ${o.token}`;
-    if (method !== 'GET') headers['Idempotency-Key'] = randomUUID();
+    if (method !== 'GET') headers['Idempotency-Key'] = o.key ?? randomUUID();
     if (o.json !== undefined) headers['Content-Type'] = 'application/json';
     let response: Response;
     let text: string;
@@ -195,7 +260,77 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
         body = undefined;
       }
     }
-    return { method, path: `${path}${query}`, status: response.status, contentType, text, body };
+    return {
+      method,
+      path: `${path}${query}`,
+      status: response.status,
+      contentType,
+      text,
+      body,
+      headers: response.headers,
+    };
+  }
+
+  /** The browser's question before a request of the web app, and whether the answer lets it. */
+  async function preflights() {
+    const why = 'a browser blocks this request of the web app';
+    for (const [method, path, headers] of PREFLIGHTS) {
+      const label = `CORS preflight OPTIONS ${path} (${method} from ${webOrigin})`;
+      let answer: Response;
+      try {
+        answer = await fetch(`${base}${path}`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: webOrigin,
+            'Access-Control-Request-Method': method,
+            'Access-Control-Request-Headers': headers.join(', ').toLowerCase(),
+          },
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        await answer.arrayBuffer();
+      } catch (error) {
+        if ((error as Error).name === 'TimeoutError') {
+          throw new Stop(`no answer to OPTIONS ${path} within ${timeoutMs / 1000} s`);
+        }
+        throw new Stop(`cannot reach ${base} (${reasonOf(error)})`);
+      }
+      const problem = preflightProblem(webOrigin, method, headers, answer);
+      if (problem) fail(label, `${problem}: ${why}`);
+      else pass(label);
+    }
+  }
+
+  /** The answer itself must name the web app's origin too, or its script cannot read it. */
+  function corsAnswer(label: string, answer: Answer) {
+    const allowOrigin = answer.headers.get('access-control-allow-origin');
+    if (allowOrigin === '*' || allowOrigin === webOrigin) return;
+    fail(
+      `${label} from ${webOrigin}`,
+      `Access-Control-Allow-Origin is ${
+        allowOrigin === null ? 'missing' : JSON.stringify(allowOrigin)
+      }: a browser keeps the answer from the web app`,
+    );
+  }
+
+  /**
+   * Sends a changing request again with the key of its first sending, as the app does after
+   * a lost answer: it must succeed and change nothing more.
+   */
+  async function repeat(
+    method: string,
+    path: string,
+    o: SendOptions,
+    unchanged: () => Promise<string | null>,
+  ) {
+    const label = `${method} ${path} repeated with its Idempotency-Key`;
+    const again = await send(method, path, o);
+    if (again.status < 200 || again.status > 299) {
+      fail(label, `answered ${again.status}${messageOf(again)}; a retry of the app would fail`);
+      return;
+    }
+    const problem = await unchanged();
+    if (problem) fail(label, problem);
+    else pass(label);
   }
 
   /** One read: passes when the answer fits the record; the payload, or undefined. */
@@ -243,10 +378,12 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     const problem = payloadProblem(settings, 'RiderSettings');
     if (problem) fail('GET /rider/settings', problem);
     else pass('GET /rider/settings');
+    corsAnswer('GET /rider/settings', settings);
     await read('WelcomeInfo', 'GET', '/welcome');
     await read('SupportContactInfo', 'GET', '/support/contact');
     const me = await send('GET', '/rider/me');
     refusal('GET /rider/me without a token', me, (s) => s === 401, '401');
+    await preflights();
   }
 
   async function signIn(identifier: string, password: string) {
@@ -346,11 +483,16 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
         },
       ],
     ];
+    const statusNow = async () => {
+      const after = await send('GET', `/rider/orders/${order.id}`, { token });
+      return (after.body as { data?: { status?: unknown } } | undefined)?.data?.status;
+    };
     for (const [word, next, body] of steps) {
       const path = `/rider/orders/${order.id}/${word}`;
       const label = `POST ${path}`;
+      const key = randomUUID();
       const problem = payloadProblem(
-        await send('POST', path, { token, ...body() }),
+        await send('POST', path, { token, key, ...body() }),
         'RiderOrderActionResult',
       );
       if (problem) {
@@ -365,6 +507,12 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
         fail(label, `the next read gives the status ${describeValue(status)}, expected "${next}"`);
         return;
       } else pass(`${label} (then "${next}")`);
+      await repeat('POST', path, { token, key, ...body() }, async () => {
+        const again = await statusNow();
+        return again === next
+          ? null
+          : `the next read gives the status ${describeValue(again)}, expected "${next}" still`;
+      });
     }
   }
 
@@ -383,13 +531,12 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
       fail(label, 'no available balance to request a withdrawal from');
       return;
     }
-    const problem = payloadProblem(
-      await send('POST', '/rider/withdrawals', {
-        token,
-        json: encodeJson({ amount: jsonDouble(amount) }),
-      }),
-      null,
-    );
+    const request: SendOptions = {
+      token,
+      key: randomUUID(),
+      json: encodeJson({ amount: jsonDouble(amount) }),
+    };
+    const problem = payloadProblem(await send('POST', '/rider/withdrawals', request), null);
     if (problem) {
       fail(label, problem);
       return;
@@ -405,8 +552,25 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     const shows =
       next.available_balance < summary.available_balance ||
       next.requests.data.some((r) => !known.has(r.id));
-    if (shows) pass(`${label} (amount ${amount.toFixed(2)})`);
-    else fail(label, 'the next read shows neither the new request nor a lower balance');
+    if (!shows) {
+      fail(label, 'the next read shows neither the new request nor a lower balance');
+      return;
+    }
+    pass(`${label} (amount ${amount.toFixed(2)})`);
+    await repeat('POST', '/rider/withdrawals', request, async () => {
+      const later = await send('GET', '/rider/withdrawals', { token });
+      const data = (later.body as { data?: typeof summary } | undefined)?.data;
+      if (payloadProblem(later, 'RiderWithdrawalSummary') || !data) {
+        return 'the next read of the summary does not read';
+      }
+      if (data.requests.data.length > next.requests.data.length) {
+        return 'the next read shows one more withdrawal request';
+      }
+      if (data.available_balance < next.available_balance) {
+        return 'the next read shows a lower balance';
+      }
+      return null;
+    });
   }
 
   async function writes(profile: Record<string, unknown> | undefined, open: { id: number }[]) {

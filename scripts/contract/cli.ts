@@ -1,8 +1,8 @@
 // `npm run contract -- --base-url URL [--identifier ID --password PW] [--write] [--yes-i-mean-it]`
-import { runCheck } from './check';
+import { DEFAULT_WEB_ORIGIN, runCheck } from './check';
 
 const USAGE =
-  'usage: npm run contract -- --base-url URL [--identifier ID --password PW] [--write] [--yes-i-mean-it] [--timeout SECONDS]';
+  'usage: npm run contract -- --base-url URL [--identifier ID --password PW] [--write] [--yes-i-mean-it] [--timeout SECONDS] [--web-origin URL]';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -19,6 +19,7 @@ interface CliArgs {
   write: boolean;
   yes: boolean;
   timeoutMs: number;
+  webOrigin: string;
 }
 
 function parseArgs(argv: string[], env: CliIo['env']): CliArgs | 'help' {
@@ -30,7 +31,9 @@ function parseArgs(argv: string[], env: CliIo['env']): CliArgs | 'help' {
     const [name, inline] = arg.split(/=(.*)/s, 2);
     if (name === '--write' || name === '--yes-i-mean-it') {
       flags.add(name);
-    } else if (['--base-url', '--identifier', '--password', '--timeout'].includes(name)) {
+    } else if (
+      ['--base-url', '--identifier', '--password', '--timeout', '--web-origin'].includes(name)
+    ) {
       const value = inline ?? argv[++i];
       if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
       values[name] = value;
@@ -63,7 +66,20 @@ function parseArgs(argv: string[], env: CliIo['env']): CliArgs | 'help' {
   if (!Number.isFinite(seconds) || seconds <= 0) {
     throw new UsageError('--timeout must be a positive number of seconds');
   }
+  const webOrigin = values['--web-origin'] ?? DEFAULT_WEB_ORIGIN;
+  let origin: URL;
+  try {
+    origin = new URL(webOrigin);
+  } catch {
+    throw new UsageError(`--web-origin ${JSON.stringify(webOrigin)} is not a URL`);
+  }
+  if (!/^https?:$/.test(origin.protocol) || origin.origin !== webOrigin.replace(/\/$/, '')) {
+    throw new UsageError(
+      '--web-origin must be a scheme, host and port, like https://rider.example.com',
+    );
+  }
   return {
+    webOrigin: origin.origin,
     baseUrl,
     identifier,
     password,
@@ -113,6 +129,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     password: args.password,
     write: args.write,
     timeoutMs: args.timeoutMs,
+    webOrigin: args.webOrigin,
     print: io.out,
   });
   // A check that stopped has said why in its last line.

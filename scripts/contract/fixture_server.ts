@@ -23,9 +23,31 @@ export interface FixtureServer {
   close: () => Promise<void>;
 }
 
-const FORWARDED = ['accept', 'accept-language', 'authorization', 'content-type', 'idempotency-key'];
+/** Changes the headers of an answer (CORS ones among them) before it goes out. */
+export type EditHeaders = (request: SeenRequest, headers: Record<string, string>) => void;
 
-export async function startFixture(backendUrl: string, rewrite: Rewrite): Promise<FixtureServer> {
+export interface FixtureOptions {
+  editHeaders?: EditHeaders;
+  /** Keeps the Idempotency-Key from the backend, like a server that ignores it. */
+  dropKeys?: boolean;
+}
+
+const FORWARDED = [
+  'accept',
+  'accept-language',
+  'authorization',
+  'content-type',
+  'idempotency-key',
+  'origin',
+  'access-control-request-method',
+  'access-control-request-headers',
+];
+
+export async function startFixture(
+  backendUrl: string,
+  rewrite: Rewrite,
+  { editHeaders = () => {}, dropKeys = false }: FixtureOptions = {},
+): Promise<FixtureServer> {
   const fixture: FixtureServer = { url: '', rewrite, close: async () => {} };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -42,6 +64,7 @@ export async function startFixture(backendUrl: string, rewrite: Rewrite): Promis
     const url = new URL(req.url ?? '/', backendUrl);
     const headers: Record<string, string> = {};
     for (const name of FORWARDED) {
+      if (dropKeys && name === 'idempotency-key') continue;
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
@@ -60,14 +83,23 @@ export async function startFixture(backendUrl: string, rewrite: Rewrite): Promis
       token: auth ? auth[1] : null,
     };
     const out = contentType.includes('json') ? fixture.rewrite(seen, JSON.parse(text)) : undefined;
+    const cors: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      if (name.startsWith('access-control-')) cors[name] = value;
+    });
+    const headersWith = (type: string) => {
+      const headers = type ? { ...cors, 'content-type': type } : { ...cors };
+      editHeaders(seen, headers);
+      return headers;
+    };
     if (!out) {
-      res.writeHead(answer.status, contentType ? { 'content-type': contentType } : {});
+      res.writeHead(answer.status, headersWith(contentType));
       res.end(text);
     } else if ('raw' in out) {
-      res.writeHead(200, { 'content-type': out.contentType });
+      res.writeHead(200, headersWith(out.contentType));
       res.end(out.raw);
     } else {
-      res.writeHead(out.status ?? answer.status, { 'content-type': 'application/json' });
+      res.writeHead(out.status ?? answer.status, headersWith('application/json'));
       res.end(JSON.stringify(out.json));
     }
   }

@@ -220,7 +220,7 @@ export function buildOpenApi(version: string): JsonObject {
           in: 'header',
           required: false,
           description:
-            'A random id made when the rider starts an action, sent again when the same action is retried after a failure, new once it succeeded or the input changed. Optional for servers: one that honours it answers a key seen within 24 hours with the first answer and does nothing more, and answers 422 when the key comes again with a different body.',
+            'A random id made when the rider starts an action, sent again when the same action is retried after a failure, new once it succeeded or the input changed. With a bearer token the server honours it on every changing request, each order step (accept, pickup, in-transit, deliver with its multipart form and photo, release) and the withdrawal request among them: it keeps the keys of each rider for at least 24 hours, answers a key it has seen with the first answer and does nothing more, and answers 422 when the key comes again with another method, path or body. Answers of 401, 429 and 500 and above are not kept, so their repeat is carried out.',
           schema: { type: 'string', maxLength: 255 },
         },
       },

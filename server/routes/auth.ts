@@ -17,6 +17,7 @@ import {
   checkText,
   checkVehicle,
   fail,
+  identityFields,
   readForm,
   storeUpload,
   text,
@@ -48,16 +49,22 @@ async function checkCredentials(
   if (password === '') v.add('password', 'The password field is required.');
   else checkText(v, 'password', 'password', password, MAX_LENGTH.password, true);
   v.check();
-  // Counted before the check and given back when it passes: only failures add up.
-  const account = identifierKey(identifier);
-  await ctx.abuse.login.take(request, reply, account);
-  const rider = ctx.state.findRiderByIdentifier(identifier);
-  const ok = rider
-    ? await verifyPassword(password, rider.passwordHash)
-    : await verifyUnknown(password);
-  if (!rider || !ok) fail('identifier', BAD_CREDENTIALS);
-  await ctx.abuse.login.refund(request, account);
-  return rider;
+  // One count per account, whichever of its e-mail and phone is typed.
+  const found = ctx.state.findRiderByIdentifier(identifier);
+  const account = found ? `rider:${found.id}` : identifierKey(identifier);
+  const attempt = await ctx.abuse.login.begin(request, reply, account);
+  try {
+    const ok = found
+      ? await verifyPassword(password, found.passwordHash)
+      : await verifyUnknown(password);
+    if (!found || !ok) {
+      attempt.failed();
+      fail('identifier', BAD_CREDENTIALS);
+    }
+  } finally {
+    attempt.end();
+  }
+  return found;
 }
 
 interface Registration {
@@ -121,9 +128,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Counted before the form is read: a refused client sends no files to disk.
     await ctx.abuse.registration(request, reply);
     const { fields, files } = await readForm(ctx, request);
-    const name = fields.name?.trim() ?? '';
-    const email = fields.email?.trim() ?? '';
-    const phone = fields.phone?.trim() ?? '';
+    const { name, email, phone } = identityFields(fields);
     const password = fields.password ?? '';
     const vehicleType = fields.vehicle_type?.trim() ?? '';
     const vehicleNumber = fields.vehicle_number?.trim() ?? '';

@@ -268,7 +268,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, deps: Co
           v.add('password', 'The password must be a non-empty text.');
         }
         v.check();
-        if ('status' in body) rider.status = body.status as RiderStatus;
+        if ('status' in body) ctx.state.setStatus(rider, body.status as RiderStatus);
         if ('is_online' in body) rider.is_online = body.is_online as boolean;
         if (typeof body.password === 'string')
           rider.passwordHash = await hashPassword(body.password);

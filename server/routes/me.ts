@@ -13,6 +13,7 @@ import {
   checkText,
   checkVehicle,
   fail,
+  identityFields,
   readForm,
   rider as signedIn,
   storeUpload,
@@ -39,9 +40,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/rider/me/update', auth, async (request) => {
     const rider = signedIn(request);
     const { fields, files } = await readForm(ctx, request);
-    const name = fields.name?.trim() ?? '';
-    const email = fields.email?.trim() ?? '';
-    const phone = fields.phone?.trim() ?? '';
+    const { name, email, phone } = identityFields(fields);
     const vehicleType = fields.vehicle_type?.trim() ?? '';
     const vehicleNumber = fields.vehicle_number?.trim() ?? '';
     const currentPassword = fields.current_password ?? '';
