@@ -103,11 +103,8 @@ function exportsOf(file: string | null): Map<string, Origin> {
   }
   for (const node of body) {
     if (node.type === 'ExportAllDeclaration') {
+      // (`export * as ns from` is a named export with a namespace specifier.)
       const specifier = node.source.value;
-      if (node.exported) {
-        names.set(nameOf(node.exported), from(specifier, '*'));
-        continue;
-      }
       const standIn = standInFor(file, specifier);
       for (const [name, origin] of exportsOf(resolveFrom(file, specifier))) {
         if (name !== 'default') names.set(name, standIn ? { standIn, name } : origin);
