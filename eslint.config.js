@@ -4,7 +4,8 @@ const prettier = require('eslint-config-prettier');
 const fs = require('node:fs');
 const path = require('node:path');
 
-// Kept out of the app bundles by metro.config.js (metro/zod_unused.js).
+// Kept out of the app bundles by metro.config.js (metro/zod_unused.js); the
+// types `z.input` and `z.output` stay. metro/stand_ins.test.ts checks the lists.
 const zodLeftOut = [
   'toJSONSchema',
   'fromJSONSchema',
@@ -13,6 +14,16 @@ const zodLeftOut = [
   'iso',
   'coerce',
   'deepPartial',
+  'input',
+  'output',
+  'INVALID',
+  'withParser',
+  'ZodCompileAsyncError',
+  'ZodCompileUnsupportedError',
+  'ZodMiniISODateTime',
+  'ZodMiniISODate',
+  'ZodMiniISOTime',
+  'ZodMiniISODuration',
 ];
 
 // Kept out of the app bundles too (metro.config.js); tests may use them.
@@ -25,7 +36,13 @@ const bundleImports = [
   },
   {
     name: 'react-i18next',
-    importNames: ['Trans', 'TransWithoutContext', 'IcuTrans', 'IcuTransWithoutContext'],
+    importNames: [
+      'Trans',
+      'TransWithoutContext',
+      'IcuTrans',
+      'IcuTransWithoutContext',
+      'nodesToString',
+    ],
     message: 'Left out of the app bundles by metro.config.js; use t().',
   },
   {

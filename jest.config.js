@@ -11,6 +11,7 @@ const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/web/**/*.test.ts',
+  '<rootDir>/metro/**/*.test.ts',
 ];
 
 // ESM-only packages that Jest must compile like the app's own code.

@@ -26,3 +26,24 @@ jest.mock('expo-secure-store', () => {
 // an awaited act() does not wait for; a microtask it does. So what a mutation
 // or a query starts shows up within the act that started it, as React state does.
 notifyManager.setScheduler(queueMicrotask);
+
+// React's act() warnings mean a test looked at the screen before an update had
+// landed, or ran two acts at once: either can let it pass on a screen the rider
+// never sees. They fail the test they were printed in.
+const actWarnings: string[] = [];
+const consoleError = console.error;
+beforeEach(() => {
+  actWarnings.length = 0;
+});
+console.error = (...args: unknown[]) => {
+  const text = args.map(String).join(' ');
+  if (/not wrapped in act\(|overlapping act\(\)|act\(\.\.\.\)/.test(text)) {
+    actWarnings.push(text.split('\n')[0]);
+  }
+  consoleError(...args);
+};
+afterEach(() => {
+  if (actWarnings.length === 0) return;
+  const warnings = actWarnings.splice(0);
+  throw new Error(`React warned about act():\n${warnings.join('\n')}`);
+});

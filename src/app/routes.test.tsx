@@ -357,7 +357,7 @@ describe('push start-up', () => {
       return null;
     }
     const mountWatchers = async () => {
-      const watchers = render(
+      const watchers = await render(
         <JotaiProvider store={app.store}>
           <QueryClientProvider client={app.queryClient}>
             <Watchers />

@@ -4,10 +4,13 @@ import { Animated } from 'react-native';
 
 import { AppLoader } from '@/components/app_loader';
 import { OnScreen } from '@/components/on_screen';
+import { initI18n } from '@/i18n/i18n';
 
 // Native-driven animations run outside JavaScript (under Jest nowhere), so the
 // loops are counted where they are started and stopped.
 let running = 0;
+// The loader names itself for screen readers in the rider's language.
+beforeAll(() => initI18n('en'));
 beforeEach(() => {
   running = 0;
   const loop = Animated.loop;

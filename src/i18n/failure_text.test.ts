@@ -1,59 +1,57 @@
 import { failureText, isSessionEnded } from '@/i18n/failure_text';
-import { initI18n, type Language } from '@/i18n/i18n';
+import { initI18n } from '@/i18n/i18n';
 import { ApiException, type ApiFailureKind } from '@/services/api_exception';
 
 type FixedKind = Exclude<ApiFailureKind, 'server'>;
 
-// What the rider reads for each fixed text, in each language.
-const expected: Record<Language, Record<FixedKind, string>> = {
-  en: {
-    timeout: 'The request timed out. Please try again.',
-    no_connection: 'No internet connection. Please check your network.',
-    unexpected: 'Something went wrong. Please try again.',
-    null_message: 'Something went wrong.',
-    cancelled: 'Request was cancelled.',
-  },
-  es: {
-    timeout: 'La solicitud tardó demasiado. Inténtalo de nuevo.',
-    no_connection: 'No hay conexión a internet. Revisa tu red.',
-    unexpected: 'Algo salió mal. Inténtalo de nuevo.',
-    null_message: 'Algo salió mal.',
-    cancelled: 'La solicitud se canceló.',
-  },
-  ar: {
-    timeout: 'انتهت مهلة الطلب. يرجى المحاولة مرة أخرى.',
-    no_connection: 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.',
-    unexpected: 'حدث خطأ ما. يرجى المحاولة مرة أخرى.',
-    null_message: 'حدث خطأ ما.',
-    cancelled: 'تم إلغاء الطلب.',
-  },
+// A translator that answers with the key it was asked for: the tests see which
+// text was chosen, whatever the catalogues say (their own test checks that
+// every key the code uses is in all three).
+const keyOf = (key: string) => `<${key}>`;
+
+// Typed by kind, so a new fixed kind cannot be left out here.
+const fixedKeys: Record<FixedKind, string> = {
+  timeout: 'api_error.timeout',
+  no_connection: 'api_error.no_connection',
+  unexpected: 'api_error.unexpected',
+  null_message: 'api_error.null_message',
+  cancelled: 'api_error.cancelled',
 };
 
-const cases = (Object.keys(expected) as Language[]).flatMap((language) =>
-  (Object.keys(expected[language]) as FixedKind[]).map(
-    (kind) => [language, kind, expected[language][kind]] as const,
-  ),
+it.each(Object.entries(fixedKeys) as [FixedKind, string][])(
+  'a %s failure reads the key %p',
+  (kind, key) => {
+    expect(failureText(ApiException.fixed(kind, 500), keyOf)).toBe(`<${key}>`);
+  },
 );
 
-it.each(cases)('in %s the %s failure reads %p', async (language, kind, text) => {
-  const i18n = await initI18n(language);
-  const failure = ApiException.fixed(kind);
-  expect(failureText(failure, i18n.t)).toBe(text);
-  // The exception itself keeps the fixed English text for callers and logs.
-  expect(failure.message).toBe(expected.en[kind]);
+it.each<[string, unknown, string]>([
+  [
+    'a server message is shown as sent',
+    new ApiException('El código no es válido.', null, 422),
+    'El código no es válido.',
+  ],
+  [
+    'a server message that spells a key is not translated',
+    new ApiException('api_error.timeout', null, 400),
+    'api_error.timeout',
+  ],
+  [
+    'an error that is no backend failure reads the generic text',
+    new TypeError('x is undefined'),
+    '<common.unexpected_error>',
+  ],
+  ['a thrown string reads the generic text', 'boom', '<common.unexpected_error>'],
+])('%s', (_name, error, text) => {
+  expect(failureText(error, keyOf)).toBe(text);
 });
 
-it.each<Language>(['en', 'es', 'ar'])('in %s a server message is shown as sent', async (lang) => {
-  const i18n = await initI18n(lang);
-  const failure = new ApiException('El código no es válido.', null, 422);
-  expect(failureText(failure, i18n.t)).toBe('El código no es válido.');
-});
-
-it('reads anything that is not a backend failure as the generic text', async () => {
-  const i18n = await initI18n('es');
-  expect(failureText(new TypeError('x is undefined'), i18n.t)).toBe(
-    'Algo salió mal. Inténtalo de nuevo.',
-  );
+it('reads in English what the exception itself says to callers and logs', async () => {
+  const i18n = await initI18n('en');
+  for (const kind of Object.keys(fixedKeys) as FixedKind[]) {
+    const failure = ApiException.fixed(kind);
+    expect(failureText(failure, i18n.t)).toBe(failure.message);
+  }
 });
 
 it.each<[string, unknown, boolean]>([

@@ -26,7 +26,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { i18n as I18n } from 'i18next';
 import { createStore, Provider as JotaiProvider, type WritableAtom } from 'jotai';
@@ -159,6 +159,14 @@ export async function doubleTapInOneFrame(button: { props: { onClick?: () => voi
     button.props.onClick?.();
     button.props.onClick?.();
   });
+}
+
+/** The system back action on the open dialog or sheet `testID`: it reaches the modal itself. */
+export async function pressSystemBack(testID: string) {
+  let modal = screen.getByTestId(testID).parent;
+  while (modal && modal.type !== 'Modal') modal = modal.parent;
+  if (!modal) throw new Error(`${testID} is in no modal`);
+  await fireEvent(modal, 'requestClose');
 }
 
 /** Shows `children` until the `test.leave` button is pressed: the rider leaving the screen. */

@@ -7,7 +7,7 @@ import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog
 import { ApiException } from '@/services/api_exception';
 import { fakeApi } from '@/test/account_fakes';
 import { deferred } from '@/test/fakes';
-import { renderScreen } from '@/test/render';
+import { pressSystemBack, renderScreen } from '@/test/render';
 import { withKey } from '@/test/idempotency';
 
 let unexpected: string[] = [];
@@ -119,7 +119,7 @@ describe('DeleteAccountDialog', () => {
 
     await confirm();
     await fireEvent.press(screen.getByTestId('delete.barrier', { includeHiddenElements: true }));
-    await fireEvent(screen.getByTestId('delete'), 'requestClose');
+    await pressSystemBack('delete');
     expect(screen.getByTestId('delete')).toBeOnTheScreen();
 
     await act(async () => pending.resolve());

@@ -132,16 +132,25 @@ describe('EarningScreen', () => {
   });
 
   it.each([
-    ['approved', 'Approved', statusColors.approved],
-    ['declined', 'Declined', statusColors.declined],
-    ['pending', 'Pending', statusColors.other],
-    // A word the app does not know is labelled by its own key, in grey.
-    ['processing', 'earning.withdrawal_status.processing', statusColors.other],
-  ])('a %s request shows the pill "%s" in its colour', async (status, label, color) => {
+    ['approved', 'Approved', statusColors.approved, []],
+    ['declined', 'Declined', statusColors.declined, []],
+    ['pending', 'Pending', statusColors.other, []],
+    // A word the app does not know is labelled by its own key, in grey, and the
+    // developer is told of the missing text.
+    [
+      'processing',
+      'earning.withdrawal_status.processing',
+      statusColors.other,
+      ['Missing translation: earning.withdrawal_status.processing'],
+    ],
+  ])('a %s request shows the pill "%s" in its colour', async (status, label, color, warned) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderEarnings({ summary: jest.fn(async () => withdrawals([withdrawal({ status })])) });
     const pill = await screen.findByTestId('earning.withdrawal.0.status.label');
     expect(pill).toHaveTextContent(label);
     expect(pill).toHaveStyle({ color });
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(warned);
+    warn.mockRestore();
   });
 
   it('shows the creation time as written, and the note only when there is one', async () => {

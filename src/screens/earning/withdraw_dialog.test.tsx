@@ -7,7 +7,7 @@ import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
 import { ApiException } from '@/services/api_exception';
 import { fakeApi } from '@/test/account_fakes';
 import { deferred } from '@/test/fakes';
-import { doubleTapInOneFrame, renderScreen } from '@/test/render';
+import { doubleTapInOneFrame, pressSystemBack, renderScreen } from '@/test/render';
 import { withKey } from '@/test/idempotency';
 
 let unexpected: string[] = [];
@@ -45,10 +45,7 @@ async function tapOutside() {
   await fireEvent.press(screen.getByTestId('withdraw.barrier', { includeHiddenElements: true }));
 }
 
-async function systemBack() {
-  // Fired inside the dialog, the event reaches the modal's own handler.
-  await fireEvent(screen.getByTestId('withdraw'), 'requestClose');
-}
+const systemBack = () => pressSystemBack('withdraw');
 
 async function submit(text: string) {
   await fireEvent.changeText(screen.getByTestId('withdraw.amount'), text);

@@ -332,7 +332,8 @@ describe('location not reaching the server', () => {
     return { tracker, permission };
   }
   let running: RiderLocationTracker | null = null;
-  afterEach(() => running?.stop());
+  // The banner still listens to the tracker here: stopping it is an update of the screen.
+  afterEach(() => act(() => running?.stop()));
 
   it.each([
     [true, false],
