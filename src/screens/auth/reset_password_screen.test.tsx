@@ -80,6 +80,10 @@ describe('ResetPasswordScreen code cells', () => {
     [1, '5', '57', '_7____'],
     [1, '5', '75', '_7____'],
     [1, '5', '5x', '_5____'],
+    [1, '5', '55', '_5____'],
+    [1, '5', '5482913', '482913'],
+    [1, '5', '4829135', '482913'],
+    [1, '4', '482913', '482913'],
   ])('cell %d holding %j given %j: %j', async (index, held, text, cells) => {
     await setup({});
     if (held !== '') await fireEvent.changeText(cell(index), held);

@@ -239,16 +239,16 @@ const DIGIT = new RegExp(ANY_DIGIT, 'u');
 /**
  * What a change of a cell holding `value` enters: one digit (or none) for the
  * cell, or several digits to spread over the cells. Anything but digits is
- * dropped; a digit typed beside the one the cell holds replaces it.
+ * dropped. A key typed, or a whole code pasted, beside the digit the cell
+ * holds replaces that digit.
  */
 export function _cellEntry(text: string, value: string): { digit: string } | { digits: string[] } {
-  const chars = [...text];
-  const typed = chars.filter((c) => DIGIT.test(c));
-  if (typed.length > 1 && value !== '' && chars.length === 2 && chars.includes(value)) {
-    return { digit: chars[0] === value ? chars[1] : chars[0] };
+  let typed = [...text].filter((c) => DIGIT.test(c));
+  if (value !== '' && (typed.length === 2 || typed.length > CELLS)) {
+    if (text.startsWith(value)) typed = typed.slice(1);
+    else if (text.endsWith(value)) typed = typed.slice(0, -1);
   }
-  if (typed.length > 1) return { digits: typed };
-  return { digit: typed[0] ?? '' };
+  return typed.length > 1 ? { digits: typed } : { digit: typed[0] ?? '' };
 }
 
 /**
