@@ -129,9 +129,16 @@ test('withdrawing more than the balance is refused in the dialog; a valid amount
   assert.equal((await control.requests({ method: 'POST', path: '/rider/withdrawals' })).length, 0);
 
   await byTestId(page, 'withdraw.amount').fill(' 12.5 ');
-  // Keys that make no amount do not get in.
-  await byTestId(page, 'withdraw.amount').pressSequentially('a,.-');
-  assert.equal(await byTestId(page, 'withdraw.amount').inputValue(), '12.5');
+  // Stray keys stay in the field, where the rider sees them, and make no amount.
+  await byTestId(page, 'withdraw.amount').press('End');
+  await page.keyboard.type('a,.-');
+  assert.equal(await byTestId(page, 'withdraw.amount').inputValue(), ' 12.5 a,.-');
+  await byTestId(page, 'withdraw.submit').click();
+  assert.equal(
+    await textOf(page, 'withdraw.amount.error'),
+    tr('en', 'earning.withdraw_amount_error'),
+  );
+  for (let i = 0; i < 4; i++) await byTestId(page, 'withdraw.amount').press('Backspace');
   await byTestId(page, 'withdraw.submit').click();
   await expectMessage(page, tr('en', 'earning.withdraw_success'));
   await byTestId(page, 'withdraw').waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@
 // where its chained API brings every method of every schema.
 import { z } from 'zod/mini';
 
-import { withoutDirectionControls } from './server_text';
+import { stripDirectionMarks, withoutDirectionControls } from './server_text';
 
 // The same English issue messages as zod's full API (zod/mini sets none).
 z.config(z.locales.en());
@@ -36,6 +36,13 @@ export const parseJson = ((schema: z.core.$ZodType, json: unknown) =>
 export const jsonInteger = () => z.int();
 /** A JSON integer or real. */
 export const jsonNumber = () => z.number();
+/** Text that reads in its own order (a phone number, a code): no direction marks. */
+export const markFreeText = () =>
+  z.pipe(
+    z.string(),
+    z.transform((text: string) => stripDirectionMarks(text)),
+  );
+
 /** Text, or null / absent. */
 export const optionalText = () => z.nullish(z.string());
 

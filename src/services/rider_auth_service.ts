@@ -6,6 +6,7 @@ import {
   checkedOnly,
   jsonInteger,
   jsonNumber,
+  markFreeText,
   optionalText,
   orDefault,
   orNull,
@@ -21,7 +22,7 @@ export const riderProfileSchema = z.object({
   id: jsonInteger(),
   name: orDefault(z.string(), ''),
   email: orDefault(z.string(), ''),
-  phone: orDefault(z.string(), ''),
+  phone: orDefault(markFreeText(), ''),
   /** The verification status as the server sent it. */
   status: orDefault(z.string(), 'pending'),
   is_online: orDefault(z.boolean(), false),

@@ -12,6 +12,7 @@ import {
   dateTimeText,
   jsonInteger,
   jsonNumber,
+  markFreeText,
   optionalText,
   orDefault,
   orNull,
@@ -61,7 +62,7 @@ export const orderAddressSchema = z.object({
   lat: jsonNumber(),
   lng: jsonNumber(),
   contact_name: orNull(z.string()),
-  contact_phone: orNull(z.string()),
+  contact_phone: orNull(markFreeText()),
   house_number: checkedOnly(optionalText()),
   remark: checkedOnly(optionalText()),
 });
@@ -110,7 +111,7 @@ export const orderActionResultSchema = z.object({
   cod_amount_to_collect: orNull(jsonNumber()),
   parcel_photo: orNull(z.string()),
   receiver_name: orNull(z.string()),
-  receiver_phone: orNull(z.string()),
+  receiver_phone: orNull(markFreeText()),
 });
 
 export type RiderOrderActionResultFields = Fields<z.output<typeof orderActionResultSchema>>;

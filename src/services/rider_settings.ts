@@ -1,12 +1,16 @@
 import { z } from 'zod/mini';
 
-import { nonEmptyOr, orDefault, orNull, record, type Fields } from './json_schemas';
+import { markFreeText, orDefault, orNull, record, type Fields } from './json_schemas';
 import { formatMoney } from './money_format';
 
 export const riderSettingsSchema = z.object({
   /** App id of the OneSignal push service; null when the server sends none. */
   onesignal_app_id: orNull(z.string()),
-  currency_sign: nonEmptyOr('$'),
+  /** Without direction marks, which would move the sign to the other side of the amount. */
+  currency_sign: z.pipe(
+    orDefault(markFreeText(), ''),
+    z.transform((sign: string) => sign || '$'),
+  ),
   /** "right" puts the sign after the amount; anything else before it. */
   currency_position: orDefault(z.string(), 'left'),
 });

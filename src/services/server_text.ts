@@ -9,6 +9,16 @@ export function stripDirectionControls(text: string): string {
   return text.replace(DIRECTION_CONTROLS, '');
 }
 
+// The invisible direction marks LRM U+200E, RLM U+200F and ALM U+061C. Running
+// text may need them, so they stay there; but a currency sign or a phone number
+// carrying one is reordered by it: "$\u200F" shows $5.45 as 5.45$.
+const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
+
+/** For texts that must read exactly in their own order: money signs, phone numbers, codes. */
+export function stripDirectionMarks(text: string): string {
+  return text.replace(DIRECTION_MARKS, '');
+}
+
 /** The same JSON value with every text (not the keys) stripped of direction controls. */
 export function withoutDirectionControls(value: unknown): unknown {
   if (typeof value === 'string') return stripDirectionControls(value);

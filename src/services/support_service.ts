@@ -1,13 +1,13 @@
 import { z } from 'zod/mini';
 
 import type { ApiClient, RequestOptions } from './api_client';
-import { orNull, record, type Fields } from './json_schemas';
+import { markFreeText, orNull, record, type Fields } from './json_schemas';
 
 export const supportContactInfoSchema = z.object({
   email: orNull(z.string()),
-  phone: orNull(z.string()),
+  phone: orNull(markFreeText()),
   /** A phone number in any notation. */
-  whatsapp: orNull(z.string()),
+  whatsapp: orNull(markFreeText()),
 });
 
 export type SupportContactInfoFields = Fields<z.output<typeof supportContactInfoSchema>>;

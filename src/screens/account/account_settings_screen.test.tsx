@@ -200,6 +200,13 @@ describe('AccountSettingsScreen', () => {
     );
   });
 
+  it('sends a phone typed in Arabic-Indic or Persian digits in ASCII digits', async () => {
+    const { update } = await renderSettings();
+    await type('settings.phone', ' +٣٤ ۶۰۰ ');
+    await save();
+    await waitFor(() => expect(update).toHaveBeenCalledWith({ ...unchanged, phone: '+34 600' }));
+  });
+
   it('a new password without the current one asks for it and sends nothing', async () => {
     const { update } = await renderSettings();
     await type('settings.new_password', '123456');

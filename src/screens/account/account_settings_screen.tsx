@@ -19,6 +19,7 @@ import {
   riderAuthServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
+import { digitsText } from '@/i18n/digits';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
 import { useRiderAction } from '@/state/rider_action';
@@ -145,7 +146,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         {
           name: values.name.trim(),
           email: values.email.trim(),
-          phone: values.phone.trim(),
+          phone: digitsText(values.phone),
           vehicleType: values.vehicleType as VehicleType,
           vehicleNumber: values.vehicleNumber.trim(),
           currentPassword: newPassword !== '' ? values.currentPassword : null,

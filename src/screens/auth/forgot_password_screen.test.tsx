@@ -51,6 +51,20 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByTestId('forgot.submit')).toBeEnabled();
   });
 
+  it('sends a phone typed in Arabic-Indic digits in ASCII digits', async () => {
+    const forgotPassword = jest.fn(async () => 57);
+    const router = await setup(forgotPassword);
+    await fireEvent.changeText(screen.getByTestId('forgot.identifier'), ' +١٥٥٥٠١٠٠٠٠١');
+    await fireEvent.press(screen.getByTestId('forgot.submit'));
+    await waitFor(() =>
+      expect(router.push).toHaveBeenCalledWith('/reset-password', {
+        riderId: 57,
+        identifier: '+15550100001',
+      }),
+    );
+    expect(forgotPassword).toHaveBeenCalledWith('+15550100001');
+  });
+
   it.each([
     [
       new ApiException('We could not find that account.', null, 404),

@@ -11,6 +11,7 @@ import { useMounted, useShown } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, IdentifierInput } from '@/screens/auth/auth_layout';
+import { identifierText } from '@/i18n/digits';
 import { failureText } from '@/i18n/failure_text';
 
 interface ForgotForm {
@@ -32,7 +33,7 @@ export function ForgotPasswordScreen() {
 
   const submit = async ({ identifier }: ForgotForm) => {
     if (!start()) return;
-    const trimmed = identifier.trim();
+    const trimmed = identifierText(identifier);
     try {
       const riderId = await auth.forgotPassword(trimmed);
       finish();

@@ -117,6 +117,22 @@ describe('LoginScreen', () => {
     expect(store.get(isLoggedInProvider)).toBe(false);
   });
 
+  it.each([
+    [' +١٥٥٥٠١٠٠٠٠١ ', '+15550100001'],
+    ['۰۵۵۵ ۰۱۰ ۰۰۰۱', '0555 010 0001'],
+    ['ana٣@trovan.test', 'ana٣@trovan.test'],
+  ])(
+    'sends the phone %j in ASCII digits as %j, an e-mail address as typed',
+    async (typed, sent) => {
+      const login = jest.fn(async () => authResult('t'));
+      await setup(login);
+      await fill(typed, 'rider123');
+      await fireEvent.press(screen.getByTestId('login.submit'));
+      await waitFor(() => expect(login).toHaveBeenCalledWith(sent, 'rider123'));
+      expect(screen.getByTestId('login.identifier')).toHaveDisplayValue(typed);
+    },
+  );
+
   it('does not start a session from an answer without a token', async () => {
     const { router, store } = await setup(jest.fn(async () => authResult(null)));
     await fill('ana@trovan.test', 'rider123');

@@ -17,6 +17,7 @@ import { paths } from '@/router/app_router';
 import { usePreloadHome } from '@/router/preload_home';
 import { AuthFormLayout, authStyles, IdentifierInput } from '@/screens/auth/auth_layout';
 import { startSession } from '@/state/session';
+import { identifierText } from '@/i18n/digits';
 import { failureText } from '@/i18n/failure_text';
 import { isNotApproved } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
@@ -58,7 +59,7 @@ export function LoginScreen({
 
   const submit = async ({ identifier, password }: LoginForm) => {
     if (!start()) return;
-    const trimmed = identifier.trim();
+    const trimmed = identifierText(identifier);
     try {
       const result = await auth.login(trimmed, password);
       if (!isShown()) {

@@ -67,11 +67,43 @@ describe('ResetPasswordScreen code cells', () => {
     expect(cell(5)).toHaveDisplayValue('9');
   });
 
-  it('keeps one digit per cell from a paste', async () => {
+  it.each([
+    // cell, what it held, what the change gives it, the cells after
+    [0, '', '482913', '482913'],
+    [3, '', '482913', '482913'],
+    [0, '', 'Your code: 482 913', '482913'],
+    [0, '', '٤٨٢٩١٣', '٤٨٢٩١٣'],
+    [0, '', '4829137', '482913'],
+    [2, '', '91', '__91__'],
+    [0, '', 'a1b2', '12____'],
+    [4, '', '123', '____12'],
+    [1, '5', '57', '_7____'],
+    [1, '5', '75', '_7____'],
+    [1, '5', '5x', '_5____'],
+    [1, '5', '55', '_5____'],
+    [1, '5', '5482913', '482913'],
+    [1, '5', '4829135', '482913'],
+    [1, '4', '482913', '482913'],
+  ])('cell %d holding %j given %j: %j', async (index, held, text, cells) => {
     await setup({});
-    await fireEvent.changeText(cell(0), 'a1b2');
-    expect(cell(0)).toHaveDisplayValue('1');
-    expect(cell(1)).toHaveDisplayValue('');
+    if (held !== '') await fireEvent.changeText(cell(index), held);
+    await fireEvent.changeText(cell(index), text);
+    const shown = [0, 1, 2, 3, 4, 5].map((i) => (cell(i).props.value as string) || '_');
+    expect(shown.join('')).toBe(cells);
+  });
+
+  it('takes a whole code from a paste or the autofill, and sends it in ASCII digits', async () => {
+    const resetPassword = jest.fn(async () => authResult(null));
+    await setup({ resetPassword });
+    expect(cell(0).props.autoComplete).toBe('one-time-code');
+    expect(cell(0).props.textContentType).toBe('oneTimeCode');
+    // Nothing cuts a filled-in code to one character before the app sees it.
+    expect(cell(0).props.maxLength).toBeUndefined();
+    await fireEvent.changeText(cell(0), '۴۸۲۹۱۳');
+    expect(focusedCells()).toEqual(['reset.code.5']);
+    await fireEvent.changeText(screen.getByTestId('reset.password'), 'secret1');
+    await fireEvent.press(screen.getByTestId('reset.submit'));
+    await waitFor(() => expect(resetPassword).toHaveBeenCalledWith(57, '482913', 'secret1'));
   });
 
   it.each([

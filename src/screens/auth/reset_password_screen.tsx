@@ -10,6 +10,7 @@ import { passwordMinLength } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted, useShown } from '@/components/use_mounted';
+import { ANY_DIGIT, asciiDigits } from '@/i18n/digits';
 import { DirectionView } from '@/i18n/direction';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
@@ -63,7 +64,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const resending = useRef(false);
 
-  const code = digits.join('');
+  const code = asciiDigits(digits.join(''));
 
   const stopTimer = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -101,6 +102,17 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
     if (value !== '' && index < CELLS - 1) cellRefs.current[index + 1]?.focus();
     if (value === '' && index > 0) cellRefs.current[index - 1]?.focus();
     setDigits((old) => old.map((d, i) => (i === index ? value : d)));
+  };
+
+  // Several digits at once (a paste, the code filled in from the text
+  // message): a whole code fills every cell, a part fills on from this one.
+  const onDigitsEntered = (index: number, entered: string[]) => {
+    const from = entered.length >= CELLS ? 0 : index;
+    const placed = entered.slice(0, CELLS - from);
+    setDigits((old) =>
+      old.map((d, i) => (i >= from && i < from + placed.length ? placed[i - from] : d)),
+    );
+    cellRefs.current[Math.min(from + placed.length, CELLS - 1)]?.focus();
   };
 
   const resend = async () => {
@@ -179,6 +191,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
             }}
             value={digit}
             onChanged={(text) => onDigitChanged(i, text)}
+            onEntered={(entered) => onDigitsEntered(i, entered)}
             testID={`reset.code.${i}`}
           />
         ))}
@@ -221,11 +234,37 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
   );
 }
 
-/** One code cell: a single ASCII digit; anything else typed or pasted is dropped. */
+const DIGIT = new RegExp(ANY_DIGIT, 'u');
+
+/**
+ * What a change of a cell holding `value` enters: one digit (or none) for the
+ * cell, or several digits to spread over the cells. Anything but digits is
+ * dropped. A key typed, or a whole code pasted, beside the digit the cell
+ * holds replaces that digit.
+ */
+export function _cellEntry(text: string, value: string): { digit: string } | { digits: string[] } {
+  let typed = [...text].filter((c) => DIGIT.test(c));
+  if (value !== '' && (typed.length === 2 || typed.length > CELLS)) {
+    if (text.startsWith(value)) typed = typed.slice(1);
+    else if (text.endsWith(value)) typed = typed.slice(0, -1);
+  }
+  return typed.length > 1 ? { digits: typed } : { digit: typed[0] ?? '' };
+}
+
+/**
+ * One code cell: one digit, ASCII, Arabic-Indic or Persian, kept as typed.
+ * No length limit on the input itself: the browser and the phone's code
+ * autofill would cut a pasted or filled-in code to its first digit.
+ */
 const OtpDigitField = forwardRef<
   TextInputInstance,
-  { value: string; onChanged: (text: string) => void; testID: string }
->(function OtpDigitField({ value, onChanged, testID }, ref) {
+  {
+    value: string;
+    onChanged: (text: string) => void;
+    onEntered: (digits: string[]) => void;
+    testID: string;
+  }
+>(function OtpDigitField({ value, onChanged, onEntered, testID }, ref) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -233,13 +272,14 @@ const OtpDigitField = forwardRef<
       testID={testID}
       value={value}
       onChangeText={(text) => {
-        const next = text.replace(/[^0-9]/g, '').slice(0, 1);
-        if (next !== value) onChanged(next);
+        const entry = _cellEntry(text, value);
+        if ('digits' in entry) onEntered(entry.digits);
+        else if (entry.digit !== value) onChanged(entry.digit);
       }}
       keyboardType="number-pad"
       inputMode="numeric"
-      maxLength={1}
       selectTextOnFocus
+      // One-time-code autofill: iOS textContentType, Android sms-otp, the web's autocomplete.
       autoComplete="one-time-code"
       textContentType="oneTimeCode"
       onFocus={() => setFocused(true)}

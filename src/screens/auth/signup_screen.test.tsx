@@ -166,6 +166,19 @@ describe('SignupScreen submit', () => {
     });
   });
 
+  it.each([
+    [' +٩٦٦ ٥٠ ١٢٣ ٤٥٦٧ ', '+966 50 123 4567'],
+    ['۰۹۱۲۳۴۵۶۷۸۹', '09123456789'],
+  ])('sends the phone %j in ASCII digits', async (typed, sent) => {
+    const { register } = await setup();
+    await fill({ phone: typed });
+    await submit();
+    await waitFor(() =>
+      expect(register).toHaveBeenCalledWith(expect.objectContaining({ phone: sent })),
+    );
+    expect(screen.getByTestId('signup.phone')).toHaveDisplayValue(typed);
+  });
+
   it('sends each chosen document and leaves the others untouched when one is removed', async () => {
     chooseSource.mockResolvedValue('gallery');
     pick

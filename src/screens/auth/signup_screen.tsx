@@ -24,6 +24,7 @@ import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { digitsText } from '@/i18n/digits';
 import { failureText } from '@/i18n/failure_text';
 import { webLink } from '@/services/external_link';
 import { palette } from '@/theme/app_theme';
@@ -78,7 +79,7 @@ export function SignupScreen() {
       await auth.register({
         name: form.name.trim(),
         email,
-        phone: form.phone.trim(),
+        phone: digitsText(form.phone),
         password: form.password,
         vehicleType: form.vehicleType ?? '',
         vehicleNumber: form.vehicleNumber.trim(),

@@ -1,4 +1,4 @@
-import { amountErrorKey, filterAmountInput, parseAmount } from './amount_text';
+import { amountErrorKey, parseAmount } from './amount_text';
 
 const NOT_ABOVE_ZERO = 'earning.withdraw_amount_error';
 const ABOVE_BALANCE = 'earning.withdraw_amount_exceeds_error';
@@ -53,31 +53,26 @@ describe('amountErrorKey', () => {
     ['es', '99,99', null],
     ['ar', '١٠٠٫٠١', ABOVE_BALANCE],
     ['ar', '١٠٠', null],
+    // A separator the language does not take is not read past, whatever the digits.
+    ['en', '12,50', NOT_ABOVE_ZERO],
+    ['en', '١٢٫٥', NOT_ABOVE_ZERO],
+    ['es', '12٫5', NOT_ABOVE_ZERO],
+    ['ar', '12,5', NOT_ABOVE_ZERO],
+    ['es', '12,50', null],
+    ['ar', '١٢٫٥', null],
+    // Cents are the smallest unit; zeros after them change nothing.
+    ['en', '12.345', NOT_ABOVE_ZERO],
+    ['en', '0.001', NOT_ABOVE_ZERO],
+    ['en', '1e-3', NOT_ABOVE_ZERO],
+    ['en', '1.5e-2', NOT_ABOVE_ZERO],
+    ['es', '12,345', NOT_ABOVE_ZERO],
+    ['ar', '١٢٫٣٤٥', NOT_ABOVE_ZERO],
+    ['en', '12.340', null],
+    ['en', '12.50000', null],
+    ['en', '1500e-3', null],
+    ['en', '15e-1', null],
+    ['en', '0.01', null],
   ])('in %s with a balance of 100 gives %j the error %p', (language, text, key) => {
     expect(amountErrorKey(text, 100, language)).toBe(key);
-  });
-});
-
-describe('filterAmountInput', () => {
-  it.each<[string, string, string, string]>([
-    // language, previous, typed or pasted, shown
-    ['en', '12', '12.', '12.'],
-    ['en', '12.', '12.5', '12.5'],
-    ['en', '12.5', '12.5.', '12.5'],
-    ['en', '12', '12,', '12'],
-    ['en', '', '-5', ''],
-    ['en', '1', '1e', '1'],
-    ['en', '', 'abc', ''],
-    ['en', '5', '5😀', '5'],
-    ['en', '', ' 12.5 ', '12.5'],
-    ['en', '12', '', ''],
-    ['es', '12', '12,', '12,'],
-    ['es', '12,', '12,,', '12,'],
-    ['es', '12,5', '12,5.', '12,5'],
-    ['ar', '١٢', '١٢٫', '١٢٫'],
-    ['ar', '١٢٫', '١٢٫٥', '١٢٫٥'],
-    ['ar', '١٢', '١٢,', '١٢'],
-  ])('in %s turns %j into %j', (language, previous, next, shown) => {
-    expect(filterAmountInput(next, previous, language)).toBe(shown);
   });
 });

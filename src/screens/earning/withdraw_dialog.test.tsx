@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
+import { catalogues } from '@/i18n/catalogues';
+import { lookupKey } from '@/i18n/i18n';
 import { apiClientProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
 import { ApiException } from '@/services/api_exception';
@@ -79,13 +81,27 @@ describe('WithdrawDialog', () => {
     expect(screen.getByTestId('withdraw.amount').props.value).toBe(text);
   });
 
-  it.each(['abc', '-5', '12,5', '1e1', 'NaN', 'Infinity', '5💸', '1.2.3'])(
-    'does not take %j: the field keeps what it held',
-    async (text) => {
-      await openDialog();
-      await fireEvent.changeText(screen.getByTestId('withdraw.amount'), '7');
-      await fireEvent.changeText(screen.getByTestId('withdraw.amount'), text);
-      expect(screen.getByTestId('withdraw.amount').props.value).toBe('7');
+  it.each([
+    ['en', 'abc'],
+    ['en', '-5'],
+    ['en', '12,50'],
+    ['en', '١٢٫٥'],
+    ['en', 'NaN'],
+    ['en', '5💸'],
+    ['en', '1.2.3'],
+    ['en', '12.345'],
+    ['es', '12,345'],
+    ['ar', '12,5'],
+  ] as const)(
+    'in %s keeps %j as typed, refuses it with the amount error and sends nothing',
+    async (language, text) => {
+      const { request } = await openDialog({ language });
+      await submit(text);
+      expect(screen.getByTestId('withdraw.amount').props.value).toBe(text);
+      expect(await screen.findByTestId('withdraw.amount.error')).toHaveTextContent(
+        lookupKey(catalogues[language], 'earning.withdraw_amount_error') as string,
+      );
+      expect(request).not.toHaveBeenCalled();
     },
   );
 

@@ -16,7 +16,7 @@ import { useDialogSubmit } from '@/state/dialog_submit';
 import { actionKeysProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { invalidateEntry } from '@/state/cached_entry';
 import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
-import { amountErrorKey, filterAmountInput, parseAmount } from '@/screens/earning/amount_text';
+import { amountErrorKey, parseAmount } from '@/screens/earning/amount_text';
 import { keepLtr } from '@/i18n/bidi';
 import { useRiderSettings } from '@/state/queries/settings';
 import { palette } from '@/theme/app_theme';
@@ -84,8 +84,6 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
         direction="ltr"
         // The sign always leads the number, whatever side amounts put it on.
         prefix={`${settings.currency_sign} `}
-        // Only digits and one decimal separator get in.
-        filter={(next, previous) => filterAmountInput(next, previous, i18n.language)}
         autoFocus
         editable={!submitting}
         keyboardType="decimal-pad"

@@ -338,6 +338,21 @@ describe('pickup', () => {
     expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
   });
 
+  it.each([
+    [' ٤٨٢١ ', '4821'],
+    ['۴۸۲۱', '4821'],
+  ])('sends the code %j in ASCII digits', async (typed, sent) => {
+    const { service } = await open(
+      detail({ status: 'rider_assigned', pickup_otp_required: true }),
+      {
+        pickup: jest.fn(async () => actionResult('picked_up')),
+      },
+    );
+    await fireEvent.changeText(screen.getByTestId('order.pickup_code'), typed);
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    expect(service.pickup).toHaveBeenCalledWith(2001, sent);
+  });
+
   it('two taps within one frame send one request', async () => {
     const call = deferred<ReturnType<typeof actionResult>>();
     const { service } = await open(detail({ status: 'rider_assigned' }), {
@@ -485,6 +500,16 @@ describe('deliver', () => {
     );
     expect(await screen.findByText('Order delivered. Great job!')).toBeTruthy();
     expect(await screen.findByText('Received by Rita Receiver')).toBeTruthy();
+  });
+
+  it('sends the code and the receiver phone typed in Arabic-Indic or Persian digits in ASCII', async () => {
+    const { service } = await open(detail({ status: 'in_transit', delivery_otp_required: true }), {
+      deliver: jest.fn(async () => actionResult('delivered')),
+    });
+    await fireEvent.changeText(screen.getByTestId('order.delivery_code'), '٧٣١٥');
+    await fireEvent.changeText(screen.getByTestId('order.receiver_phone'), ' +۱۵۵۵۰۰۰۲۲۲۲ ');
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    expect(service.deliver).toHaveBeenCalledWith(2001, '7315', null, '', '+15550002222');
   });
 
   it('without requirements sends no code, no photo and empty receiver fields', async () => {

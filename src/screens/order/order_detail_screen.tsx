@@ -22,6 +22,7 @@ import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { keepIsolated, keepLtr } from '@/i18n/bidi';
+import { digitsText } from '@/i18n/digits';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
@@ -168,7 +169,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   };
 
   const _pickup = (detail: RiderOrderDetail) => {
-    const code = pickupCode.trim();
+    const code = digitsText(pickupCode);
     if (detail.pickup_otp_required && code === '') {
       showMessage(t('order_detail.otp_required_error'), 'error');
       return;
@@ -193,7 +194,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     );
 
   const _deliver = (detail: RiderOrderDetail) => {
-    const code = deliveryCode.trim();
+    const code = digitsText(deliveryCode);
     if (detail.delivery_otp_required && code === '') {
       showMessage(t('order_detail.otp_required_error'), 'error');
       return;
@@ -206,7 +207,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       detail.delivery_otp_required ? code : null,
       photo?.uri ?? null,
       receiverName.trim(),
-      receiverPhone.trim(),
+      digitsText(receiverPhone),
     ] as const;
     _runAction(
       () =>
