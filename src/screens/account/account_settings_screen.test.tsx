@@ -204,7 +204,9 @@ describe('AccountSettingsScreen', () => {
     const { update } = await renderSettings();
     await type('settings.phone', ' +٣٤ ۶۰۰ ');
     await save();
-    await waitFor(() => expect(update).toHaveBeenCalledWith({ ...unchanged, phone: '+34 600' }));
+    await waitFor(() =>
+      expect(update).toHaveBeenCalledWith({ ...unchanged, phone: '+34 600' }, withKey),
+    );
   });
 
   it('a new password without the current one asks for it and sends nothing', async () => {

@@ -350,7 +350,7 @@ describe('pickup', () => {
     );
     await fireEvent.changeText(screen.getByTestId('order.pickup_code'), typed);
     await fireEvent.press(screen.getByTestId('order.action.pickup'));
-    expect(service.pickup).toHaveBeenCalledWith(2001, sent);
+    expect(service.pickup).toHaveBeenCalledWith(2001, sent, withKey);
   });
 
   it('two taps within one frame send one request', async () => {
@@ -509,7 +509,7 @@ describe('deliver', () => {
     await fireEvent.changeText(screen.getByTestId('order.delivery_code'), '٧٣١٥');
     await fireEvent.changeText(screen.getByTestId('order.receiver_phone'), ' +۱۵۵۵۰۰۰۲۲۲۲ ');
     await fireEvent.press(screen.getByTestId('order.action.deliver'));
-    expect(service.deliver).toHaveBeenCalledWith(2001, '7315', null, '', '+15550002222');
+    expect(service.deliver).toHaveBeenCalledWith(2001, '7315', null, '', '+15550002222', withKey);
   });
 
   it('without requirements sends no code, no photo and empty receiver fields', async () => {
