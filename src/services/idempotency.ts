@@ -39,6 +39,35 @@ export function isTimeout(error: unknown): boolean {
 }
 
 /**
+ * A record's JSON that did not match its schema (zod's error, by its traits:
+ * the schemas load with the first request, and `instanceof` of the app's
+ * ZodError holds for every Error).
+ */
+function isParseError(error: unknown): boolean {
+  const traits = (error as { _zod?: { traits?: unknown } } | null)?._zod?.traits;
+  return traits instanceof Set && traits.has('$ZodError');
+}
+
+/**
+ * An answer that came with success but could not be read (not JSON, or not
+ * the record expected): the server has carried the request out.
+ */
+export function isUnreadableAnswer(error: unknown): boolean {
+  if (isParseError(error)) return true;
+  return (
+    error instanceof ApiException &&
+    error.statusCode !== null &&
+    error.statusCode >= 200 &&
+    error.statusCode < 300
+  );
+}
+
+/** A failure after which the change asked for may have been made all the same. */
+export function isOutcomeOpen(error: unknown): boolean {
+  return isTimeout(error) || isUnreadableAnswer(error);
+}
+
+/**
  * Whether the server answered and so the outcome is known: it refused (4xx),
  * and nothing was done. A timeout, a lost connection or a server error (5xx)
  * leave it open; so does a failure that is no `ApiException` (an answer that

@@ -28,7 +28,7 @@ import {
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
-import { isTimeout } from '@/services/idempotency';
+import { isOutcomeOpen } from '@/services/idempotency';
 import type { RiderProfile, RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
@@ -411,7 +411,7 @@ function AvailableOrderCard({
     // Whatever the outcome, and also once the tab is gone: an accepted order
     // leaves the offer and shows up among the active ones.
     onSettled: (_result, error) => {
-      if (!isTimeout(error)) void reloadLists();
+      if (!isOutcomeOpen(error)) void reloadLists();
     },
     // The order may be the rider's already: the lists say so before the card
     // offers to accept it again.

@@ -140,6 +140,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       },
       // Refused or not, the rider is done with this order here.
       onFailure: leaving ? () => closeScreen(router) : undefined,
+      leavesScreen: leaving,
     });
 
   const _confirm = async (title: string, message: string, confirmLabel: string) => {
