@@ -47,7 +47,7 @@ import { telLink } from '@/services/external_link';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
-import { circle, font, radius, space } from '@/theme/sizes';
+import { circle, font, radius, space, touchTarget } from '@/theme/sizes';
 
 import { directionsUrl } from './maps_link';
 
@@ -722,11 +722,11 @@ const styles = StyleSheet.create({
   },
   cardTitle: { flex: 1, fontSize: font.md, fontWeight: '700', color: palette.ink },
   navigate: {
+    minHeight: touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
     borderRadius: radius.sm,
     backgroundColor: palette.amberSoft,
   },
@@ -736,7 +736,7 @@ const styles = StyleSheet.create({
   contactRow: { marginTop: space.xs },
   contact: { flex: 1, fontSize: 13.5, color: palette.ink, fontWeight: '500' },
   callButton: {
-    ...circle(34),
+    ...circle(touchTarget),
     backgroundColor: palette.greenText,
     alignItems: 'center',
     justifyContent: 'center',
