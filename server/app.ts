@@ -166,22 +166,6 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     return payload;
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.malformed || typeof payload !== 'string') return payload;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(payload);
-    } catch {
-      parsed = {};
-    }
-    const data =
-      parsed && typeof parsed === 'object' && 'data' in parsed
-        ? (parsed as { data: unknown }).data
-        : { id: 'malformed' };
-    reply.code(200).type('application/json; charset=utf-8');
-    return JSON.stringify({ data: corrupt(data) });
-  });
-
   // Files of a refused or failed request do not stay on disk, gone before the answer leaves.
   app.addHook('onSend', async (request) => discardIncoming(request));
   app.addHook('onRequestAbort', discardIncoming);
@@ -223,6 +207,23 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   app.options('/*', async (_request, reply) => reply.code(204).send());
 
   idempotency(app, ctx);
+  // After the answer was kept for repeats: a malformed answer is spoiled on its
+  // way out, like one cut or garbled in transit, and a repeat gets the real one.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.malformed || typeof payload !== 'string') return payload;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      parsed = {};
+    }
+    const data =
+      parsed && typeof parsed === 'object' && 'data' in parsed
+        ? (parsed as { data: unknown }).data
+        : { id: 'malformed' };
+    reply.code(200).type('application/json; charset=utf-8');
+    return JSON.stringify({ data: corrupt(data) });
+  });
   authRoutes(app, ctx);
   meRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -243,8 +243,8 @@ test('going online without location permission says so and sends nothing', async
   await expectMessage(page, tr('en', 'home.location_permission_required'));
   await page.getByText(tr('en', 'home.offline'), { exact: true }).waitFor();
   assert.equal(
-    await byTestId(page, 'home.availability_switch').locator('input').isChecked(),
-    false,
+    await byTestId(page, 'home.availability_switch').getAttribute('aria-checked'),
+    'false',
   );
   await sleep(1_000);
   const sent = await control.requests(

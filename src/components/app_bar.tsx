@@ -69,9 +69,17 @@ export function AppBar({
   );
 }
 
+/** Below the safe area; transient messages show just under it. */
+export const appBarHeight = 56;
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.background },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm },
+  row: {
+    height: appBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.sm,
+  },
   // Both sides take the same share of the room the title leaves, so the title
   // stays centred on the bar whatever the actions' width.
   side: { flex: 1, minWidth: 48, flexDirection: 'row', alignItems: 'center' },

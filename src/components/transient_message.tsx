@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
+import { appBarHeight } from '@/components/app_bar';
 import { Icon, type IconName } from '@/components/icon';
 import { useLayoutDirection } from '@/i18n/direction';
 import { palette } from '@/theme/app_theme';
@@ -26,7 +27,7 @@ export function showMessage(
   Toast.show({
     type: kind,
     text1: text,
-    position: 'bottom',
+    position: 'top',
     visibilityTime: 3500,
     onHide: () => (shown = null),
   });
@@ -58,8 +59,12 @@ const looks: Record<MessageKind, { icon: IconName; color: string }> = {
   error: { icon: 'alert-circle', color: palette.onDarkError },
 };
 
-/** Clears the tab bar of the home screen, so a message never hides the tabs. */
-const bottomClearance = 76;
+/**
+ * Messages sit at the top, just below the screens' app bar: the primary
+ * buttons and the tab bar live at the bottom, and a message over them would
+ * take the tap meant for them.
+ */
+const topClearance = appBarHeight + space.sm;
 
 function MessageCard({
   kind,
@@ -110,7 +115,7 @@ const config: ToastConfig = { info: card('info'), success: card('success'), erro
 export function TransientMessageHost() {
   const insets = useSafeAreaInsets();
   useMessagesStayOnTheirScreen();
-  return <Toast config={config} bottomOffset={insets.bottom + bottomClearance} />;
+  return <Toast config={config} topOffset={insets.top + topClearance} />;
 }
 
 const styles = StyleSheet.create({

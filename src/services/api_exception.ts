@@ -82,7 +82,10 @@ export type FailureKind =
 // Records throw zod's error for an answer that does not fit; told by name so
 // that this file does not load zod (it loads with the first request).
 const isUnreadableAnswer = (error: unknown) =>
-  error instanceof Error && (error.name === 'ZodError' || error instanceof SyntaxError);
+  error instanceof Error &&
+  (error.name === 'ZodError' ||
+    (error as { _zod?: { traits?: Set<string> } })._zod?.traits?.has('$ZodError') === true ||
+    error instanceof SyntaxError);
 
 export function failureKind(error: unknown): FailureKind {
   if (isUnreadableAnswer(error)) return 'unreadable';

@@ -1,7 +1,12 @@
 import { ApiClient } from './api_client';
 import { ApiException, ApiMessages } from './api_exception';
 import { createHttpClient } from './http_client';
+import type { AddressInfo } from 'node:net';
+
+import { buildServer } from '../../server/app';
 import { ActionKeys, isTimeout } from './idempotency';
+import { mayHaveGoneThrough } from './api_exception';
+import { RiderAuthService } from './rider_auth_service';
 import { RiderOrderService } from './rider_order_service';
 import { RiderWithdrawalService } from './rider_withdrawal_service';
 import type { CannedReply } from '@/test/canned_server';
@@ -94,5 +99,67 @@ describe('idempotency over HTTP', () => {
     ])('is false for %s', (_what, error) => {
       expect(isTimeout(error)).toBe(false);
     });
+  });
+
+  describe('mayHaveGoneThrough', () => {
+    const orders = () => new RiderOrderService(canned.api());
+    it.each<[string, CannedReply, boolean]>([
+      [
+        'a success whose body is not JSON',
+        { status: 200, body: '{"data": {', contentType: 'application/json' },
+        true,
+      ],
+      ['a success whose record cannot be read', envelope({ id: 'x' }), true],
+      ['a refusal', { status: 409, body: { message: 'Taken.' } }, false],
+      ['a server error without a message', { status: 500 }, false],
+      ['a dropped connection', { drop: true }, false],
+    ])('after %s', async (_case, reply, open) => {
+      canned.server().reply(reply);
+      const failure = await orders()
+        .pickup(7, null)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(mayHaveGoneThrough(failure)).toBe(open);
+    });
+  });
+});
+
+describe('a step carried out whose answer could not be read, against the development backend', () => {
+  it('is sent again with the same key and gets the answer the server kept', async () => {
+    const server = await buildServer({ testMode: true });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const baseURL = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+      const tokens = new MemoryTokenStore();
+      const http = createHttpClient(tokens, { baseURL, log: () => {} });
+      const keysSent: unknown[] = [];
+      http.interceptors.request.use((config) => {
+        if (config.method === 'post') keysSent.push(config.headers['Idempotency-Key']);
+        return config;
+      });
+      const api = new ApiClient(http);
+      const auth = new RiderAuthService(api);
+      await tokens.saveToken((await auth.login('rider@trovan.test', 'rider123')).token as string);
+      keysSent.length = 0;
+      const orders = new RiderOrderService(api);
+      await fetch(`${baseURL}/__control/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: '/rider/orders/:id/in-transit', kind: 'malformed', times: 1 }),
+      });
+      const keys = new ActionKeys();
+      const send = () => keys.send('in-transit 2003', null, (o) => orders.inTransit(2003, o));
+
+      const first = await send().catch((e: unknown) => e);
+      expect(mayHaveGoneThrough(first)).toBe(true);
+      const again = await send();
+
+      expect(again.status).toBe('in_transit');
+      expect(keysSent).toHaveLength(2);
+      expect(keysSent[1]).toBe(keysSent[0]);
+      expect(typeof keysSent[0]).toBe('string');
+    } finally {
+      await server.close();
+    }
   });
 });

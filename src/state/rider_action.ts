@@ -9,10 +9,11 @@ import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/i18n/failure_text';
+import { isTimeout } from '@/services/idempotency';
 import { mayHaveGoneThrough } from '@/services/api_exception';
 import { ui } from './ui_port';
 
-/** Handed from the mutation's own callbacks to the screen's: the re-read after a timeout. */
+/** Handed from the mutation's own callbacks to the screen's: the re-read of an open outcome. */
 interface Handover {
   reread?: Promise<unknown>;
 }
@@ -25,10 +26,10 @@ export type RiderActionOptions<V, R> = Omit<
   mutationKey: MutationKey;
   mutationFn: (variables: V) => Promise<R>;
   /**
-   * After a timeout the request may have gone through: this reads again what
-   * it changes, whether or not the screen is still shown, and a shown screen
-   * stays busy until it ends. Without it (or when it gives nothing) a timeout
-   * is a failure like any other.
+   * After a timeout, or an answer that came but could not be read, the
+   * request may have gone through: this reads again what it changes, whether
+   * or not the screen is still shown, and a shown screen stays busy until it
+   * ends. Without it (or when it gives nothing) such a failure is one like any other.
    */
   rereadAfterTimeout?: (variables: V) => Promise<unknown> | undefined;
   /**
@@ -46,6 +47,8 @@ export interface RunCallbacks<R> {
   onFailure?: (error: Error) => void;
   /** Once the action is over without success (after a timeout, once the re-read has ended). */
   onIdle?: () => void;
+  /** The screen closes after a failure too: its message goes with the rider to the next one. */
+  leavesScreen?: boolean;
 }
 
 /**
@@ -60,7 +63,8 @@ export interface RunCallbacks<R> {
  *   happen even once the screen is gone (reloading what other screens show)
  *   goes in the options, as `onSuccess` / `onSettled` / `rereadAfterTimeout`.
  * - Failures: the server's message (or the fixed text) is shown; after a
- *   timeout with a re-read, "may have gone through", busy until the re-read ends.
+ *   timeout or an unreadable answer with a re-read, "may have gone through",
+ *   busy until the re-read ends.
  * - `keepBusyFor(wait)` keeps `busy` until `wait` ends (the order re-read
  *   after a step, the dialog opened after a read), with its own callback,
  *   again only while shown.
@@ -106,7 +110,12 @@ export function useRiderAction<V = void, R = unknown>({
     reread: Promise<unknown> | undefined,
     callbacks: RunCallbacks<R>,
   ) => {
-    ui.showMessage(reread ? t('common.may_have_gone_through') : failureText(error, t), 'error');
+    const text = !reread
+      ? failureText(error, t)
+      : isTimeout(error)
+        ? t('common.may_have_gone_through')
+        : t('common.answer_unreadable');
+    ui.showMessage(text, 'error', { outlivesScreen: callbacks.leavesScreen });
     callbacks.onFailure?.(error);
     if (reread) keepBusyFor(() => reread, callbacks.onIdle);
     else callbacks.onIdle?.();

@@ -46,3 +46,6 @@ export const font = {
 export function circle(diameter: number) {
   return { width: diameter, height: diameter, borderRadius: diameter / 2 };
 }
+
+/** The least height (and width) of a control a thumb must hit on the move. */
+export const touchTarget = 44;

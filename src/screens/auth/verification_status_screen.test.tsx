@@ -67,23 +67,37 @@ describe('VerificationStatusScreen', () => {
     expect(checkStatus).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the last known state when a later check fails', async () => {
-    const later = deferred<RiderStatusResult>();
-    const checkStatus = jest
-      .fn()
-      .mockResolvedValueOnce(answer('pending'))
-      .mockReturnValueOnce(later.promise);
-    await setup(checkStatus);
-    await fireEvent.press(await screen.findByTestId('verification.check_again'));
-    expect(screen.getByTestId('verification.check_again')).toBeDisabled();
-    // A second tap while busy starts nothing.
-    await fireEvent.press(screen.getByTestId('verification.check_again'));
-    later.reject(new ApiException('The request timed out. Please try again.'));
-    await waitFor(() => expect(screen.getByTestId('verification.check_again')).toBeEnabled());
-    expect(screen.getByTestId('verification.status.pending')).toBeOnTheScreen();
-    expect(screen.queryByText('The request timed out. Please try again.')).toBeNull();
-    expect(checkStatus).toHaveBeenCalledTimes(2);
-  });
+  it.each([
+    ['an ApiException', new ApiException('The request timed out. Please try again.')],
+    ['an unreadable answer', new TypeError('bad payload')],
+  ])(
+    'keeps the last known state when a later check fails with %s, and says it failed',
+    async (_case, failure) => {
+      const later = deferred<RiderStatusResult>();
+      const checkStatus = jest
+        .fn()
+        .mockResolvedValueOnce(answer('pending'))
+        .mockReturnValueOnce(later.promise);
+      await setup(checkStatus);
+      await fireEvent.press(await screen.findByTestId('verification.check_again'));
+      expect(screen.getByTestId('verification.check_again')).toBeDisabled();
+      // A second tap while busy starts nothing.
+      await fireEvent.press(screen.getByTestId('verification.check_again'));
+      later.reject(failure);
+      await waitFor(() => expect(screen.getByTestId('verification.check_again')).toBeEnabled());
+      expect(screen.getByTestId('verification.status.pending')).toBeOnTheScreen();
+      expect(screen.queryByTestId('verification.error')).toBeNull();
+      // Not silence, which would read as "still under review".
+      const text =
+        failure instanceof ApiException
+          ? failure.message
+          : 'Something went wrong. Please try again.';
+      expect(screen.getByTestId('transient_message.error')).toHaveTextContent(text, {
+        exact: false,
+      });
+      expect(checkStatus).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('reports an unreadable answer instead of loading for ever', async () => {
     await setup(jest.fn().mockRejectedValue(new TypeError('bad payload')));

@@ -7,6 +7,7 @@ import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
+import { showMessage } from '@/components/transient_message';
 import { useBusy } from '@/components/use_busy';
 import { useMounted } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
@@ -79,6 +80,8 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
   const { busy, start, finish } = useBusy(true);
   // The server's message, or null for an answer the app could not read.
   const [error, setError] = useState<{ cause: unknown } | null>(null);
+  // Once a state is known it stays on screen; a later failure is only a message.
+  const stateKnown = useRef(false);
 
   const check = useCallback(async () => {
     if (!start()) return;
@@ -86,15 +89,18 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
     try {
       const result = await auth.checkStatus(identifier, password);
       if (!isMounted()) return;
+      stateKnown.current = true;
       setStatus(result.status);
     } catch (e) {
       if (!isMounted()) return;
+      // Without it a failed check would read as "still the same".
+      if (stateKnown.current) showMessage(failureText(e, t), 'error');
       // An unreadable answer is reported like a failed request, so the loader never stays.
       setError({ cause: e });
     } finally {
       finish();
     }
-  }, [auth, identifier, password, isMounted, start, finish]);
+  }, [auth, identifier, password, isMounted, start, finish, t]);
 
   // One check on arrival; later ones only from the buttons.
   const firstCheck = useRef(check);

@@ -10,7 +10,7 @@ import { reloadEntry } from '@/state/cached_entry';
 import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { useRiderAction } from '@/state/rider_action';
 import { palette } from '@/theme/app_theme';
-import { font, radius, space } from '@/theme/sizes';
+import { font, radius, space, touchTarget } from '@/theme/sizes';
 
 import { showWithdrawDialog } from './withdraw_dialog';
 
@@ -63,11 +63,11 @@ export function WithdrawAction() {
 
 const styles = StyleSheet.create({
   withdraw: {
+    minHeight: touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
     borderRadius: radius.sm,
     backgroundColor: palette.amberSoft,
   },

@@ -103,8 +103,16 @@ const online = () => profile({ is_online: true });
 const MAY_HAVE_GONE_THROUGH =
   'The server did not answer in time, but the request may have gone through. Check what is shown now before you try again.';
 
+/** Taps the availability card, the one online switch, to turn it to `value`. */
 async function flip(value: boolean) {
-  await fireEvent(screen.getByTestId('home.availability_switch'), 'valueChange', value);
+  expectSwitch(!value);
+  await fireEvent.press(screen.getByTestId('home.availability_switch'));
+}
+
+function expectSwitch(on: boolean) {
+  const control = screen.getByTestId('home.availability_switch');
+  if (on) expect(control).toBeChecked();
+  else expect(control).not.toBeChecked();
 }
 
 afterEach(() => {
@@ -207,7 +215,7 @@ describe('availability', () => {
     expect(await screen.findByText('Allow location access to go online.')).toBeTruthy();
     expect(auth.updateAvailability).not.toHaveBeenCalled();
     expect(tracker.start).not.toHaveBeenCalled();
-    expect(screen.getByTestId('home.availability_switch').props.value).toBe(false);
+    expectSwitch(false);
   });
 
   it('going online starts the tracker once and follows the re-read profile', async () => {
@@ -218,13 +226,15 @@ describe('availability', () => {
     await screen.findByText("You're offline");
     await flip(true);
     // No switch to press while the change runs.
-    expect(screen.queryByTestId('home.availability_switch')).toBeNull();
+    expect(screen.getByTestId('home.availability_switch')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('home.availability_switch'));
+    expect(auth.updateAvailability).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('home.availability_loader')).toBeTruthy();
     setRider(online());
     await act(async () => call.resolve(online()));
     expect(auth.updateAvailability).toHaveBeenCalledWith(true, withKey);
     expect(await screen.findByText("You're online")).toBeTruthy();
-    expect(screen.getByTestId('home.availability_switch').props.value).toBe(true);
+    expectSwitch(true);
     expect(await screen.findByTestId('order_card.1001')).toBeTruthy();
     expect(orders.available).toHaveBeenCalledTimes(1);
     expect(tracker.start).toHaveBeenCalledTimes(1);
@@ -264,7 +274,7 @@ describe('availability', () => {
     expect(tracker.start).not.toHaveBeenCalled();
     await act(async () => reread.resolve(online()));
     expect(await screen.findByText("You're online")).toBeTruthy();
-    expect(screen.getByTestId('home.availability_switch').props.value).toBe(true);
+    expectSwitch(true);
     expect(tracker.start).toHaveBeenCalled();
     expect(auth.me).toHaveBeenCalledTimes(2);
   });
@@ -285,7 +295,7 @@ describe('availability', () => {
     expect(tracker.stop).not.toHaveBeenCalled();
     expect(tracker.start).toHaveBeenCalledTimes(1);
     expect(auth.me).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('home.availability_switch').props.value).toBe(true);
+    expectSwitch(true);
   });
 
   it('any other failure ends the busy state with a general message', async () => {

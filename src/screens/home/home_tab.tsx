@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { headingProps } from '@/components/heading';
 import { AppLoader } from '@/components/app_loader';
@@ -251,6 +251,11 @@ function VerificationBanner({ status }: { status: RiderVerificationStatus }) {
   );
 }
 
+/**
+ * The whole card is the one online switch (a tap anywhere on it flips it),
+ * drawn with a switch look at its end; while a change runs it is disabled
+ * and a loader takes the look's place.
+ */
 function AvailabilityCard({
   online,
   busy,
@@ -262,10 +267,31 @@ function AvailabilityCard({
 }) {
   const { t } = useTranslation();
   const start = useTextStart();
+  const flip = () => {
+    if (!busy) onChange(!online);
+  };
+  // The web presses a role="switch" element on Enter only; Space is a switch's key too.
+  const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
+    if (event.key !== ' ' && event.key !== 'Spacebar') return;
+    event.preventDefault();
+    flip();
+  };
+  const label = online ? t('home.online') : t('home.offline');
   return (
-    <View
-      testID="home.availability"
-      style={[styles.availability, online ? styles.availabilityOn : styles.availabilityOff]}
+    <Pressable
+      testID="home.availability_switch"
+      role="switch"
+      accessibilityLabel={label}
+      aria-checked={online}
+      aria-disabled={busy}
+      disabled={busy}
+      onPress={flip}
+      {...({ onKeyDown } as object)}
+      style={({ pressed }) => [
+        styles.availability,
+        online ? styles.availabilityOn : styles.availabilityOff,
+        pressed && styles.pressed,
+      ]}
     >
       <View style={[styles.availabilityIcon, online ? styles.iconOn : styles.iconOff]}>
         <Icon
@@ -274,30 +300,23 @@ function AvailabilityCard({
           color={online ? palette.greenText : palette.muted}
         />
       </View>
-      <Text style={[styles.availabilityText, start, online && styles.onlineText]}>
-        {online ? t('home.online') : t('home.offline')}
-      </Text>
-      {busy ? (
-        <View style={styles.switchSlot}>
+      <Text style={[styles.availabilityText, start, online && styles.onlineText]}>{label}</Text>
+      <View style={styles.switchSlot}>
+        {busy ? (
           <AppLoader size={20} testID="home.availability_loader" />
-        </View>
-      ) : (
-        // The switch reads off-left, on-right in every language; a right-to-left
-        // parent would also throw the web switch's thumb out of its track.
-        <DirectionView direction="ltr">
-          <Switch
-            testID="home.availability_switch"
-            accessibilityLabel={online ? t('home.online') : t('home.offline')}
-            value={online}
-            onValueChange={onChange}
-            trackColor={{ false: palette.fieldBorder, true: palette.greenTrack }}
-            thumbColor={online ? palette.greenText : palette.white}
-            // The web switch colours its thumb from a prop of its own.
-            {...({ activeThumbColor: palette.greenText } as object)}
-          />
-        </DirectionView>
-      )}
-    </View>
+        ) : (
+          // Off-left, on-right in every language.
+          <DirectionView direction="ltr">
+            <View
+              testID="home.availability_look"
+              style={[styles.track, online ? styles.trackOn : styles.trackOff]}
+            >
+              <View style={[styles.thumb, online ? styles.thumbOn : styles.thumbOff]} />
+            </View>
+          </DirectionView>
+        )}
+      </View>
+    </Pressable>
   );
 }
 
@@ -468,8 +487,20 @@ const styles = StyleSheet.create({
   iconOff: { backgroundColor: palette.line },
   availabilityText: { flex: 1, fontSize: font.lg, fontWeight: '700', color: palette.ink },
   onlineText: { color: palette.greenText },
-  // The switch keeps left-to-right inside: the web switch draws its thumb off the track otherwise.
   switchSlot: { width: 51, height: 31, alignItems: 'center', justifyContent: 'center' },
+  track: {
+    width: 51,
+    height: 31,
+    borderRadius: 15.5,
+    padding: space.xxs,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: palette.greenTrack, alignItems: 'flex-end' },
+  trackOff: { backgroundColor: palette.fieldBorder, alignItems: 'flex-start' },
+  thumb: { ...circle(27), boxShadow: `0px 1px 3px ${palette.shadow}` },
+  thumbOn: { backgroundColor: palette.greenText },
+  thumbOff: { backgroundColor: palette.white },
+  pressed: { opacity: 0.85 },
   offlineBanner: { fontSize: font.xs, color: palette.muted, paddingHorizontal: space.xs },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },
   section: { gap: 10 },

@@ -9,7 +9,11 @@ import {
   routerProvider,
 } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
-import type { RiderOrderDetail, RiderOrderService } from '@/services/rider_order_service';
+import {
+  RiderOrderActionResult,
+  type RiderOrderDetail,
+  type RiderOrderService,
+} from '@/services/rider_order_service';
 import {
   actionResult,
   detail,
@@ -378,6 +382,30 @@ describe('pickup', () => {
     expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
     expect(service.show).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a record it cannot read', () => RiderOrderActionResult.fromJson({ id: 'x' })],
+    [
+      'a body that is not JSON',
+      () => {
+        throw ApiException.fixed('unexpected', 200);
+      },
+    ],
+  ])(
+    'an answer with %s: it may have gone through, and the order is read again',
+    async (_case, answer) => {
+      const { service, reread } = await open(detail({ status: 'rider_assigned' }), {
+        pickup: jest.fn(async () => answer()),
+      });
+      reread(detail({ status: 'picked_up' }));
+      await fireEvent.press(screen.getByTestId('order.action.pickup'));
+      expect(
+        await screen.findByText(/answer could not be read, but the request may have gone through/),
+      ).toBeTruthy();
+      expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+      expect(service.show).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it("a refusal shows the server's message, keeps the code and does not re-read", async () => {
     const { service } = await open(

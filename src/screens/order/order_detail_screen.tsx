@@ -49,7 +49,7 @@ import { OrderStatus } from '@/services/order_status';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
-import { circle, font, radius, space } from '@/theme/sizes';
+import { circle, font, radius, space, touchTarget } from '@/theme/sizes';
 
 import { directionsUrl } from './maps_link';
 
@@ -142,6 +142,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       },
       // Refused or not, the rider is done with this order here.
       onFailure: leaving ? () => closeScreen(router) : undefined,
+      leavesScreen: leaving,
     });
 
   const _confirm = async (title: string, message: string, confirmLabel: string) => {
@@ -733,11 +734,11 @@ const styles = StyleSheet.create({
   },
   cardTitle: { flex: 1, fontSize: font.md, fontWeight: '700', color: palette.ink },
   navigate: {
+    minHeight: touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
     borderRadius: radius.sm,
     backgroundColor: palette.amberSoft,
   },
@@ -747,7 +748,7 @@ const styles = StyleSheet.create({
   contactRow: { marginTop: space.xs },
   contact: { flex: 1, fontSize: 13.5, color: palette.ink, fontWeight: '500' },
   callButton: {
-    ...circle(34),
+    ...circle(touchTarget),
     backgroundColor: palette.greenText,
     alignItems: 'center',
     justifyContent: 'center',
