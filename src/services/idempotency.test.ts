@@ -1,11 +1,10 @@
 import { ApiClient } from './api_client';
-import { ApiException, ApiMessages } from './api_exception';
+import { ApiException, ApiMessages, mayHaveGoneThrough } from './api_exception';
 import { createHttpClient } from './http_client';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from '../../server/app';
 import { ActionKeys, isTimeout } from './idempotency';
-import { mayHaveGoneThrough } from './api_exception';
 import { RiderAuthService } from './rider_auth_service';
 import { RiderOrderService } from './rider_order_service';
 import { RiderWithdrawalService } from './rider_withdrawal_service';

@@ -18,6 +18,7 @@ import {
   refused,
 } from '@/test/delivery_fakes';
 import { createTestStore, ensureTestEnv } from '@/test/render';
+import { withKey } from '@/test/idempotency';
 
 // The home screen beneath is where the rider lands; what it shows is not under test.
 jest.mock('@/screens/home/home_screen', () => ({
@@ -85,7 +86,7 @@ describe('releasing an order closes its screen; what the server said goes along'
     ],
   ])('when %s', async (_case, answer, message) => {
     const { app, service } = await release(answer);
-    expect(service.release).toHaveBeenCalledWith(2001);
+    expect(service.release).toHaveBeenCalledWith(2001, withKey);
     expect(app.getPathname()).toBe('/home');
     expect(screen.getByTestId('screen.home')).toBeOnTheScreen();
     expect(screen.queryByTestId('order.screen')).toBeNull();
