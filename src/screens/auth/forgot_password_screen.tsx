@@ -11,7 +11,7 @@ import { useMounted, useShown } from '@/components/use_mounted';
 import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, IdentifierInput } from '@/screens/auth/auth_layout';
-import { failureText } from '@/i18n/failure_text';
+import { placeFailure } from '@/i18n/server_field_errors';
 
 interface ForgotForm {
   identifier: string;
@@ -23,7 +23,7 @@ export function ForgotPasswordScreen() {
   const auth = useAtomValue(riderAuthServiceProvider);
   const isMounted = useMounted();
   const isShown = useShown();
-  const { control, handleSubmit } = useForm<ForgotForm>({
+  const { control, handleSubmit, setError } = useForm<ForgotForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { identifier: '' },
@@ -40,7 +40,8 @@ export function ForgotPasswordScreen() {
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(failureText(error, t), 'error');
+      const rest = placeFailure(error, { identifier: 'identifier' }, setError, t);
+      if (rest !== null) showMessage(rest, 'error');
     }
   };
 
