@@ -262,9 +262,21 @@ test('a failed history page offers a retry; the wheel at the very end asks again
   await page.mouse.wheel(0, 400);
   await byTestId(page, 'history.more_row').waitFor({ state: 'detached' });
   const asked = (await control.requests({ method: 'GET', path: '/rider/orders' }))
-    .filter((r) => r.query.filter === 'completed')
+    .filter((r) => r.query.filter === 'completed' && r.query.page !== undefined)
     .map((r) => Number(r.query.page));
   assert.deepEqual(asked, [1, 2, 2]);
+});
+
+test('standing still while online: the position keeps reaching the server, and no warning', async () => {
+  await control.riderState(MAIN_RIDER.id, { is_online: true });
+  const page = await openPage({ geolocation: HERE });
+  await logIn(page, MAIN_RIDER.email);
+  await control.waitForRequest({ method: 'POST', path: '/rider/me/location' });
+  // The browser's watch sends one fix, then nothing while the position stays the same.
+  await sleep(45_000);
+  assert.equal(await byTestId(page, 'home.location_off').count(), 0);
+  const reports = await control.locations(MAIN_RIDER.id);
+  assert.ok(reports.length >= 8, `${reports.length} reports in 45 s`);
 });
 
 test('going online without location permission says so and sends nothing', async () => {

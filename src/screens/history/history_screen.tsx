@@ -345,6 +345,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     height: moreLoaderHeight,
   },
-  moreRetry: { paddingVertical: 10, paddingHorizontal: space.lg, borderRadius: radius.sm },
+  moreRetry: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    borderRadius: radius.sm,
+  },
   moreRetryLabel: { color: palette.accent, fontSize: font.md, fontWeight: '700' },
 });
