@@ -246,6 +246,29 @@ test('editing the name and replacing a document shows on the account tab', async
   assert.equal(await imageSource(page, 'account.avatar.image'), before);
 });
 
+test('a refused profile shows each server message beside its field', async () => {
+  const page = await openPage();
+  await logIn(page, MAIN_RIDER.email);
+  await openTab(page, 'account');
+  await byTestId(page, 'account.menu.settings').click();
+  await byTestId(page, 'settings.screen').waitFor();
+  // Another rider's e-mail and phone: two refusals in one answer.
+  const second = (await control.riders()).find((r) => r.id === SECOND_RIDER.id);
+  await byTestId(page, 'settings.email').fill(SECOND_RIDER.email);
+  await byTestId(page, 'settings.phone').fill(String(second?.phone));
+  await byTestId(page, 'settings.save').click();
+  const shown = async (testID: string) => {
+    await byTestId(page, testID).waitFor();
+    return byTestId(page, testID).textContent();
+  };
+  assert.equal(await shown('settings.email.error'), 'The email has already been taken.');
+  assert.equal(await shown('settings.phone.error'), 'The phone has already been taken.');
+  assert.equal(await page.getByText('more error', { exact: false }).count(), 0);
+  assert.equal(await byTestId(page, 'settings.email').inputValue(), SECOND_RIDER.email);
+  const [update] = await control.requests({ method: 'POST', path: '/rider/me/update' });
+  assert.equal(update.status, 422);
+});
+
 test('a new password works at the next log-in, the old one no longer does', async () => {
   const page = await openPage();
   await logIn(page, MAIN_RIDER.email);
@@ -338,7 +361,11 @@ test('deleting the account: a wrong password keeps the dialog; the right one end
   await byTestId(page, 'delete.password').fill('not-my-password');
   await byTestId(page, 'delete.confirm_word').fill(' DELETE ');
   await byTestId(page, 'delete.submit').click();
-  await expectMessage(page, 'The password is incorrect.');
+  await byTestId(page, 'delete.password.error').waitFor();
+  assert.equal(
+    await byTestId(page, 'delete.password.error').textContent(),
+    'The password is incorrect.',
+  );
   await byTestId(page, 'delete').waitFor();
   assert.equal(await byTestId(page, 'delete.password').inputValue(), 'not-my-password');
   assert.equal(await byTestId(page, 'delete.confirm_word').inputValue(), ' DELETE ');

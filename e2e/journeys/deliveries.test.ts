@@ -226,13 +226,57 @@ test('history of four pages loads page after page while scrolling and stops at t
   };
   // The first order of pages 2, 3 and 4, then the very last one.
   for (const index of [15, 30, 45, newestFirst.length - 1]) await scrollTo(newestFirst[index]);
-  await byTestId(page, 'history.more_loader').waitFor({ state: 'detached' });
+  await byTestId(page, 'history.more_row').waitFor({ state: 'detached' });
   await screenshot(page, 'history_end', 'en');
   // More scrolling at the end asks for nothing.
   await page.mouse.wheel(0, -400);
   await toEnd();
   await sleep(800);
   assert.deepEqual(await pagesAsked(), [1, 2, 3, 4]);
+});
+
+test('a failed history page offers a retry; the wheel at the very end asks again', async () => {
+  await control.addHistory(FRESH_RIDER.id, 20);
+  const page = await openPage();
+  await logIn(page, FRESH_RIDER.email);
+  await openTab(page, 'history');
+  const list = byTestId(page, 'history.list');
+  await list.locator('[data-testid^="order_card."]').first().waitFor();
+  await control.fault({
+    method: 'GET',
+    path: '/rider/orders',
+    kind: 'status',
+    status: 500,
+    times: 1,
+  });
+  await list.hover();
+  const retry = byTestId(page, 'history.more_retry');
+  for (let i = 0; i < 20 && (await retry.count()) === 0; i++) {
+    await page.mouse.wheel(0, 20_000);
+    await sleep(150);
+  }
+  await retry.waitFor();
+  assert.equal(await byTestId(page, 'history.more_loader').count(), 0);
+  // A later gesture at the very end, where the list cannot move any further.
+  await sleep(400);
+  await page.mouse.wheel(0, 400);
+  await byTestId(page, 'history.more_row').waitFor({ state: 'detached' });
+  const asked = (await control.requests({ method: 'GET', path: '/rider/orders' }))
+    .filter((r) => r.query.filter === 'completed' && r.query.page !== undefined)
+    .map((r) => Number(r.query.page));
+  assert.deepEqual(asked, [1, 2, 2]);
+});
+
+test('standing still while online: the position keeps reaching the server, and no warning', async () => {
+  await control.riderState(MAIN_RIDER.id, { is_online: true });
+  const page = await openPage({ geolocation: HERE });
+  await logIn(page, MAIN_RIDER.email);
+  await control.waitForRequest({ method: 'POST', path: '/rider/me/location' });
+  // The browser's watch sends one fix, then nothing while the position stays the same.
+  await sleep(45_000);
+  assert.equal(await byTestId(page, 'home.location_off').count(), 0);
+  const reports = await control.locations(MAIN_RIDER.id);
+  assert.ok(reports.length >= 8, `${reports.length} reports in 45 s`);
 });
 
 test('going online without location permission says so and sends nothing', async () => {

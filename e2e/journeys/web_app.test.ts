@@ -3,9 +3,11 @@
 // worker (controls after one reload, starts offline, caches nothing of the
 // backend).
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, beforeEach, test } from 'node:test';
 
-import { apiUrl, appUrl, byTestId, control, type JourneyPage } from '../harness';
+import { apiUrl, appUrl, artifactsDir, byTestId, control, type JourneyPage } from '../harness';
 import { closePages, openPage, PASSWORD, tr } from '../rider_steps';
 
 const api = new URL(apiUrl('/')).origin;
@@ -181,4 +183,59 @@ test('nothing of the backend is in the service worker caches after signing in an
     [],
   );
   assert.deepEqual(faults(page), []);
+});
+
+test('until the app draws, the page shows its name and a moving bar, which nothing replaces with a shift', async () => {
+  for (const [locale, reducedMotion, animation] of [
+    ['en-US', 'no-preference', 'splash-grow'],
+    ['ar', 'reduce', 'splash-fade'],
+  ] as const) {
+    const page = await openPage({ locale });
+    await page.emulateMedia({ reducedMotion });
+    // The app's code held back, as on a slow phone.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The deferred scripts hold the page's load events back too.
+    await page.goto(at('/login'), { waitUntil: 'commit' });
+    const splash = page.locator('#splash');
+    await splash.getByText('Trovan Rider', { exact: true }).waitFor();
+    assert.equal(
+      await page.evaluate(
+        () => getComputedStyle(document.getElementById('splash-bar')!, '::before').animationName,
+      ),
+      animation,
+    );
+    // A picture only: axe cannot run in a page under the production policy.
+    const pictures = join(artifactsDir, 'screenshots', locale === 'ar' ? 'ar' : 'en');
+    mkdirSync(pictures, { recursive: true });
+    await page.screenshot({ path: join(pictures, 'web_start.png') });
+    // The page's own frame (body, root, splash) must not move; what the app
+    // draws inside the root is the app's own business.
+    await page.evaluate(() => {
+      const seen = window as unknown as { shellShifts: string[] };
+      seen.shellShifts = [];
+      const root = document.getElementById('root')!;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const { sources = [] } = entry as unknown as { sources?: { node?: Node | null }[] };
+          for (const { node } of sources) {
+            if (node && node !== root && root.contains(node)) continue;
+            seen.shellShifts.push((node as Element | null)?.nodeName ?? 'unknown');
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    release();
+    await byTestId(page, 'login.identifier').waitFor();
+    await splash.waitFor({ state: 'hidden' });
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { shellShifts: string[] }).shellShifts),
+      [],
+    );
+    assert.deepEqual(faults(page), []);
+  }
 });

@@ -13,6 +13,15 @@ import { PasswordField, TextField, type TextFieldProps } from '@/components/text
 /** A field's rule: the translation key of what is wrong, or true when the value is fine. */
 export interface FieldRules<V> {
   validate: (value: V) => string | true;
+  /** The longest text the server takes, counted without surrounding spaces; checked first. */
+  maxLength?: number;
+}
+
+/** The rule with its length limit in front ("common.too_long", shown with the limit). */
+function withLength(rules: FieldRules<string> | undefined): FieldRules<string> | undefined {
+  const max = rules?.maxLength;
+  if (rules === undefined || max === undefined) return rules;
+  return { validate: (v) => (v.trim().length > max ? 'common.too_long' : rules.validate(v)) };
 }
 
 export interface ControlledInputProps<T extends FieldValues, N extends FieldPath<T>> extends Omit<
@@ -50,10 +59,15 @@ export function ControlledInput<T extends FieldValues, N extends FieldPath<T>>({
   } = useController({
     control,
     name,
-    rules: rules as UseControllerProps<T, N>['rules'],
+    rules: withLength(rules) as UseControllerProps<T, N>['rules'],
   });
   const Field = password ? PasswordField : TextField;
   const message = fieldState.error?.message;
+  // A message the server wrote (error type "server") is shown as sent; the form's own are keys.
+  const shown =
+    message && fieldState.error?.type === 'server'
+      ? message
+      : message && t(message, { max: rules?.maxLength });
   return (
     <Field
       ref={ref}
@@ -63,7 +77,7 @@ export function ControlledInput<T extends FieldValues, N extends FieldPath<T>>({
         touched();
         onBlur?.(event);
       }}
-      error={message ? t(message) : undefined}
+      error={shown || undefined}
       {...props}
     />
   );

@@ -7,6 +7,15 @@ export type { VehicleType };
 /** The shortest password a rider may choose, counted on the text as typed. */
 export const passwordMinLength = 6;
 
+/** The longest texts the server takes, in characters. */
+export const maxLengths = {
+  name: 100,
+  email: 254,
+  password: 128,
+  vehicleNumber: 32,
+  message: 5000,
+} as const;
+
 // One "@", no white space anywhere, and a point with something on both sides after the "@".
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -29,6 +38,7 @@ export function knownVehicleType(word: string | null | undefined): VehicleType |
  */
 export function newPasswordErrorKey(text: string): string | null {
   if (text === '') return null;
+  if (text.length > maxLengths.password) return 'common.too_long';
   return text.length >= passwordMinLength ? null : 'auth.password_length_error';
 }
 
@@ -39,9 +49,23 @@ export function requiredRules(key: string): FieldRules<string> {
   return { validate: (v) => (v.trim() !== '' ? true : key) };
 }
 
-export const nameRules = requiredRules('auth.signup.full_name_error');
+export const nameRules: FieldRules<string> = {
+  ...requiredRules('auth.signup.full_name_error'),
+  maxLength: maxLengths.name,
+};
 export const phoneRules = requiredRules('auth.signup.phone_error');
-export const emailRules: FieldRules<string> = { validate: (v) => emailErrorKey(v) ?? true };
+export const emailRules: FieldRules<string> = {
+  validate: (v) => emailErrorKey(v) ?? true,
+  maxLength: maxLengths.email,
+};
+export const vehicleNumberRules: FieldRules<string> = {
+  validate: () => true,
+  maxLength: maxLengths.vehicleNumber,
+};
+export const supportMessageRules: FieldRules<string> = {
+  ...requiredRules('support.message_error'),
+  maxLength: maxLengths.message,
+};
 
 /** The password to sign in or to confirm with: anything typed, spaces count. */
 export const passwordRules: FieldRules<string> = {
@@ -51,11 +75,13 @@ export const passwordRules: FieldRules<string> = {
 /** A password chosen at sign-up: required and long enough. */
 export const newAccountPasswordRules: FieldRules<string> = {
   validate: (v) => (v === '' ? 'auth.signup.password_hint' : (newPasswordErrorKey(v) ?? true)),
+  maxLength: maxLengths.password,
 };
 
 /** A changed password in the settings: empty keeps the old one. */
 export const changedPasswordRules: FieldRules<string> = {
   validate: (v) => newPasswordErrorKey(v) ?? true,
+  maxLength: maxLengths.password,
 };
 
 export const vehicleTypeRules: FieldRules<VehicleType | null> = {
@@ -89,5 +115,10 @@ export const profileFields = {
     inputMode: 'tel',
     autoComplete: 'tel',
   },
-  vehicleNumber: { icon: 'car-outline', autoCapitalize: 'characters', autoCorrect: false },
+  vehicleNumber: {
+    rules: vehicleNumberRules,
+    icon: 'car-outline',
+    autoCapitalize: 'characters',
+    autoCorrect: false,
+  },
 } as const;

@@ -67,7 +67,9 @@ export function VehicleTypeField<T extends FieldValues, N extends FieldPath<T>>(
     rules: vehicleTypeRules as UseControllerProps<T, N>['rules'],
   });
   const chosen = value as VehicleType | null;
-  const error = fieldState.error?.message ? t(fieldState.error.message) : undefined;
+  const message = fieldState.error?.message;
+  // A message the server wrote (error type "server") is shown as sent.
+  const error = message && (fieldState.error?.type === 'server' ? message : t(message));
 
   const choose = async () => {
     setOpen(true);

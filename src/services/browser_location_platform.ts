@@ -12,11 +12,15 @@ function toPosition(location: Location.LocationObject): Position {
 /**
  * The watches of one page share the browser's position feed: a watch started
  * just after another one had its fix waits for the next change of position,
- * which never comes while the rider stands still. So a single fix takes what
- * the position stream received moments ago, or the next fix any watch here
- * receives.
+ * which never comes while the rider stands still (a getCurrentPosition with
+ * maximumAge 0 waits the same way). So a single fix takes what the position
+ * stream received moments ago, or the next fix any watch here receives; when
+ * none comes soon, the feed's last fix stands, unless the feed reported an
+ * error since: the browser sends changes and errors, so silence after a fix
+ * means the rider is still there.
  */
 const RECENT_FIX_MS = 5_000;
+const QUIET_FEED_WAIT_MS = 5_000;
 let lastFix: { position: Position; at: number } | null = null;
 const fixWaiters = new Set<(position: Position) => void>();
 
@@ -25,6 +29,11 @@ function received(location: Location.LocationObject): Position {
   lastFix = { position, at: Date.now() };
   for (const waiter of [...fixWaiters]) waiter(position);
   return position;
+}
+
+// An error of the feed (permission withdrawn, no position available) voids its last fix.
+function failed() {
+  lastFix = null;
 }
 
 const watchOptions = (settings: { distanceFilterMetres: number }): Location.LocationOptions => ({
@@ -53,6 +62,7 @@ export const browserLocationPlatform: LocationPlatform = {
     if (lastFix !== null && Date.now() - lastFix.at <= RECENT_FIX_MS) {
       return Promise.resolve(lastFix.position);
     }
+    const standing = lastFix;
     return new Promise<Position>((resolve, reject) => {
       let subscription: Location.LocationSubscription | null = null;
       let done = false;
@@ -68,15 +78,20 @@ export const browserLocationPlatform: LocationPlatform = {
         resolve(position);
       };
       fixWaiters.add(onFix);
-      const timer = setTimeout(() => {
-        finish();
-        reject(new Error('No position fix in time'));
-      }, FIX_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => {
+          finish();
+          if (standing !== null && lastFix === standing) resolve(standing.position);
+          else reject(new Error('No position fix in time'));
+        },
+        standing !== null ? QUIET_FEED_WAIT_MS : FIX_TIMEOUT_MS,
+      );
       Location.watchPositionAsync(
         watchOptions(settings),
         // Reaches onFix through the waiters.
         (location) => void received(location),
         (reason) => {
+          failed();
           if (done) return;
           finish();
           reject(new Error(reason));
@@ -102,7 +117,10 @@ export const browserLocationPlatform: LocationPlatform = {
         Location.watchPositionAsync(
           watchOptions(settings),
           (location) => onPosition(received(location)),
-          (reason) => onError?.(reason),
+          (reason) => {
+            failed();
+            onError?.(reason);
+          },
         ).then(
           (s) => {
             if (cancelled) s.remove();

@@ -223,3 +223,62 @@ describe('whether positions arrive', () => {
     expect(seen).toEqual(['starting', 'flowing', 'missing', 'flowing', 'stopped']);
   });
 });
+
+describe('a rider standing still, whose stream sends nothing', () => {
+  /** Answers every fresh fix asked for with `fix` while time runs on for `ms`; gives how many were asked. */
+  const standStill = async (ms: number, fix: Position | null) => {
+    let asked = 0;
+    for (let t = 0; t < ms; t += 5000) {
+      await jest.advanceTimersByTimeAsync(5000);
+      while (location.fixes.length > 0) {
+        asked += 1;
+        location.resolveFix(fix);
+      }
+      await settle();
+    }
+    return asked;
+  };
+
+  it('stays flowing for minutes: a fresh fix is asked for once the stream is quiet', async () => {
+    tracker.start();
+    location.resolveFix(HERE);
+    await settle();
+    const flows = new Set<string>();
+    tracker.onPositionFlow(() => flows.add(tracker.positionFlow));
+    const asked = await standStill(5 * 60_000, HERE);
+    expect(tracker.positionFlow).toBe('flowing');
+    expect(flows.size).toBe(0);
+    expect(reporter.sent).toHaveLength(61);
+    // One fix every 15 s or so, not one a report.
+    expect(asked).toBeGreaterThanOrEqual(15);
+    expect(asked).toBeLessThanOrEqual(20);
+  });
+
+  it('turns missing as soon as the fresh fix gives none, and flowing with the next position', async () => {
+    tracker.start();
+    location.resolveFix(HERE);
+    await settle();
+    await standStill(15_000, null);
+    expect(tracker.positionFlow).toBe('missing');
+    await standStill(5000, HERE);
+    expect(tracker.positionFlow).toBe('flowing');
+  });
+});
+
+it('turns missing once reports have not reached the server for 30 s, flowing when one does', async () => {
+  tracker.start();
+  location.resolveFix(HERE);
+  await settle();
+  reporter.fail = true;
+  for (let i = 0; i < 6; i++) {
+    await jest.advanceTimersByTimeAsync(5000);
+    location.emit?.(HERE);
+  }
+  expect(tracker.positionFlow).toBe('flowing');
+  await jest.advanceTimersByTimeAsync(5000);
+  location.emit?.(HERE);
+  expect(tracker.positionFlow).toBe('missing');
+  reporter.fail = false;
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(tracker.positionFlow).toBe('flowing');
+});

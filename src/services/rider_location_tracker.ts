@@ -7,14 +7,21 @@ import type {
 } from './rider_location_service';
 
 export const REPORT_INTERVAL_MS = 5000;
-/** No position for this long while reporting means positions stopped arriving. */
+/**
+ * A stream this long without a position is asked for one fresh fix: streams
+ * send nothing while the rider stands still (a browser's watch, a distance
+ * filter), which says nothing about whether a position can be had.
+ */
+export const QUIET_STREAM_MS = 3 * REPORT_INTERVAL_MS;
+/** No position, or no report answered by the server, for this long: the server no longer knows where the rider is. */
 export const POSITIONS_STALE_AFTER_MS = 6 * REPORT_INTERVAL_MS;
 
 /**
- * Whether positions reach the tracker: `starting` until the fresh fix is in,
- * then `flowing`, or `missing` when there was no fix (no permission, location
- * off) or nothing arrived for a while. The tracker tells no one by itself;
- * the home tab shows it.
+ * Whether the rider's position reaches the server: `starting` until the fresh
+ * fix is in, then `flowing`, or `missing` when no position can be had (no
+ * permission, location off, a fresh fix failed, nothing for a while) or the
+ * reports have not reached the server for a while. The tracker tells no one
+ * by itself; the home tab shows it.
  */
 export type PositionFlow = 'stopped' | 'starting' | 'flowing' | 'missing';
 
@@ -34,6 +41,12 @@ export class RiderLocationTracker {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _lastPosition: Position | null = null;
   private _lastPositionAt = 0;
+  // A fresh fix asked for because the stream went quiet, and whether the last one gave none.
+  private _quietFixPending = false;
+  private _fixFailed = false;
+  // When the server last heard from this run; null when no report is owed.
+  private _lastAnsweredAt: number | null = null;
+  private _unansweredSince: number | null = null;
   private _flow: PositionFlow = 'stopped';
   private readonly _flowListeners = new Set<() => void>();
   private readonly _refusedListeners = new Set<() => void>();
@@ -66,7 +79,39 @@ export class RiderLocationTracker {
   private _received(position: Position) {
     this._lastPosition = position;
     this._lastPositionAt = Date.now();
-    this._setFlow('flowing');
+    this._fixFailed = false;
+    this._updateFlow();
+  }
+
+  /** Flowing while a position can be had and the reports reach the server. */
+  private _updateFlow() {
+    if (this._flow === 'stopped') return;
+    const now = Date.now();
+    const positionKnown =
+      this._lastPosition !== null &&
+      !this._fixFailed &&
+      now - this._lastPositionAt <= POSITIONS_STALE_AFTER_MS;
+    const reportsArrive =
+      this._unansweredSince === null || now - this._unansweredSince <= POSITIONS_STALE_AFTER_MS;
+    this._setFlow(positionKnown && reportsArrive ? 'flowing' : 'missing');
+  }
+
+  /** One fresh fix for a stream that went quiet; none means the position cannot be had now. */
+  private async _askQuietStream(run: PositionSubscription) {
+    this._quietFixPending = true;
+    let fix: Position | null = null;
+    try {
+      fix = await this._locationService.getCurrentPosition();
+    } catch {
+      fix = null;
+    }
+    if (this._subscription !== run) return;
+    this._quietFixPending = false;
+    if (fix !== null) this._received(fix);
+    else {
+      this._fixFailed = true;
+      this._updateFlow();
+    }
   }
 
   /** Calls `listener` when reporting stopped because the server refused the session. */
@@ -78,6 +123,10 @@ export class RiderLocationTracker {
   /** Starts reporting; a second call restarts from scratch. Returns at once. */
   start(): void {
     this.stop();
+    this._quietFixPending = false;
+    this._fixFailed = false;
+    this._lastAnsweredAt = null;
+    this._unansweredSince = null;
     this._setFlow('starting');
     let subscription: PositionSubscription;
     try {
@@ -129,12 +178,11 @@ export class RiderLocationTracker {
     if (this._subscription !== run) return;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = setInterval(() => {
-      if (
-        this._flow === 'flowing' &&
-        Date.now() - this._lastPositionAt > POSITIONS_STALE_AFTER_MS
-      ) {
-        this._setFlow('missing');
+      const quiet = Date.now() - this._lastPositionAt >= QUIET_STREAM_MS;
+      if (this._lastPosition !== null && quiet && !this._quietFixPending) {
+        void this._askQuietStream(run);
       }
+      this._updateFlow();
       void this._pushOnce();
     }, REPORT_INTERVAL_MS);
   }
@@ -143,8 +191,14 @@ export class RiderLocationTracker {
     const position = this._lastPosition;
     if (position === null) return;
     const run = this._subscription;
+    this._unansweredSince ??= this._lastAnsweredAt ?? Date.now();
     try {
       await this._authService.updateLocation(position.latitude, position.longitude);
+      if (run !== null && this._subscription === run) {
+        this._lastAnsweredAt = Date.now();
+        this._unansweredSince = null;
+        this._updateFlow();
+      }
     } catch (e) {
       // Swallowed on purpose: the next tick reports again. Not after a refused session.
       if (endsSession(e) && run !== null && this._subscription === run) {

@@ -21,14 +21,20 @@ export function useDialogSubmit(
   /**
    * Sends under the busy flag. After a timeout the request may have gone
    * through: `reread` reloads what it changes before the rider may send again.
+   * `placeFailure` shows a failure in the form (see `RunCallbacks`).
    */
-  const run = (send: () => Promise<unknown>, reread?: () => Promise<unknown>) => {
+  const run = (
+    send: () => Promise<unknown>,
+    reread?: () => Promise<unknown>,
+    placeFailure?: (error: Error) => string | null,
+  ) => {
     const started = start(
       { send, reread },
       {
         // The dialog cannot be dismissed meanwhile; closing twice is a no-op.
         onSuccess: () => onClose(true),
         onIdle: () => onBusyChange(false),
+        placeFailure,
       },
     );
     // At once, not at the next render: a tap outside in the same frame must not close it.

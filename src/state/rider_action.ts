@@ -43,6 +43,12 @@ export type RiderActionOptions<V, R> = Omit<
 /** What the screen does with the answer; called only while the screen is shown. */
 export interface RunCallbacks<R> {
   onSuccess?: (data: R) => void;
+  /**
+   * Shows a failure in the screen itself (a form puts the server's field
+   * messages under its fields) and gives what is left for the message, or
+   * null for none. Without it the failure's text is the message.
+   */
+  placeFailure?: (error: Error) => string | null;
   /** After the failure's message is shown. */
   onFailure?: (error: Error) => void;
   /** Once the action is over without success (after a timeout, once the re-read has ended). */
@@ -110,12 +116,13 @@ export function useRiderAction<V = void, R = unknown>({
     reread: Promise<unknown> | undefined,
     callbacks: RunCallbacks<R>,
   ) => {
-    const text = !reread
-      ? failureText(error, t)
-      : isTimeout(error)
-        ? t('common.may_have_gone_through')
-        : t('common.answer_unreadable');
-    ui.showMessage(text, 'error', { outlivesScreen: callbacks.leavesScreen });
+    let text: string | null;
+    if (reread) {
+      text = isTimeout(error) ? t('common.may_have_gone_through') : t('common.answer_unreadable');
+    } else {
+      text = callbacks.placeFailure ? callbacks.placeFailure(error) : failureText(error, t);
+    }
+    if (text !== null) ui.showMessage(text, 'error', { outlivesScreen: callbacks.leavesScreen });
     callbacks.onFailure?.(error);
     if (reread) keepBusyFor(() => reread, callbacks.onIdle);
     else callbacks.onIdle?.();

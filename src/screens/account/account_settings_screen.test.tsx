@@ -359,6 +359,43 @@ describe('AccountSettingsScreen', () => {
     );
   });
 
+  it('field messages of a refusal go under their fields, the photo one to the message', async () => {
+    const errors = {
+      phone: ['The phone has already been taken.'],
+      current_password: ['The current password is incorrect.'],
+      photo: ['The photo must be an image.'],
+    };
+    const update = jest
+      .fn()
+      .mockRejectedValueOnce(
+        new ApiException('The phone has already been taken. (and 2 more errors)', errors, 422),
+      );
+    await renderSettings({ update });
+    await type('settings.current_password', 'wrong-one');
+    await type('settings.new_password', 'newsecret');
+    await save();
+    expect(await screen.findByTestId('settings.phone.error')).toHaveTextContent(
+      'The phone has already been taken.',
+    );
+    expect(screen.getByTestId('settings.current_password.error')).toHaveTextContent(
+      'The current password is incorrect.',
+    );
+    expect(await screen.findByText('The photo must be an image.')).toBeOnTheScreen();
+    expect(screen.queryByText(/more errors/)).toBeNull();
+    expect(screen.getByTestId('settings.new_password').props.value).toBe('newsecret');
+  });
+
+  it("a name over the server's limit is refused before anything is sent", async () => {
+    const update = jest.fn();
+    await renderSettings({ update });
+    await type('settings.name', 'N'.repeat(101));
+    await save();
+    expect(await screen.findByTestId('settings.name.error')).toHaveTextContent(
+      'Use at most 100 characters.',
+    );
+    expect(update).not.toHaveBeenCalled();
+  });
+
   it.each([
     [true, 'back'],
     [false, 'go'],

@@ -22,6 +22,7 @@ import {
 import { digitsText } from '@/i18n/digits';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+import { placeFailure } from '@/i18n/server_field_errors';
 import { useRiderAction } from '@/state/rider_action';
 import { leaveScreen } from '@/router/leave_screen';
 import {
@@ -109,6 +110,17 @@ export function AccountSettingsScreen() {
   );
 }
 
+/** The server's names of the form's fields. */
+const settingsFields = {
+  name: 'name',
+  email: 'email',
+  phone: 'phone',
+  vehicle_type: 'vehicleType',
+  vehicle_number: 'vehicleNumber',
+  current_password: 'currentPassword',
+  new_password: 'newPassword',
+} as const;
+
 function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
@@ -128,7 +140,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   const documents = useDocumentPicks();
 
   // The form is created with the profile once; later reloads never overwrite what was typed.
-  const { control, handleSubmit, setFocus } = useForm<FormValues>({
+  const { control, handleSubmit, setFocus, setError } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: prefillValues(profile),
@@ -160,6 +172,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
             showMessage(t('account_settings.success'), 'success', { outlivesScreen: true });
             leaveScreen(router);
           },
+          placeFailure: (error) => placeFailure(error, settingsFields, setError, t),
         },
       );
     })();

@@ -13,6 +13,7 @@ import {
 import { useDialogSubmit } from '@/state/dialog_submit';
 import { ControlledInput } from '@/components/controlled_input';
 import { passwordRules } from '@/components/profile_rules';
+import { placeFailure } from '@/i18n/server_field_errors';
 import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
 import { profileKeys } from '@/state/queries/profile';
 import { palette } from '@/theme/app_theme';
@@ -46,7 +47,7 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const auth = useAtomValue(riderAuthServiceProvider);
   const actionKeys = useAtomValue(actionKeysProvider);
   const { submitting, run } = useDialogSubmit(props, profileKeys.remove);
-  const { control, handleSubmit } = useForm<FormValues>({
+  const { control, handleSubmit, setError } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { password: '', word: '' },
@@ -56,10 +57,13 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const _submit = () =>
     handleSubmit(({ password }) =>
       // The password goes exactly as typed.
-      run(() =>
-        actionKeys.send('delete account', password, (options) =>
-          auth.deleteAccount(password, options),
-        ),
+      run(
+        () =>
+          actionKeys.send('delete account', password, (options) =>
+            auth.deleteAccount(password, options),
+          ),
+        undefined,
+        (error) => placeFailure(error, { current_password: 'password' }, setError, t),
       ),
     )();
 

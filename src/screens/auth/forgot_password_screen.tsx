@@ -12,7 +12,7 @@ import { riderAuthServiceProvider, routerProvider } from '@/providers/app_provid
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, IdentifierInput } from '@/screens/auth/auth_layout';
 import { identifierText } from '@/i18n/digits';
-import { failureText } from '@/i18n/failure_text';
+import { placeFailure } from '@/i18n/server_field_errors';
 
 interface ForgotForm {
   identifier: string;
@@ -24,7 +24,7 @@ export function ForgotPasswordScreen() {
   const auth = useAtomValue(riderAuthServiceProvider);
   const isMounted = useMounted();
   const isShown = useShown();
-  const { control, handleSubmit } = useForm<ForgotForm>({
+  const { control, handleSubmit, setError } = useForm<ForgotForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { identifier: '' },
@@ -41,7 +41,8 @@ export function ForgotPasswordScreen() {
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(failureText(error, t), 'error');
+      const rest = placeFailure(error, { identifier: 'identifier' }, setError, t);
+      if (rest !== null) showMessage(rest, 'error');
     }
   };
 

@@ -25,7 +25,7 @@ import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
 import { digitsText } from '@/i18n/digits';
-import { failureText } from '@/i18n/failure_text';
+import { placeFailure } from '@/i18n/server_field_errors';
 import { webLink } from '@/services/external_link';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
@@ -38,6 +38,16 @@ interface SignupForm {
   vehicleType: VehicleType | null;
   vehicleNumber: string;
 }
+
+/** The server's names of the form's fields. */
+const signupFields = {
+  name: 'name',
+  email: 'email',
+  phone: 'phone',
+  password: 'password',
+  vehicle_type: 'vehicleType',
+  vehicle_number: 'vehicleNumber',
+} as const;
 
 export function SignupScreen() {
   const { t } = useTranslation();
@@ -52,7 +62,7 @@ export function SignupScreen() {
   const _openUrl = async (url: string | null | undefined) => {
     if (url) await openLink(webLink(url));
   };
-  const { control, handleSubmit, setFocus } = useForm<SignupForm>({
+  const { control, handleSubmit, setFocus, setError } = useForm<SignupForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: {
@@ -95,7 +105,8 @@ export function SignupScreen() {
     } catch (error) {
       finish();
       if (!isMounted()) return;
-      showMessage(failureText(error, t), 'error');
+      const rest = placeFailure(error, signupFields, setError, t);
+      if (rest !== null) showMessage(rest, 'error');
     }
   };
 

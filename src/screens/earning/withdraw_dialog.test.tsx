@@ -164,6 +164,26 @@ describe('WithdrawDialog', () => {
     expect(request).toHaveBeenCalledTimes(2);
   });
 
+  it("puts the server's amount message under the amount, and any other to the message", async () => {
+    const errors = {
+      amount: ['The amount may not be greater than 200.'],
+      payout_method: ['Add a payout method first.'],
+    };
+    const request = jest
+      .fn()
+      .mockRejectedValueOnce(
+        new ApiException('The amount may not be greater than 200. (and 1 more error)', errors, 422),
+      );
+    await openDialog({ request });
+    await submit('10');
+    expect(await screen.findByTestId('withdraw.amount.error')).toHaveTextContent(
+      'The amount may not be greater than 200.',
+    );
+    expect(await screen.findByText('Add a payout method first.')).toBeOnTheScreen();
+    expect(screen.queryByText(/more error/)).toBeNull();
+    expect(screen.getByTestId('withdraw.amount').props.value).toBe('10');
+  });
+
   it('shows the generic text for a failure that is not from the server', async () => {
     await openDialog({ request: jest.fn().mockRejectedValue(new TypeError('boom')) });
     await submit('10');

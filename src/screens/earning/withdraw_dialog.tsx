@@ -18,6 +18,7 @@ import { invalidateEntry } from '@/state/cached_entry';
 import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
 import { amountErrorKey, parseAmount } from '@/screens/earning/amount_text';
 import { keepLtr } from '@/i18n/bidi';
+import { placeFailure } from '@/i18n/server_field_errors';
 import { useRiderSettings } from '@/state/queries/settings';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
@@ -45,7 +46,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
   const queryClient = useQueryClient();
   const settings = useRiderSettings();
   const { submitting, run } = useDialogSubmit(props, withdrawalKeys.request);
-  const { control, handleSubmit } = useForm<FormValues>({
+  const { control, handleSubmit, setError } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { amount: '' },
@@ -59,6 +60,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
         () => actionKeys.send('withdraw', amount, (options) => service.request(amount, options)),
         // A timed-out request may have been filed: the requests and balance show it.
         () => invalidateEntry(queryClient, withdrawalSummaryProvider),
+        (error) => placeFailure(error, { amount: 'amount' }, setError, t),
       );
     })();
 

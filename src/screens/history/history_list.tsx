@@ -19,6 +19,8 @@ export interface HistoryListProps {
   refreshControl: React.ReactElement | undefined;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onScrollBeginDrag: () => void;
+  /** The web's wheel, which sends no scroll event when the list cannot move. */
+  onWheel: (event: { nativeEvent: { deltaY?: number } }) => void;
   onContentSizeChange: (width: number, height: number) => void;
   onLayout: (event: LayoutChangeEvent) => void;
 }

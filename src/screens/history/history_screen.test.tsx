@@ -132,7 +132,7 @@ it('an empty first page shows the empty state', async () => {
 it('pages through three pages as the rider nears the end, once per page', async () => {
   const { answer, requested } = await openHistory();
   await answer(0, page(idsOf(1), 1, 3));
-  expect(screen.getByTestId('history.more_loader')).toBeTruthy();
+  expect(screen.getByTestId('history.more_row')).toBeTruthy();
   await scrollTo(900);
   expect(requested()).toEqual([1]);
   await scrollTo(1000);
@@ -141,14 +141,54 @@ it('pages through three pages as the rider nears the end, once per page', async 
   expect(requested()).toEqual([1, 2]);
   await answer(1, page(idsOf(2), 2, 3));
   expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2)]);
-  expect(screen.getByTestId('history.more_loader')).toBeTruthy();
+  expect(screen.getByTestId('history.more_row')).toBeTruthy();
   await scrollTo(1200);
   await answer(2, page(idsOf(3), 3, 3));
   expect(requested()).toEqual([1, 2, 3]);
   expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2), ...idsOf(3)]);
-  expect(screen.queryByTestId('history.more_loader')).toBeNull();
+  expect(screen.queryByTestId('history.more_row')).toBeNull();
   await scrollTo(1200);
   expect(requested()).toEqual([1, 2, 3]);
+});
+
+it('the trailing row turns only while a page loads; after a failure its retry asks again', async () => {
+  const { answer, requested } = await openHistory();
+  await answer(0, page(idsOf(1), 1, 3));
+  await laidOut(800, 2000);
+  await scrollTo(900);
+  expect(screen.getByTestId('history.more_row')).toBeTruthy();
+  expect(screen.queryByTestId('history.more_loader')).toBeNull();
+  await scrollTo(1200);
+  expect(screen.getByTestId('history.more_loader')).toBeTruthy();
+  await answer(1, refused('No internet connection. Please check your network.'));
+  expect(screen.queryByTestId('history.more_loader')).toBeNull();
+  expect(screen.getByTestId('history.more_retry')).toHaveTextContent('Try again');
+  await fireEvent.press(screen.getByTestId('history.more_retry'));
+  expect(requested()).toEqual([1, 2, 2]);
+  expect(screen.getByTestId('history.more_loader')).toBeTruthy();
+  expect(screen.queryByTestId('history.more_retry')).toBeNull();
+  await answer(2, page(idsOf(2), 2, 3));
+  expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2)]);
+  expect(screen.queryByTestId('history.more_loader')).toBeNull();
+});
+
+describe('after a failed page at the very end of the list, where nothing scrolls', () => {
+  const wheel = (deltaY: number) => async () => {
+    await fireEvent(screen.getByTestId('history.list'), 'wheel', { nativeEvent: { deltaY } });
+  };
+  it.each([
+    ['a new drag asks again', startGesture, [1, 2, 2]],
+    ['a wheel downwards asks again', wheel(120), [1, 2, 2]],
+    ['a wheel upwards asks nothing', wheel(-120), [1, 2]],
+  ])('%s', async (_case, gesture, expected) => {
+    const { answer, requested } = await openHistory();
+    await answer(0, page(idsOf(1), 1, 3));
+    await scrollTo(1200);
+    await answer(1, refused('No internet connection. Please check your network.'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, gestureGapMs)));
+    await gesture();
+    expect(requested()).toEqual(expected);
+  });
 });
 
 it('a failing next page shows its message once; the next scroll asks for it again', async () => {

@@ -2,8 +2,10 @@ import { useAtomValue } from 'jotai';
 import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
+  Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -22,7 +24,8 @@ import { riderOrderServiceProvider } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import { failureText } from '@/i18n/failure_text';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
-import { space } from '@/theme/sizes';
+import { palette } from '@/theme/app_theme';
+import { font, radius, space } from '@/theme/sizes';
 
 /** How close to the end (logical pixels) the next page is asked for. */
 export const loadMoreThreshold = 200;
@@ -40,13 +43,41 @@ export function isNearEnd(offset: number, contentHeight: number, viewportHeight:
 
 const HistoryList = lazy(() => import('./history_list'));
 
-/** The trailing row; its loader rests while the row is scrolled out of sight. */
-function MoreLoader({ onScreen }: { onScreen: boolean }) {
+/** Where the next page stands: not asked for yet, on its way, or failed. */
+type MoreState = 'idle' | 'loading' | 'failed';
+
+/**
+ * The trailing row: a loader while the next page loads (resting while the row
+ * is out of sight), the retry button after it failed, else an empty row of the
+ * same height, so the end of the list never moves.
+ */
+function MoreRow({
+  state,
+  onScreen,
+  onRetry,
+}: {
+  state: MoreState;
+  onScreen: boolean;
+  onRetry: () => void;
+}) {
+  const { t } = useTranslation();
   return (
-    <View style={styles.moreLoader}>
-      <OnScreen shown={onScreen}>
-        <AppLoader size={28} testID="history.more_loader" />
-      </OnScreen>
+    <View style={styles.moreRow} testID="history.more_row">
+      {state === 'loading' && (
+        <OnScreen shown={onScreen}>
+          <AppLoader size={28} testID="history.more_loader" />
+        </OnScreen>
+      )}
+      {state === 'failed' && (
+        <Pressable
+          testID="history.more_retry"
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={styles.moreRetry}
+        >
+          <Text style={styles.moreRetryLabel}>{t('common.retry')}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -59,7 +90,8 @@ const moreLoaderHeight = 76;
  * long as the home screen). A refresh starts a new generation: a page that
  * was still on its way from before the refresh is dropped, so it can never
  * land behind the new first page. testIDs: `history.list`, `history.loader`,
- * `history.error`, `history.retry`, `history.empty`, `history.more_loader`.
+ * `history.error`, `history.retry`, `history.empty`, `history.more_row`,
+ * `history.more_loader`, `history.more_retry`.
  */
 export function HistoryScreen() {
   const { t } = useTranslation();
@@ -88,6 +120,7 @@ export function HistoryScreen() {
   const waitForGesture = useRef(false);
   const lastScrollAt = useRef(0);
   const [footerOnScreen, setFooterOnScreen] = useState(false);
+  const [moreState, setMoreState] = useState<MoreState>('idle');
 
   // The request half of the first-page load; the flags it starts from are set by the caller.
   const _requestFirstPage = useCallback(async () => {
@@ -95,6 +128,7 @@ export function HistoryScreen() {
     // Any page still loading belongs to the old list.
     loadingMoreRef.current = false;
     waitForGesture.current = false;
+    setMoreState('idle');
     // The list is rebuilt from the top; old scroll figures would trigger page 2 at once.
     metrics.current = { offset: 0, content: 0, viewport: 0 };
     try {
@@ -117,6 +151,7 @@ export function HistoryScreen() {
 
   const _loadMore = useCallback(async () => {
     loadingMoreRef.current = true;
+    setMoreState('loading');
     const mine = generation.current;
     const next = pageRef.current + 1;
     try {
@@ -126,9 +161,11 @@ export function HistoryScreen() {
       hasMoreRef.current = page.has_more;
       setOrders((previous) => [...previous, ...page.data]);
       setHasMore(page.has_more);
+      setMoreState('idle');
     } catch (failure) {
       if (!isMounted() || mine !== generation.current) return;
       waitForGesture.current = true;
+      setMoreState('failed');
       showMessage(failureText(failure, tRef.current), 'error');
     } finally {
       if (mine === generation.current) loadingMoreRef.current = false;
@@ -157,9 +194,30 @@ export function HistoryScreen() {
     },
     [_loadMore],
   );
+  // At the very end of the list a drag or a wheel moves nothing, so no scroll
+  // event comes: the gesture itself asks for the page.
+  const _loadIfNearEnd = useCallback(() => {
+    const { offset, content, viewport } = metrics.current;
+    if (_canLoadMore() && viewport > 0 && isNearEnd(offset, content, viewport)) {
+      void _loadMore();
+    }
+  }, [_loadMore]);
   const _onGestureStart = useCallback(() => {
     waitForGesture.current = false;
-  }, []);
+    _loadIfNearEnd();
+  }, [_loadIfNearEnd]);
+  const _onWheel = useCallback(
+    (event: { nativeEvent: { deltaY?: number } }) => {
+      const now = Date.now();
+      if (now - lastScrollAt.current >= gestureGapMs) waitForGesture.current = false;
+      lastScrollAt.current = now;
+      if ((event.nativeEvent.deltaY ?? 0) > 0) _loadIfNearEnd();
+    },
+    [_loadIfNearEnd],
+  );
+  const _retryMore = useCallback(() => {
+    if (!loadingMoreRef.current && hasMoreRef.current) void _loadMore();
+  }, [_loadMore]);
 
   // A page too short to scroll never sends a scroll event: while the tab is
   // shown, such a page leads on to the next one. Sizes alone never do more (a
@@ -247,10 +305,15 @@ export function HistoryScreen() {
           <HistoryList
             orders={orders}
             header={refresh.button}
-            footer={hasMore ? <MoreLoader onScreen={footerOnScreen} /> : undefined}
+            footer={
+              hasMore ? (
+                <MoreRow state={moreState} onScreen={footerOnScreen} onRetry={_retryMore} />
+              ) : undefined
+            }
             refreshControl={refresh.control}
             onScroll={_onScroll}
             onScrollBeginDrag={_onGestureStart}
+            onWheel={_onWheel}
             onContentSizeChange={_onContentSize}
             onLayout={_onLayout}
           />
@@ -278,5 +341,16 @@ const styles = StyleSheet.create({
     gap: space.md,
   },
   pending: { flex: 1 },
-  moreLoader: { alignItems: 'center', paddingVertical: space.xxl },
+  moreRow: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: moreLoaderHeight,
+  },
+  moreRetry: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    borderRadius: radius.sm,
+  },
+  moreRetryLabel: { color: palette.accent, fontSize: font.md, fontWeight: '700' },
 });

@@ -207,6 +207,10 @@ describe('SupportScreen', () => {
     ['support.email', '', 'Please enter your email'],
     ['support.email', 'ada@trovan', 'Please enter a valid email address'],
     ['support.message', '   ', 'Please enter a message'],
+    // The server's limits, checked before anything is sent.
+    ['support.name', 'N'.repeat(101), 'Use at most 100 characters.'],
+    ['support.email', `${'a'.repeat(250)}@t.es`, 'Use at most 254 characters.'],
+    ['support.message', 'M'.repeat(5001), 'Use at most 5000 characters.'],
   ])('%s %j fails with "%s" and takes the focus', async (field, text, message) => {
     const focus = TextInput.prototype.focus as unknown as jest.Mock;
     const { sendContactForm } = await renderSupport();
@@ -266,5 +270,48 @@ describe('SupportScreen', () => {
     expect(value('support.message')).toBe('Help');
     expect(value('support.name')).toBe('Ada Rider');
     expect(screen.getByTestId('support.send')).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'every field message goes under its field',
+      {
+        name: ['The name may not contain control characters.'],
+        message: ['The message may not be greater than 5000 characters.'],
+      },
+      null,
+    ],
+    [
+      'a field the form does not have goes to the message',
+      { email: ['The email must be a valid email address.'], source: ['The source is unknown.'] },
+      'The source is unknown.',
+    ],
+  ])('a refused form: %s', async (_case, errors, general) => {
+    const first = Object.values(errors)[0][0];
+    const refusal = new ApiException(`${first} (and 1 more error)`, errors, 422);
+    const { sendContactForm } = await renderSupport({
+      sendContactForm: jest.fn().mockRejectedValue(refusal),
+    });
+    await type('support.message', 'Help');
+    await send();
+    await waitFor(() => expect(sendContactForm).toHaveBeenCalledTimes(1));
+    const fields: Record<string, string> = {
+      name: 'support.name',
+      email: 'support.email',
+      message: 'support.message',
+    };
+    for (const [field, [message]] of Object.entries(errors)) {
+      if (fields[field]) {
+        expect(await screen.findByTestId(`${fields[field]}.error`)).toHaveTextContent(message);
+      }
+    }
+    if (general) expect(await screen.findByText(general)).toBeOnTheScreen();
+    expect(screen.queryByText(/more error/)).toBeNull();
+    expect(value('support.message')).toBe('Help');
+    // Sent again, the form's own checks replace the server's messages.
+    sendContactForm.mockResolvedValueOnce(null);
+    await send();
+    expect(await screen.findByText("Message sent. We'll get back to you soon.")).toBeOnTheScreen();
+    expect(screen.queryByTestId('support.name.error')).toBeNull();
   });
 });

@@ -33,9 +33,9 @@ import {
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
-import { profileFields, requiredRules } from '@/components/profile_rules';
+import { profileFields, supportMessageRules } from '@/components/profile_rules';
 import { supportContactInfoProvider } from '@/state/queries/support';
-import { failureText } from '@/i18n/failure_text';
+import { placeFailure } from '@/i18n/server_field_errors';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
 import { AppTheme, palette } from '@/theme/app_theme';
@@ -46,6 +46,9 @@ const theme = AppTheme.light();
 function filled(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
+
+/** The server's names of the form's fields. */
+const supportFields = { name: 'name', email: 'email', message: 'message' } as const;
 
 /**
  * Contact channels and the contact form.
@@ -64,7 +67,7 @@ export function SupportScreen() {
   const { busy, start, finish } = useBusy();
   const prefilled = useRef(false);
 
-  const { control, handleSubmit, getValues, setValue, setFocus } = useForm<{
+  const { control, handleSubmit, getValues, setValue, setFocus, setError } = useForm<{
     name: string;
     email: string;
     message: string;
@@ -104,7 +107,8 @@ export function SupportScreen() {
         showMessage(t('support.form_success'), 'success');
       } catch (error) {
         if (!isMounted()) return;
-        showMessage(failureText(error, t), 'error');
+        const rest = placeFailure(error, supportFields, setError, t);
+        if (rest !== null) showMessage(rest, 'error');
       } finally {
         finish();
       }
@@ -169,7 +173,7 @@ export function SupportScreen() {
           <ControlledInput
             control={control}
             name="message"
-            rules={requiredRules('support.message_error')}
+            rules={supportMessageRules}
             testID="support.message"
             label={t('support.message_label')}
             hint={t('support.message_hint')}
