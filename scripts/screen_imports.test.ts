@@ -6,14 +6,19 @@ const root = path.join(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../eslint.config.js');
 
-async function restricted(file: string, source: string): Promise<string[]> {
+/** What `ruleId` says of `source` written in `file`. */
+async function findings(file: string, source: string, ruleId: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
   const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, {
     filePath: path.join(root, file),
   });
-  return result.messages
-    .filter((m) => m.ruleId === 'no-restricted-imports')
-    .map((m) => m.message.split(' import is')[0]);
+  return result.messages.filter((m) => m.ruleId === ruleId).map((m) => m.message);
+}
+
+async function restricted(file: string, source: string): Promise<string[]> {
+  return (await findings(file, source, 'no-restricted-imports')).map(
+    (message) => message.split(' import is')[0],
+  );
 }
 
 it.each([
@@ -104,14 +109,6 @@ describe('record services', () => {
 });
 
 describe('layers, one way', () => {
-  async function layerFindings(file: string, source: string): Promise<number> {
-    const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
-    const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, {
-      filePath: path.join(root, file),
-    });
-    return result.messages.filter((m) => m.ruleId === 'layers/one-way').length;
-  }
-
   it.each([
     // a component takes no state or service values; types are fine
     ['src/components/rider_order_card.tsx', "import { x } from '@/state/queries/settings';", 1],
@@ -136,6 +133,6 @@ describe('layers, one way', () => {
     // tests reach anywhere
     ['src/state/rider_action.test.tsx', "import { x } from '@/components/transient_message';", 0],
   ])('in %s, %s is refused %i time(s)', async (file, source, count) => {
-    expect(await layerFindings(file, source)).toBe(count);
+    expect(await findings(file, source, 'layers/one-way')).toHaveLength(count);
   });
 });

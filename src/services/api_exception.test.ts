@@ -1,4 +1,3 @@
-import { ApiClient } from './api_client';
 import {
   endsSession,
   failureKind,
@@ -7,11 +6,9 @@ import {
   mayHaveGoneThrough,
   type FailureKind,
 } from './api_exception';
-import { createHttpClient } from './http_client';
 import { RiderOrderService } from './rider_order_service';
 import type { CannedReply } from '@/test/canned_server';
 import { useCannedApi } from '@/test/canned_api';
-import { MemoryTokenStore } from '@/test/memory_token_store';
 
 describe('the failure model, over HTTP', () => {
   const canned = useCannedApi();
@@ -74,14 +71,7 @@ describe('the failure model, over HTTP', () => {
   });
 
   it('a request with no answer in time may have gone through; a cancelled one did not reach the rider', async () => {
-    const api = new ApiClient(
-      createHttpClient(new MemoryTokenStore('t'), {
-        baseURL: canned.server().url,
-        log: () => {},
-        connectTimeoutMs: 100,
-        receiveTimeoutMs: 100,
-      }),
-    );
+    const api = canned.api({ timeoutMs: 100 });
     canned.server().reply({ hang: true });
     const timedOut = await api.post('/rider/withdrawals', {}).catch((e: unknown) => e);
     expect([failureKind(timedOut), mayHaveGoneThrough(timedOut)]).toEqual(['timeout', true]);

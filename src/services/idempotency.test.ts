@@ -75,16 +75,11 @@ describe('idempotency over HTTP', () => {
 
   describe('isTimeout', () => {
     it('is true for a request that got no answer in time', async () => {
-      const api = new ApiClient(
-        createHttpClient(new MemoryTokenStore('t'), {
-          baseURL: canned.server().url,
-          log: () => {},
-          connectTimeoutMs: 100,
-          receiveTimeoutMs: 100,
-        }),
-      );
       canned.server().reply({ hang: true });
-      const failure = await api.post('/rider/withdrawals', {}).catch((e: unknown) => e);
+      const failure = await canned
+        .api({ timeoutMs: 100 })
+        .post('/rider/withdrawals', {})
+        .catch((e: unknown) => e);
       expect(isTimeout(failure)).toBe(true);
     });
 

@@ -23,11 +23,13 @@ export function useCannedApi() {
   };
   return {
     server: current,
-    api: () =>
+    /** `timeoutMs` gives up on a silent request that soon (both timeouts). */
+    api: ({ timeoutMs }: { timeoutMs?: number } = {}) =>
       new ApiClient(
         createHttpClient(new MemoryTokenStore('test-token'), {
           baseURL: current().url,
           log: () => {},
+          ...(timeoutMs ? { connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs } : {}),
         }),
       ),
   };
