@@ -39,9 +39,8 @@ export function WithdrawAction() {
         keepBusyFor(
           () => showWithdrawDialog(balance),
           (done) => {
-            if (!done) return;
-            void reloadEntry(queryClient, store, withdrawalSummaryProvider).catch(() => undefined);
-            showMessage(t('earning.withdraw_success'), 'success');
+            // The request's own hook has the balance and the requests read again.
+            if (done) showMessage(t('earning.withdraw_success'), 'success');
           },
         );
       },

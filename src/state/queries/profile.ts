@@ -88,3 +88,20 @@ export function useUpdateProfile() {
   });
   return { busy: action.busy, update: action.run, succeeded: action.succeeded };
 }
+
+/**
+ * The account deletion of its dialog, with the password as typed. Nothing is
+ * invalidated: the session ends next and every cached value goes with it.
+ */
+export function useDeleteAccount() {
+  const store = useStore();
+  return useRiderAction<string, void>({
+    mutationKey: profileKeys.remove,
+    mutationFn: (password) =>
+      store
+        .get(actionKeysProvider)
+        .send('delete account', password, (options) =>
+          store.get(riderAuthServiceProvider).deleteAccount(password, options),
+        ),
+  });
+}
