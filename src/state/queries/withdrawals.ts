@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 
 import { actionKeysProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
-import { cachedEntry, invalidateEntry } from '@/state/cached_entry';
+import { cachedEntry, invalidateEntry, reloadEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 
 export const withdrawalKeys = {
@@ -36,5 +36,19 @@ export function useWithdraw() {
         ),
     onSuccess: () => void reread(),
     rereadAfterTimeout: reread,
+  });
+}
+
+/**
+ * The balance read afresh before the withdraw dialog opens: one at a time
+ * under the key that also covers the dialog, which the caller keeps busy with
+ * `keepBusyFor` while it is open.
+ */
+export function useOpenWithdraw() {
+  const store = useStore();
+  const client = useQueryClient();
+  return useRiderAction({
+    mutationKey: withdrawalKeys.open,
+    mutationFn: () => reloadEntry(client, store, withdrawalSummaryProvider),
   });
 }
