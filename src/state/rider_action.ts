@@ -5,7 +5,7 @@ import {
   type MutationKey,
   type UseMutationOptions,
 } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/i18n/failure_text';
@@ -107,9 +107,19 @@ export function useRiderAction<V = void, R = unknown>({
   });
   const busy = useIsMutating({ mutationKey }) > 0;
 
-  /** Stays busy until `wait` ends; `onDone` gets its result while the caller is shown. */
-  const keepBusyFor = <T>(wait: () => Promise<T>, onDone?: (result: T) => void) =>
-    follow.mutate(wait, onDone ? { onSuccess: (result) => onDone(result as T) } : undefined);
+  /**
+   * Stays busy until `wait` ends; `onDone` gets its result, `onFailed` its
+   * failure, while the caller is shown.
+   */
+  const keepBusyFor = <T>(
+    wait: () => Promise<T>,
+    onDone?: (result: T) => void,
+    onFailed?: (error: Error) => void,
+  ) =>
+    follow.mutate(wait, {
+      onSuccess: onDone ? (result) => onDone(result as T) : undefined,
+      onError: onFailed,
+    });
 
   const answerFailure = (
     error: Error,
@@ -146,4 +156,16 @@ export function useRiderAction<V = void, R = unknown>({
   };
 
   return { busy, run, keepBusyFor, succeeded: action.isSuccess };
+}
+
+/** Whether the calling component is still mounted, for answers that come later. */
+export function useShownFlag(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
 }

@@ -14,16 +14,11 @@ import { PrimaryButton } from '@/components/primary_button';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
-import {
-  actionKeysProvider,
-  riderAuthServiceProvider,
-  routerProvider,
-} from '@/providers/app_providers';
+import { routerProvider } from '@/providers/app_providers';
 import { digitsText } from '@/i18n/digits';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
-import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+import { riderProfileProvider, useUpdateProfile } from '@/state/queries/profile';
 import { placeFailure } from '@/i18n/server_field_errors';
-import { useRiderAction } from '@/state/rider_action';
 import { leaveScreen } from '@/router/leave_screen';
 import {
   changedPasswordRules,
@@ -31,7 +26,7 @@ import {
   profileFields,
   type VehicleType,
 } from '@/components/profile_rules';
-import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
+import type { RiderProfile } from '@/services/rider_auth_service';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
 
@@ -123,18 +118,8 @@ const settingsFields = {
 
 function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
-  const queryClient = useQueryClient();
-  const auth = useAtomValue(riderAuthServiceProvider);
-  const actionKeys = useAtomValue(actionKeysProvider);
   const router = useAtomValue(routerProvider);
-  const save = useRiderAction({
-    mutationKey: profileKeys.update,
-    mutationFn: (changes: UpdateArgs) =>
-      actionKeys.send('update profile', changes, (options) => auth.update(changes, options)),
-    // The account and home tabs reload the profile, also once this screen is
-    // gone; nothing here waits for it.
-    onSuccess: () => void invalidateEntry(queryClient, riderProfileProvider),
-  });
+  const save = useUpdateProfile();
   // A saved form stays as sent while the screen closes.
   const submitting = save.busy || save.succeeded;
   const documents = useDocumentPicks();
@@ -154,7 +139,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         showMessage(t('account_settings.current_password_required_error'), 'error');
         return;
       }
-      save.run(
+      save.update(
         {
           name: values.name.trim(),
           email: values.email.trim(),

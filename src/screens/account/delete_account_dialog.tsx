@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -14,8 +13,7 @@ import { useDialogSubmit } from '@/state/dialog_submit';
 import { ControlledInput } from '@/components/controlled_input';
 import { passwordRules } from '@/components/profile_rules';
 import { placeFailure } from '@/i18n/server_field_errors';
-import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
-import { profileKeys } from '@/state/queries/profile';
+import { useDeleteAccount } from '@/state/queries/profile';
 import { palette } from '@/theme/app_theme';
 import { space } from '@/theme/sizes';
 
@@ -44,9 +42,7 @@ interface FormValues {
 
 export function DeleteAccountDialog(props: FormDialogProps) {
   const { t } = useTranslation();
-  const auth = useAtomValue(riderAuthServiceProvider);
-  const actionKeys = useAtomValue(actionKeysProvider);
-  const { submitting, run } = useDialogSubmit(props, profileKeys.remove);
+  const { submitting, run } = useDialogSubmit(props, useDeleteAccount());
   const { control, handleSubmit, setError } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -57,14 +53,7 @@ export function DeleteAccountDialog(props: FormDialogProps) {
   const _submit = () =>
     handleSubmit(({ password }) =>
       // The password goes exactly as typed.
-      run(
-        () =>
-          actionKeys.send('delete account', password, (options) =>
-            auth.deleteAccount(password, options),
-          ),
-        undefined,
-        (error) => placeFailure(error, { current_password: 'password' }, setError, t),
-      ),
+      run(password, (error) => placeFailure(error, { current_password: 'password' }, setError, t)),
     )();
 
   return (

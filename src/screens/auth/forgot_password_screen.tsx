@@ -5,10 +5,9 @@ import { useTranslation } from 'react-i18next';
 
 import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
-import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
-import { useMounted, useShown } from '@/components/use_mounted';
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { useShown } from '@/components/use_mounted';
+import { routerProvider } from '@/providers/app_providers';
+import { useSendResetCode } from '@/state/queries/auth';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, IdentifierInput } from '@/screens/auth/auth_layout';
 import { identifierText } from '@/i18n/digits';
@@ -21,29 +20,23 @@ interface ForgotForm {
 export function ForgotPasswordScreen() {
   const { t } = useTranslation();
   const router = useAtomValue(routerProvider);
-  const auth = useAtomValue(riderAuthServiceProvider);
-  const isMounted = useMounted();
   const isShown = useShown();
   const { control, handleSubmit, setError } = useForm<ForgotForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { identifier: '' },
   });
-  const { busy, start, finish } = useBusy();
+  const sendCode = useSendResetCode();
+  const busy = sendCode.busy;
 
-  const submit = async ({ identifier }: ForgotForm) => {
-    if (!start()) return;
+  const submit = ({ identifier }: ForgotForm) => {
     const trimmed = identifierText(identifier);
-    try {
-      const riderId = await auth.forgotPassword(trimmed);
-      finish();
-      if (isShown()) router.push(paths.resetPassword, { riderId, identifier: trimmed });
-    } catch (error) {
-      finish();
-      if (!isMounted()) return;
-      const rest = placeFailure(error, { identifier: 'identifier' }, setError, t);
-      if (rest !== null) showMessage(rest, 'error');
-    }
+    sendCode.run(trimmed, {
+      onSuccess: (riderId) => {
+        if (isShown()) router.push(paths.resetPassword, { riderId, identifier: trimmed });
+      },
+      placeFailure: (error) => placeFailure(error, { identifier: 'identifier' }, setError, t),
+    });
   };
 
   const onSubmit = () => handleSubmit(submit)();

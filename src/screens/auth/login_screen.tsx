@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -8,18 +8,14 @@ import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
 import { ControlledInput } from '@/components/controlled_input';
 import { passwordRules } from '@/components/profile_rules';
-import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
 import { useShown } from '@/components/use_mounted';
 import { Env } from '@/config/env';
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { usePreloadHome } from '@/router/preload_home';
 import { AuthFormLayout, authStyles, IdentifierInput } from '@/screens/auth/auth_layout';
-import { startSession } from '@/state/session';
+import { useSignIn } from '@/state/queries/auth';
 import { identifierText } from '@/i18n/digits';
-import { failureText } from '@/i18n/failure_text';
-import { isNotApproved } from '@/services/api_exception';
 import { palette } from '@/theme/app_theme';
 import { font } from '@/theme/sizes';
 
@@ -44,9 +40,7 @@ export function LoginScreen({
   loadHomeRoute?: () => Promise<unknown>;
 } = {}) {
   const { t } = useTranslation();
-  const store = useStore();
   const router = useAtomValue(routerProvider);
-  const auth = useAtomValue(riderAuthServiceProvider);
   const isShown = useShown();
   const [defaults] = useState(devCredentials);
   const { control, handleSubmit, setFocus } = useForm<LoginForm>({
@@ -54,31 +48,20 @@ export function LoginScreen({
     reValidateMode: 'onSubmit',
     defaultValues: defaults,
   });
-  const { busy, start, finish } = useBusy();
+  const { busy, signIn } = useSignIn();
   usePreloadHome(loadHomeRoute);
 
-  const submit = async ({ identifier, password }: LoginForm) => {
-    if (!start()) return;
+  const submit = ({ identifier, password }: LoginForm) => {
     const trimmed = identifierText(identifier);
-    try {
-      const result = await auth.login(trimmed, password);
-      if (!isShown()) {
-        finish();
-        return;
-      }
-      // A login answer without a token cannot start a session.
-      if (!result.token) throw new Error('login answer without a token');
-      await startSession(store, result.token, result.rider.id);
-      if (isShown()) router.go(paths.home);
-    } catch (error) {
-      finish();
-      if (!isShown()) return;
-      if (isNotApproved(error)) {
-        router.push(paths.verificationStatus, { identifier: trimmed, password });
-        return;
-      }
-      showMessage(failureText(error, t), 'error');
-    }
+    signIn(
+      { identifier: trimmed, password },
+      {
+        isShown,
+        onSignedIn: () => router.go(paths.home),
+        onNotApproved: () =>
+          router.push(paths.verificationStatus, { identifier: trimmed, password }),
+      },
+    );
   };
 
   const onSubmit = () => handleSubmit(submit)();

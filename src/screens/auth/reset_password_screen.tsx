@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
@@ -8,15 +8,13 @@ import { FieldLabel, PasswordField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { passwordMinLength } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
-import { useMounted, useShown } from '@/components/use_mounted';
+import { useShown } from '@/components/use_mounted';
 import { ANY_DIGIT, asciiDigits } from '@/i18n/digits';
 import { DirectionView } from '@/i18n/direction';
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
-import { startSession } from '@/state/session';
-import { failureText } from '@/i18n/failure_text';
+import { useResetPassword, useSendResetCode } from '@/state/queries/auth';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
@@ -49,20 +47,18 @@ export interface ResetPasswordScreenProps {
 
 export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreenProps) {
   const { t } = useTranslation();
-  const store = useStore();
   const router = useAtomValue(routerProvider);
-  const auth = useAtomValue(riderAuthServiceProvider);
-  const isMounted = useMounted();
   const isShown = useShown();
 
   const [digits, setDigits] = useState<string[]>(() => Array(CELLS).fill(''));
   const cellRefs = useRef<(TextInputInstance | null)[]>(Array(CELLS).fill(null));
   const [password, setPassword] = useState('');
-  const { busy, running, start, finish } = useBusy();
+  const resetAction = useResetPassword();
+  const sendCode = useSendResetCode();
+  const busy = resetAction.busy;
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const secondsRef = useRef(RESEND_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const resending = useRef(false);
 
   const code = asciiDigits(digits.join(''));
 
@@ -115,27 +111,21 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
     cellRefs.current[Math.min(from + placed.length, CELLS - 1)]?.focus();
   };
 
-  const resend = async () => {
-    if (secondsRef.current > 0 || resending.current) return;
-    resending.current = true;
-    try {
-      // The id of this answer is ignored: the screen keeps its own.
-      await auth.forgotPassword(identifier ?? '');
-      if (!isMounted()) return;
-      setDigits(Array(CELLS).fill(''));
-      cellRefs.current[0]?.focus();
-      startResendTimer();
-      showMessage(t('auth.otp.resent'), 'success');
-    } catch (error) {
-      if (!isMounted()) return;
-      showMessage(failureText(error, t), 'error');
-    } finally {
-      resending.current = false;
-    }
+  const resend = () => {
+    if (secondsRef.current > 0) return;
+    // The id of this answer is ignored: the screen keeps its own.
+    sendCode.run(identifier ?? '', {
+      onSuccess: () => {
+        setDigits(Array(CELLS).fill(''));
+        cellRefs.current[0]?.focus();
+        startResendTimer();
+        showMessage(t('auth.otp.resent'), 'success');
+      },
+    });
   };
 
-  const submit = async () => {
-    if (running()) return;
+  const submit = () => {
+    if (resetAction.busy) return;
     if (code.length < CELLS) {
       showMessage(t('auth.otp.incomplete_code_error'), 'error');
       return;
@@ -144,27 +134,18 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
       showMessage(t('auth.password_length_error'), 'error');
       return;
     }
-    start();
-    try {
-      const result = await auth.resetPassword(riderId, code, password);
-      if (!isShown()) {
-        finish();
-        return;
-      }
-      if (!result.token) {
-        finish();
-        const key = _statusMessage(result.rider.status) ?? 'auth.reset_password.success';
-        showMessage(t(key), 'info', { outlivesScreen: true });
-        router.go(paths.login);
-        return;
-      }
-      await startSession(store, result.token, result.rider.id);
-      if (isShown()) router.go(paths.home);
-    } catch (error) {
-      finish();
-      if (!isMounted()) return;
-      showMessage(failureText(error, t), 'error');
-    }
+    resetAction.reset(
+      { riderId, code, password },
+      {
+        isShown,
+        onSignedIn: () => router.go(paths.home),
+        onNoSession: (result) => {
+          const key = _statusMessage(result.rider.status) ?? 'auth.reset_password.success';
+          showMessage(t(key), 'info', { outlivesScreen: true });
+          router.go(paths.login);
+        },
+      },
+    );
   };
 
   const hasIdentifier = identifier !== null && identifier !== '';
@@ -220,7 +201,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
           accessibilityRole="button"
           aria-disabled={secondsLeft > 0}
           disabled={secondsLeft > 0}
-          onPress={() => void resend()}
+          onPress={resend}
           style={authStyles.textButton}
         >
           <Text style={[authStyles.linkText, secondsLeft > 0 && styles.disabledLink]}>

@@ -15,11 +15,11 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
-import { useMounted, useShown } from '@/components/use_mounted';
+import { useShown } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { routerProvider } from '@/providers/app_providers';
+import { useSignUp } from '@/state/queries/auth';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
@@ -52,10 +52,8 @@ const signupFields = {
 export function SignupScreen() {
   const { t } = useTranslation();
   const router = useAtomValue(routerProvider);
-  const auth = useAtomValue(riderAuthServiceProvider);
   // Watching the entry makes the legal links load if no earlier screen did.
   const welcome = useCachedEntry(welcomeInfoProvider);
-  const isMounted = useMounted();
   const isShown = useShown();
   const openLink = useOpenLink();
   // A legal link opens in the browser; before the welcome content has one there is nothing to open.
@@ -76,17 +74,17 @@ export function SignupScreen() {
   });
   const documents = useDocumentPicks();
   const [agreed, setAgreed] = useState(false);
-  const { busy, start, finish } = useBusy();
+  const signUp = useSignUp();
+  const busy = signUp.busy;
 
-  const submit = async (form: SignupForm) => {
+  const submit = (form: SignupForm) => {
     if (!agreed) {
       showMessage(t('auth.signup.agree_terms_error'), 'error');
       return;
     }
-    if (!start()) return;
     const email = form.email.trim();
-    try {
-      await auth.register({
+    signUp.run(
+      {
         name: form.name.trim(),
         email,
         phone: digitsText(form.phone),
@@ -96,18 +94,15 @@ export function SignupScreen() {
         photo: documents.picked.photo?.uri ?? null,
         drivingLicense: documents.picked.drivingLicense?.uri ?? null,
         idProof: documents.picked.idProof?.uri ?? null,
-      });
-      if (!isShown()) {
-        finish();
-        return;
-      }
-      router.go(paths.verificationStatus, { identifier: email, password: form.password });
-    } catch (error) {
-      finish();
-      if (!isMounted()) return;
-      const rest = placeFailure(error, signupFields, setError, t);
-      if (rest !== null) showMessage(rest, 'error');
-    }
+      },
+      {
+        onSuccess: () => {
+          if (!isShown()) return;
+          router.go(paths.verificationStatus, { identifier: email, password: form.password });
+        },
+        placeFailure: (error) => placeFailure(error, signupFields, setError, t),
+      },
+    );
   };
 
   const onSubmit = () => handleSubmit(submit)();

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,10 +7,8 @@ import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
-import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { routerProvider } from '@/providers/app_providers';
+import { useCheckStatus } from '@/state/queries/auth';
 import { paths } from '@/router/app_router';
 import { authStyles } from '@/screens/auth/auth_layout';
 import { failureText } from '@/i18n/failure_text';
@@ -74,44 +72,44 @@ export interface VerificationStatusScreenProps {
 export function VerificationStatusScreen({ identifier, password }: VerificationStatusScreenProps) {
   const { t } = useTranslation();
   const router = useAtomValue(routerProvider);
-  const auth = useAtomValue(riderAuthServiceProvider);
-  const isMounted = useMounted();
   const [status, setStatus] = useState<RiderVerificationStatus | null>(null);
-  const { busy, start, finish } = useBusy(true);
+  const checkStatus = useCheckStatus();
+  const busy = checkStatus.busy;
   // The server's message, or null for an answer the app could not read.
   const [error, setError] = useState<{ cause: unknown } | null>(null);
   // Once a state is known it stays on screen; a later failure is only a message.
   const stateKnown = useRef(false);
 
-  const check = useCallback(async () => {
-    if (!start()) return;
-    setError(null);
-    try {
-      const result = await auth.checkStatus(identifier, password);
-      if (!isMounted()) return;
-      stateKnown.current = true;
-      setStatus(result.status);
-    } catch (e) {
-      if (!isMounted()) return;
-      // Without it a failed check would read as "still the same".
-      if (stateKnown.current) showMessage(failureText(e, t), 'error');
-      // An unreadable answer is reported like a failed request, so the loader never stays.
-      setError({ cause: e });
-    } finally {
-      finish();
-    }
-  }, [auth, identifier, password, isMounted, start, finish, t]);
+  const check = () => {
+    const started = checkStatus.run(
+      { identifier, password },
+      {
+        onSuccess: (result) => {
+          stateKnown.current = true;
+          setStatus(result.status);
+        },
+        placeFailure: (e) => {
+          // An unreadable answer is reported like a failed request, so the loader never stays.
+          setError({ cause: e });
+          // Without it a failed check would read as "still the same".
+          return stateKnown.current ? failureText(e, t) : null;
+        },
+      },
+    );
+    if (started) setError(null);
+  };
 
   // One check on arrival; later ones only from the buttons.
   const firstCheck = useRef(check);
   useEffect(() => {
-    void firstCheck.current();
+    firstCheck.current();
   }, []);
 
   const toLogin = () => router.go(paths.login);
 
   const buildBody = () => {
-    if (busy && status === null) {
+    // Nothing known yet: the first check is on its way (or a check after a failed one).
+    if ((busy || error === null) && status === null) {
       return <AppLoader size={40} testID="verification.loader" />;
     }
     if (error === null || status !== null) {
@@ -137,7 +135,7 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
                   label={t('verification.check_again')}
                   icon="refresh"
                   loading={busy}
-                  onPress={() => void check()}
+                  onPress={check}
                   testID="verification.check_again"
                 />
                 <BackToLogin onPress={toLogin} label={t('verification.back_to_login')} />
@@ -155,7 +153,7 @@ export function VerificationStatusScreen({ identifier, password }: VerificationS
           <PrimaryButton
             label={t('common.retry')}
             loading={busy}
-            onPress={() => void check()}
+            onPress={check}
             testID="verification.retry"
           />
           <BackToLogin onPress={toLogin} label={t('verification.back_to_login')} />

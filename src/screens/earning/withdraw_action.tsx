@@ -1,14 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useStore } from 'jotai';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { showMessage } from '@/components/transient_message';
-import { reloadEntry } from '@/state/cached_entry';
-import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
-import { useRiderAction } from '@/state/rider_action';
+import { useOpenWithdraw } from '@/state/queries/withdrawals';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
 
@@ -21,13 +17,8 @@ import { showWithdrawDialog } from './withdraw_dialog';
  */
 export function WithdrawAction() {
   const { t } = useTranslation();
-  const queryClient = useQueryClient();
-  const store = useStore();
   // The balance read, then the dialog: one at a time, both under the same key.
-  const { run, keepBusyFor } = useRiderAction({
-    mutationKey: withdrawalKeys.open,
-    mutationFn: () => reloadEntry(queryClient, store, withdrawalSummaryProvider),
-  });
+  const { run, keepBusyFor } = useOpenWithdraw();
 
   const _openWithdrawDialog = () =>
     run(undefined, {
@@ -39,9 +30,8 @@ export function WithdrawAction() {
         keepBusyFor(
           () => showWithdrawDialog(balance),
           (done) => {
-            if (!done) return;
-            void reloadEntry(queryClient, store, withdrawalSummaryProvider).catch(() => undefined);
-            showMessage(t('earning.withdraw_success'), 'success');
+            // The request's own hook has the balance and the requests read again.
+            if (done) showMessage(t('earning.withdraw_success'), 'success');
           },
         );
       },

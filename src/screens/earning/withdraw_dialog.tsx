@@ -1,5 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import React from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -13,9 +11,7 @@ import {
   type FormDialogProps,
 } from '@/components/form_dialog';
 import { useDialogSubmit } from '@/state/dialog_submit';
-import { actionKeysProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
-import { invalidateEntry } from '@/state/cached_entry';
-import { withdrawalKeys, withdrawalSummaryProvider } from '@/state/queries/withdrawals';
+import { useWithdraw } from '@/state/queries/withdrawals';
 import { amountErrorKey, parseAmount } from '@/screens/earning/amount_text';
 import { keepLtr } from '@/i18n/bidi';
 import { placeFailure } from '@/i18n/server_field_errors';
@@ -41,11 +37,8 @@ interface FormValues {
 
 export function WithdrawDialog({ balance, ...props }: { balance: number } & FormDialogProps) {
   const { t, i18n } = useTranslation();
-  const service = useAtomValue(riderWithdrawalServiceProvider);
-  const actionKeys = useAtomValue(actionKeysProvider);
-  const queryClient = useQueryClient();
   const settings = useRiderSettings();
-  const { submitting, run } = useDialogSubmit(props, withdrawalKeys.request);
+  const { submitting, run } = useDialogSubmit(props, useWithdraw());
   const { control, handleSubmit, setError } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -56,12 +49,7 @@ export function WithdrawDialog({ balance, ...props }: { balance: number } & Form
   const _submit = () =>
     handleSubmit(({ amount: text }) => {
       const amount = parseAmount(text, i18n.language) as number;
-      return run(
-        () => actionKeys.send('withdraw', amount, (options) => service.request(amount, options)),
-        // A timed-out request may have been filed: the requests and balance show it.
-        () => invalidateEntry(queryClient, withdrawalSummaryProvider),
-        (error) => placeFailure(error, { amount: 'amount' }, setError, t),
-      );
+      return run(amount, (error) => placeFailure(error, { amount: 'amount' }, setError, t));
     })();
 
   return (

@@ -19,22 +19,21 @@ import { useTextStart } from '@/components/use_text_start';
 import { keepIsolated } from '@/i18n/bidi';
 import { DirectionView } from '@/i18n/direction';
 import {
-  actionKeysProvider,
-  riderAuthServiceProvider,
   riderLocationServiceProvider,
   riderLocationTrackerProvider,
-  riderOrderServiceProvider,
 } from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
-import { useRiderAction } from '@/state/rider_action';
-import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
-import { mayHaveGoneThrough } from '@/services/api_exception';
-import type { RiderProfile, RiderVerificationStatus } from '@/services/rider_auth_service';
+import { riderProfileProvider, useSetAvailability } from '@/state/queries/profile';
+import type { RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 import { circle, font, radius, space } from '@/theme/sizes';
 
-import { activeOrdersProvider, availableOrdersProvider, orderKeys } from '@/state/queries/orders';
+import {
+  activeOrdersProvider,
+  availableOrdersProvider,
+  useAcceptOrder,
+} from '@/state/queries/orders';
 import { LocationOffBanner } from './location_off_banner';
 
 const theme = AppTheme.light();
@@ -48,8 +47,6 @@ export function HomeTab() {
   const { t, i18n } = useTranslation();
   const queryClient = useQueryClient();
   const isMounted = useMounted();
-  const authService = useAtomValue(riderAuthServiceProvider);
-  const actionKeys = useAtomValue(actionKeysProvider);
   const locationService = useAtomValue(riderLocationServiceProvider);
   const tracker = useAtomValue(riderLocationTrackerProvider);
   const profile = useCachedEntry(riderProfileProvider);
@@ -84,40 +81,11 @@ export function HomeTab() {
     }
   }, [isOnline, tracker]);
 
-  /** The tracker follows a change the server has made. */
-  const _followAvailability = (value: boolean) => {
-    if (value) {
-      // The profile re-read must not start it a second time.
+  const availability = useSetAvailability({
+    // The profile re-read must not start it a second time.
+    onTracked: () => {
       trackerStarted.current = true;
-      tracker.start();
-    } else {
-      tracker.stop();
-    }
-  };
-
-  const availability = useRiderAction({
-    mutationKey: profileKeys.availability,
-    mutationFn: (value: boolean) =>
-      actionKeys.send('availability', value, (options) =>
-        authService.updateAvailability(value, options),
-      ),
-    // Also once the tab is gone. The loader stays until the profile has been
-    // re-read, so the switch comes back showing the new value.
-    onSuccess: (_profile, value) => {
-      _followAvailability(value);
-      return invalidateEntry(queryClient, riderProfileProvider);
     },
-    // The change may have been made: the switch shows the re-read profile
-    // first, and when it went through the tracker reports positions (or stops)
-    // as for a confirmed change.
-    rereadAfterTimeout: (value) =>
-      invalidateEntry(queryClient, riderProfileProvider).then(() => {
-        const reread = queryClient.getQueryData<RiderProfile>(riderProfileProvider.key);
-        if (reread?.is_online !== value) return;
-        trackerStarted.current = true;
-        if (!value) tracker.stop();
-        else if (!tracker.isRunning) tracker.start();
-      }),
   });
   const toggling = availability.busy;
 
@@ -139,7 +107,7 @@ export function HomeTab() {
       }
       if (!isMounted()) return;
     }
-    availability.run(value);
+    availability.setAvailability(value);
   };
 
   /** Asks before an accept; false once the tab is gone (a question is no mutation). */
@@ -418,32 +386,11 @@ function AvailableOrderCard({
   tabShown: () => boolean;
 }) {
   const { t } = useTranslation();
-  const queryClient = useQueryClient();
-  const service = useAtomValue(riderOrderServiceProvider);
-  const actionKeys = useAtomValue(actionKeysProvider);
-  const reloadLists = () =>
-    Promise.all([
-      invalidateEntry(queryClient, availableOrdersProvider),
-      invalidateEntry(queryClient, activeOrdersProvider),
-    ]);
-  const accept = useRiderAction({
-    mutationKey: orderKeys.action(order.id),
-    mutationFn: () =>
-      actionKeys.send(`accept ${order.id}`, null, (options) => service.accept(order.id, options)),
-    // Whatever the outcome, and also once the tab is gone: an accepted order
-    // leaves the offer and shows up among the active ones.
-    onSettled: (_result, error) => {
-      if (!mayHaveGoneThrough(error)) void reloadLists();
-    },
-    // The order may be the rider's already: the lists say so before the card
-    // offers to accept it again.
-    rereadAfterTimeout: reloadLists,
-    answersWhile: tabShown,
-  });
+  const accept = useAcceptOrder(order.id, { answersWhile: tabShown });
 
   const _accept = async () => {
     if (accept.busy || !(await confirmAccept())) return;
-    accept.run(undefined, { onSuccess: () => showMessage(t('home.accept_success'), 'success') });
+    accept.accept({ onSuccess: () => showMessage(t('home.accept_success'), 'success') });
   };
 
   return <RiderOrderCard order={order} accepting={accept.busy} onAccept={_accept} />;

@@ -304,17 +304,6 @@ describe('loading', () => {
 });
 
 describe('pickup', () => {
-  it('without a required code sends none', async () => {
-    const { service, reread } = await open(detail({ status: 'rider_assigned' }), {
-      pickup: jest.fn(async () => actionResult('picked_up')),
-    });
-    reread(detail({ status: 'picked_up' }));
-    await fireEvent.press(screen.getByTestId('order.action.pickup'));
-    expect(service.pickup).toHaveBeenCalledWith(2001, null, withKey);
-    expect(await screen.findByText('Order picked up')).toBeTruthy();
-    expect(await screen.findByTestId('order.action.in_transit')).toBeTruthy();
-  });
-
   it.each(['', '   '])('refuses an empty code %p before any call', async (code) => {
     const { service } = await open(detail({ status: 'rider_assigned', pickup_otp_required: true }));
     await fireEvent.changeText(screen.getByTestId('order.pickup_code'), code);
@@ -365,22 +354,6 @@ describe('pickup', () => {
     await doubleTapInOneFrame(screen.getByTestId('order.action.pickup'));
     await act(async () => call.resolve(actionResult('picked_up')));
     expect(service.pickup).toHaveBeenCalledTimes(1);
-  });
-
-  it('after a timeout says it may have gone through; the controls wait for one re-read', async () => {
-    const reread = deferred<RiderOrderDetail>();
-    const { service } = await open(detail({ status: 'rider_assigned' }), {
-      pickup: jest.fn(async () => {
-        throw ApiException.fixed('timeout');
-      }),
-    });
-    service.show.mockImplementationOnce(() => reread.promise);
-    await fireEvent.press(screen.getByTestId('order.action.pickup'));
-    expect(await screen.findByText(/may have gone through/)).toBeTruthy();
-    expect(screen.getByTestId('order.action.pickup')).toBeDisabled();
-    await act(async () => reread.resolve(detail({ status: 'picked_up' })));
-    expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
-    expect(service.show).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -448,35 +421,7 @@ describe('pickup', () => {
   });
 });
 
-describe('in transit and accept', () => {
-  it('marks the order in transit', async () => {
-    const { service, reread } = await open(detail({ status: 'picked_up' }), {
-      inTransit: jest.fn(async () => actionResult('in_transit')),
-    });
-    reread(detail({ status: 'in_transit' }));
-    await fireEvent.press(screen.getByTestId('order.action.in_transit'));
-    expect(service.inTransit).toHaveBeenCalledWith(2001, withKey);
-    expect(await screen.findByText("You're on the way")).toBeTruthy();
-    expect(await screen.findByTestId('order.action.deliver')).toBeTruthy();
-  });
-
-  it('accepts after confirmation and reloads the order and both lists', async () => {
-    const { service, reread, invalidate } = await open(detail({ status: 'confirmed' }), {
-      accept: jest.fn(async () => actionResult()),
-    });
-    reread(detail({ status: 'rider_assigned' }));
-    await fireEvent.press(screen.getByTestId('order.action.accept'));
-    expect(screen.getByText('Accept this order?')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
-    expect(service.accept).toHaveBeenCalledWith(2001, withKey);
-    expect(await screen.findByText('Order accepted')).toBeTruthy();
-    expect(await screen.findByTestId('order.action.pickup')).toBeTruthy();
-    const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey);
-    expect(keys).toEqual(
-      expect.arrayContaining([['orderDetail', 2001], ['availableOrders'], ['activeOrders']]),
-    );
-  });
-
+describe('accept', () => {
   it('a declined confirmation sends nothing', async () => {
     const { service } = await open(detail({ status: 'confirmed' }));
     await fireEvent.press(screen.getByTestId('order.action.accept'));
@@ -588,26 +533,134 @@ describe('release', () => {
     expect(service.release).not.toHaveBeenCalled();
     expect(router.back).not.toHaveBeenCalled();
   });
-
-  it.each([
-    ['succeeds', async () => actionResult('confirmed'), 'Order released'],
-    [
-      'is refused',
-      async () => {
-        throw refused('This order can no longer be released.');
-      },
-      'This order can no longer be released.',
-    ],
-  ])('closes the screen after it %s', async (_case, release, message) => {
-    const { service, router } = await open(detail({ status: 'rider_assigned' }), {
-      release: jest.fn(release),
-      available: jest.fn(async () => []),
-      myOrders: jest.fn(async () => []),
-    });
-    await fireEvent.press(screen.getByTestId('order.action.release'));
-    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
-    expect(service.release).toHaveBeenCalledWith(2001, withKey);
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(router.back).toHaveBeenCalledTimes(1);
-  });
 });
+
+/** Confirms the question an action asks first, after checking its title. */
+const confirming = (title: string) => async () => {
+  expect(screen.getByText(title)).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+};
+
+// Each of the five actions from its status: what it sends, what it says, where
+// the order goes next (or that the screen closes, for the release).
+const orderActions = [
+  {
+    action: 'accept',
+    status: 'confirmed',
+    control: 'order.action.accept',
+    method: 'accept',
+    sent: [2001, withKey],
+    confirm: confirming('Accept this order?'),
+    success: 'Order accepted',
+    next: 'rider_assigned',
+    nextControl: 'order.action.pickup',
+  },
+  {
+    action: 'pickup without a required code',
+    status: 'rider_assigned',
+    control: 'order.action.pickup',
+    method: 'pickup',
+    sent: [2001, null, withKey],
+    confirm: null,
+    success: 'Order picked up',
+    next: 'picked_up',
+    nextControl: 'order.action.in_transit',
+  },
+  {
+    action: 'in transit',
+    status: 'picked_up',
+    control: 'order.action.in_transit',
+    method: 'inTransit',
+    sent: [2001, withKey],
+    confirm: null,
+    success: "You're on the way",
+    next: 'in_transit',
+    nextControl: 'order.action.deliver',
+  },
+  {
+    action: 'deliver without requirements',
+    status: 'in_transit',
+    control: 'order.action.deliver',
+    method: 'deliver',
+    sent: [2001, null, null, '', '', withKey],
+    confirm: null,
+    success: 'Order delivered. Great job!',
+    next: 'delivered',
+    nextControl: 'order.completed',
+  },
+  {
+    action: 'release',
+    status: 'rider_assigned',
+    control: 'order.action.release',
+    method: 'release',
+    sent: [2001, withKey],
+    confirm: confirming('Release this order?'),
+    success: 'Order released',
+    next: 'confirmed',
+    // The screen closes.
+    nextControl: null,
+  },
+] as const;
+
+describe.each(orderActions)(
+  '$action',
+  ({ status, control, method, sent, confirm, success, next, nextControl }) => {
+    async function openWith(answer: () => Promise<unknown>) {
+      const opened = await open(detail({ status }), {
+        [method]: jest.fn(answer),
+        available: jest.fn(async () => []),
+        myOrders: jest.fn(async () => []),
+      });
+      const start = async () => {
+        await fireEvent.press(screen.getByTestId(control));
+        await confirm?.();
+        expect(opened.service[method]).toHaveBeenCalledWith(...sent);
+      };
+      return { ...opened, start };
+    }
+
+    it('succeeds: says so, and reloads the order and both lists', async () => {
+      const { start, reread, router, invalidate } = await openWith(async () => actionResult(next));
+      reread(detail({ status: next }));
+      await start();
+      expect(await screen.findByText(success)).toBeTruthy();
+      if (nextControl === null) expect(router.back).toHaveBeenCalledTimes(1);
+      else expect(await screen.findByTestId(nextControl)).toBeTruthy();
+      const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey);
+      expect(keys).toEqual(
+        expect.arrayContaining([['orderDetail', 2001], ['availableOrders'], ['activeOrders']]),
+      );
+    });
+
+    it("is refused: shows the server's message and does not re-read the order", async () => {
+      const { start, service, router } = await openWith(async () => {
+        throw refused('This order has moved on.');
+      });
+      await start();
+      expect(await screen.findByText('This order has moved on.')).toBeTruthy();
+      expect(service.show).toHaveBeenCalledTimes(1);
+      // Refused or not, the rider is done with a released order here.
+      if (nextControl === null) expect(router.back).toHaveBeenCalledTimes(1);
+      else expect(screen.getByTestId(control)).toBeEnabled();
+    });
+
+    it('times out: may have gone through; the controls wait for one re-read', async () => {
+      const rereading = deferred<RiderOrderDetail>();
+      const { start, service, router } = await openWith(async () => {
+        throw ApiException.fixed('timeout');
+      });
+      service.show.mockImplementationOnce(() => rereading.promise);
+      await start();
+      expect(await screen.findByText(/may have gone through/)).toBeTruthy();
+      if (nextControl === null) expect(router.back).toHaveBeenCalledTimes(1);
+      else expect(screen.getByTestId(control)).toBeDisabled();
+      await act(async () => rereading.resolve(detail({ status: next })));
+      if (nextControl !== null) {
+        expect(await screen.findByTestId(nextControl)).toBeOnTheScreen();
+        if (nextControl !== 'order.completed')
+          expect(screen.getByTestId(nextControl)).toBeEnabled();
+      }
+      expect(service.show).toHaveBeenCalledTimes(2);
+    });
+  },
+);

@@ -29,20 +29,15 @@ import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { useTextStart } from '@/components/use_text_start';
-import {
-  actionKeysProvider,
-  riderOrderServiceProvider,
-  routerProvider,
-} from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
-import { useRiderAction } from '@/state/rider_action';
+import { routerProvider } from '@/providers/app_providers';
+import { useCachedEntry } from '@/state/cached_entry';
 import { useRiderSettings } from '@/state/queries/settings';
 import { paths, type AppRouter } from '@/router/app_router';
 import {
-  activeOrdersProvider,
-  availableOrdersProvider,
   orderDetailProvider,
-  orderKeys,
+  reloadOrder,
+  useAcceptOrder,
+  useOrderStep,
 } from '@/state/queries/orders';
 import { telLink } from '@/services/external_link';
 import { OrderStatus } from '@/services/order_status';
@@ -68,8 +63,6 @@ function closeScreen(router: AppRouter) {
 export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
-  const service = useAtomValue(riderOrderServiceProvider);
-  const actionKeys = useAtomValue(actionKeysProvider);
   const isMounted = useMounted();
   const openLink = useOpenLink();
   const entry = orderDetailProvider(orderId);
@@ -89,17 +82,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   // The camera is no server call; one at a time all the same.
   const pickingRef = useRef(false);
 
-  const _refresh = useCallback(
-    () =>
-      Promise.all([
-        invalidateEntry(queryClient, entry),
-        invalidateEntry(queryClient, availableOrdersProvider),
-        invalidateEntry(queryClient, activeOrdersProvider),
-      ]).then(() => undefined),
-    // The entry is rebuilt every render; its key is what matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [queryClient, orderId],
-  );
+  const _refresh = useCallback(() => reloadOrder(queryClient, orderId), [queryClient, orderId]);
 
   const _onPullToRefresh = async () => {
     setRefreshing(true);
@@ -114,36 +97,15 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
   // The five actions, one at a time for this order (also with a screen of the
   // same order opened again meanwhile).
-  const actions = useRiderAction({
-    mutationKey: orderKeys.action(orderId),
-    mutationFn: (send: () => Promise<unknown>) => send(),
-    // It may have gone through: the order and both lists are read again, also
-    // once the screen is gone, since the home lists beneath show the order.
-    rereadAfterTimeout: () => _refresh(),
-  });
-  const busy = actions.busy;
+  const acceptAction = useAcceptOrder(orderId);
+  const steps = useOrderStep(orderId);
+  const busy = steps.busy || acceptAction.busy;
 
-  /**
-   * Runs one order action. The controls stay busy until the order has been
-   * re-read, so the old status's action cannot be sent twice; `leaving` skips
-   * that wait for an action after which the screen closes. What follows the
-   * answer happens only while the screen is shown.
-   */
-  const _runAction = (send: () => Promise<unknown>, successText: string, leaving = false) =>
-    actions.run(send, {
-      onSuccess: () => {
-        showMessage(successText, 'success', { outlivesScreen: leaving });
-        if (!leaving) {
-          actions.keepBusyFor(_refresh);
-          return;
-        }
-        void _refresh();
-        closeScreen(router);
-      },
-      // Refused or not, the rider is done with this order here.
-      onFailure: leaving ? () => closeScreen(router) : undefined,
-      leavesScreen: leaving,
-    });
+  /** The success text of an action; it goes with the rider when the screen closes. */
+  const said =
+    (text: string) =>
+    ({ leavesScreen }: { leavesScreen: boolean }) =>
+      showMessage(text, 'success', { outlivesScreen: leavesScreen });
 
   const _confirm = async (title: string, message: string, confirmLabel: string) => {
     if (askingRef.current || busy) return false;
@@ -162,11 +124,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       t('home.accept'),
     );
     if (!confirmed || !isMounted()) return;
-    _runAction(
-      () =>
-        actionKeys.send(`accept ${orderId}`, null, (options) => service.accept(orderId, options)),
-      t('home.accept_success'),
-    );
+    acceptAction.accept({ onSuccess: said(t('home.accept_success')) });
   };
 
   const _pickup = (detail: RiderOrderDetail) => {
@@ -175,24 +133,14 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       showMessage(t('order_detail.otp_required_error'), 'error');
       return;
     }
-    const pickupCodeSent = detail.pickup_otp_required ? code : null;
-    _runAction(
-      () =>
-        actionKeys.send(`pickup ${orderId}`, pickupCodeSent, (options) =>
-          service.pickup(orderId, pickupCodeSent, options),
-        ),
-      t('order_detail.picked_up_success'),
+    steps.run(
+      { step: 'pickup', code: detail.pickup_otp_required ? code : null },
+      { onSuccess: said(t('order_detail.picked_up_success')) },
     );
   };
 
   const _inTransit = () =>
-    _runAction(
-      () =>
-        actionKeys.send(`in-transit ${orderId}`, null, (options) =>
-          service.inTransit(orderId, options),
-        ),
-      t('order_detail.in_transit_success'),
-    );
+    steps.run({ step: 'in_transit' }, { onSuccess: said(t('order_detail.in_transit_success')) });
 
   const _deliver = (detail: RiderOrderDetail) => {
     const code = digitsText(deliveryCode);
@@ -204,18 +152,15 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       showMessage(t('order_detail.photo_required_error'), 'error');
       return;
     }
-    const sent = [
-      detail.delivery_otp_required ? code : null,
-      photo?.uri ?? null,
-      receiverName.trim(),
-      digitsText(receiverPhone),
-    ] as const;
-    _runAction(
-      () =>
-        actionKeys.send(`deliver ${orderId}`, sent, (options) =>
-          service.deliver(orderId, ...sent, options),
-        ),
-      t('order_detail.delivered_success'),
+    steps.run(
+      {
+        step: 'deliver',
+        code: detail.delivery_otp_required ? code : null,
+        photoPath: photo?.uri ?? null,
+        receiverName: receiverName.trim(),
+        receiverPhone: digitsText(receiverPhone),
+      },
+      { onSuccess: said(t('order_detail.delivered_success')) },
     );
   };
 
@@ -226,11 +171,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       t('order_detail.release'),
     );
     if (!confirmed || !isMounted()) return;
-    _runAction(
-      () =>
-        actionKeys.send(`release ${orderId}`, null, (options) => service.release(orderId, options)),
-      t('order_detail.release_success'),
-      true,
+    // Refused or not, the rider is done with this order here.
+    steps.run(
+      { step: 'release' },
+      { onSuccess: said(t('order_detail.release_success')), onLeave: () => closeScreen(router) },
     );
   };
 

@@ -20,21 +20,15 @@ import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { ControlledInput } from '@/components/controlled_input';
 import { showMessage } from '@/components/transient_message';
-import { useBusy } from '@/components/use_busy';
-import { useMounted } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
-import {
-  actionKeysProvider,
-  routerProvider,
-  supportServiceProvider,
-} from '@/providers/app_providers';
+import { routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
 import { profileFields, supportMessageRules } from '@/components/profile_rules';
-import { supportContactInfoProvider } from '@/state/queries/support';
+import { supportContactInfoProvider, useSendSupport } from '@/state/queries/support';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
@@ -58,13 +52,11 @@ const supportFields = { name: 'name', email: 'email', message: 'message' } as co
  */
 export function SupportScreen() {
   const { t } = useTranslation();
-  const service = useAtomValue(supportServiceProvider);
-  const actionKeys = useAtomValue(actionKeysProvider);
   const router = useAtomValue(routerProvider);
   const contact = useCachedEntry(supportContactInfoProvider);
   const profile = useCachedEntry(riderProfileProvider);
-  const isMounted = useMounted();
-  const { busy, start, finish } = useBusy();
+  const send = useSendSupport();
+  const busy = send.busy;
   const prefilled = useRef(false);
 
   const { control, handleSubmit, getValues, setValue, setFocus, setError } = useForm<{
@@ -95,23 +87,17 @@ export function SupportScreen() {
 
   // Validation runs when the rider submits, never while typing.
   const _submit = () =>
-    handleSubmit(async ({ name, email, message }) => {
-      if (!start()) return;
-      try {
-        const sent = [email.trim(), message.trim(), name.trim()] as const;
-        await actionKeys.send('contact support', sent, (options) =>
-          service.sendContactForm(...sent, options),
-        );
-        if (!isMounted()) return;
-        setValue('message', '');
-        showMessage(t('support.form_success'), 'success');
-      } catch (error) {
-        if (!isMounted()) return;
-        const rest = placeFailure(error, supportFields, setError, t);
-        if (rest !== null) showMessage(rest, 'error');
-      } finally {
-        finish();
-      }
+    handleSubmit(({ name, email, message }) => {
+      send.run(
+        { email: email.trim(), message: message.trim(), name: name.trim() },
+        {
+          onSuccess: () => {
+            setValue('message', '');
+            showMessage(t('support.form_success'), 'success');
+          },
+          placeFailure: (error) => placeFailure(error, supportFields, setError, t),
+        },
+      );
     })();
 
   let contactBlock: React.ReactNode;

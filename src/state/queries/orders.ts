@@ -1,5 +1,11 @@
-import { riderOrderServiceProvider } from '@/providers/app_providers';
-import { cachedEntry, cachedFamily } from '@/state/cached_entry';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useStore } from 'jotai';
+
+import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
+import { mayHaveGoneThrough } from '@/services/api_exception';
+import type { RiderOrderActionResult } from '@/services/rider_order_service';
+import { cachedEntry, cachedFamily, invalidateEntry, type Store } from '@/state/cached_entry';
+import { useRiderAction, useShownFlag } from '@/state/rider_action';
 
 export const orderKeys = {
   available: ['availableOrders'],
@@ -26,3 +32,143 @@ export const orderDetailProvider = cachedFamily(
   'auto-drop',
   (store, id: number) => store.get(riderOrderServiceProvider).show(id),
 );
+
+/** The two home lists: an order that changes hands leaves one and joins the other. */
+function reloadHomeLists(client: QueryClient) {
+  return Promise.all([
+    invalidateEntry(client, availableOrdersProvider),
+    invalidateEntry(client, activeOrdersProvider),
+  ]).then(() => undefined);
+}
+
+/** The order and both home lists, which show it too. */
+export function reloadOrder(client: QueryClient, orderId: number) {
+  return Promise.all([
+    invalidateEntry(client, orderDetailProvider(orderId)),
+    reloadHomeLists(client),
+  ]).then(() => undefined);
+}
+
+/** What the screen does with an order action's answer; called only while it is shown. */
+export interface OrderActionAnswer {
+  /** `leavesScreen`: the screen closes after this action, its message goes with the rider. */
+  onSuccess?: (answer: { leavesScreen: boolean }) => void;
+  /** After an action that closes the screen, whether it succeeded or was refused. */
+  onLeave?: () => void;
+}
+
+/**
+ * Accepting an order, from its card on the home tab or from the order screen:
+ * one at a time per order (with the order's other actions). On success the
+ * order and both home lists are re-read, also once the screen is gone, and the
+ * controls stay busy until then, so an accepted order is never offered again.
+ * A refusal reloads the lists (the order may have gone to another rider); an
+ * open outcome re-reads the order and the lists before it may be sent again.
+ * `answersWhile`: see `useRiderAction` (a card in a list that reloads).
+ */
+export function useAcceptOrder(
+  orderId: number,
+  { answersWhile }: { answersWhile?: () => boolean } = {},
+) {
+  const store = useStore();
+  const client = useQueryClient();
+  const shown = useShownFlag();
+  const action = useRiderAction<void, RiderOrderActionResult>({
+    mutationKey: orderKeys.action(orderId),
+    mutationFn: () =>
+      store
+        .get(actionKeysProvider)
+        .send(`accept ${orderId}`, null, (options) =>
+          store.get(riderOrderServiceProvider).accept(orderId, options),
+        ),
+    onSuccess: () => reloadOrder(client, orderId),
+    onError: (error) => {
+      if (!mayHaveGoneThrough(error)) void reloadHomeLists(client);
+    },
+    rereadAfterTimeout: () => reloadOrder(client, orderId),
+    // The success text comes with the answer, not after the re-read.
+    answersWhile: answersWhile ?? shown,
+  });
+  return {
+    busy: action.busy,
+    /** Sends the accept; false when an action on this order still runs. */
+    accept: (answer: OrderActionAnswer = {}) =>
+      action.run(undefined, { onSuccess: () => answer.onSuccess?.({ leavesScreen: false }) }),
+  };
+}
+
+/** The steps of an accepted order, with what each sends. */
+export type OrderStep =
+  | { step: 'pickup'; code: string | null }
+  | { step: 'in_transit' }
+  | {
+      step: 'deliver';
+      code: string | null;
+      photoPath: string | null;
+      receiverName: string;
+      receiverPhone: string;
+    }
+  | { step: 'release' };
+
+function sendStep(store: Store, orderId: number, step: OrderStep) {
+  const service = store.get(riderOrderServiceProvider);
+  const keys = store.get(actionKeysProvider);
+  switch (step.step) {
+    case 'pickup':
+      return keys.send(`pickup ${orderId}`, step.code, (options) =>
+        service.pickup(orderId, step.code, options),
+      );
+    case 'in_transit':
+      return keys.send(`in-transit ${orderId}`, null, (options) =>
+        service.inTransit(orderId, options),
+      );
+    case 'deliver': {
+      const sent = [step.code, step.photoPath, step.receiverName, step.receiverPhone] as const;
+      return keys.send(`deliver ${orderId}`, sent, (options) =>
+        service.deliver(orderId, ...sent, options),
+      );
+    }
+    case 'release':
+      return keys.send(`release ${orderId}`, null, (options) => service.release(orderId, options));
+  }
+}
+
+/**
+ * The steps of an accepted order on its screen (pickup, in transit, deliver,
+ * release), one at a time per order (with the accept). After a success shown
+ * on the screen, the order and both lists are re-read and the controls stay
+ * busy until then, so the old status's step cannot be sent twice; a screen
+ * already gone invalidates nothing. The release closes the screen, refused or
+ * not, without waiting for the re-read. A refusal re-reads nothing (the
+ * inputs stay for a corrected code); an open outcome re-reads the order and
+ * the lists, also once the screen is gone.
+ */
+export function useOrderStep(orderId: number) {
+  const store = useStore();
+  const client = useQueryClient();
+  const action = useRiderAction<OrderStep, RiderOrderActionResult>({
+    mutationKey: orderKeys.action(orderId),
+    mutationFn: (step) => sendStep(store, orderId, step),
+    rereadAfterTimeout: () => reloadOrder(client, orderId),
+  });
+
+  /** Sends one step; false when an action on this order still runs. */
+  const run = (step: OrderStep, answer: OrderActionAnswer = {}) => {
+    const leavesScreen = step.step === 'release';
+    return action.run(step, {
+      onSuccess: () => {
+        answer.onSuccess?.({ leavesScreen });
+        if (!leavesScreen) {
+          action.keepBusyFor(() => reloadOrder(client, orderId));
+          return;
+        }
+        void reloadOrder(client, orderId);
+        answer.onLeave?.();
+      },
+      onFailure: leavesScreen ? () => answer.onLeave?.() : undefined,
+      leavesScreen,
+    });
+  };
+
+  return { busy: action.busy, run };
+}

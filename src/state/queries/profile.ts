@@ -1,5 +1,14 @@
-import { riderAuthServiceProvider } from '@/providers/app_providers';
-import { cachedEntry } from '@/state/cached_entry';
+import { useQueryClient } from '@tanstack/react-query';
+import { useStore } from 'jotai';
+
+import {
+  actionKeysProvider,
+  riderAuthServiceProvider,
+  riderLocationTrackerProvider,
+} from '@/providers/app_providers';
+import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
+import { cachedEntry, invalidateEntry } from '@/state/cached_entry';
+import { useRiderAction } from '@/state/rider_action';
 
 export const profileKeys = {
   me: ['riderProfile'],
@@ -13,3 +22,86 @@ export const profileKeys = {
 export const riderProfileProvider = cachedEntry(profileKeys.me, 'whole-run', (store) =>
   store.get(riderAuthServiceProvider).me(),
 );
+
+/**
+ * Going online or offline. On success the position tracker follows (started
+ * going online, stopped going offline) and the profile is re-read, also once
+ * the screen is gone; busy until the re-read ends, so the switch comes back
+ * showing the new value. After an open outcome the profile is re-read and the
+ * tracker follows it when the change went through. `onTracked` hears of each
+ * start made here, so the caller does not start the tracker a second time.
+ */
+export function useSetAvailability({ onTracked }: { onTracked?: () => void } = {}) {
+  const store = useStore();
+  const client = useQueryClient();
+  const tracker = () => store.get(riderLocationTrackerProvider);
+  const action = useRiderAction<boolean, RiderProfile>({
+    mutationKey: profileKeys.availability,
+    mutationFn: (value) =>
+      store
+        .get(actionKeysProvider)
+        .send('availability', value, (options) =>
+          store.get(riderAuthServiceProvider).updateAvailability(value, options),
+        ),
+    onSuccess: (_profile, value) => {
+      if (value) {
+        onTracked?.();
+        tracker().start();
+      } else {
+        tracker().stop();
+      }
+      return invalidateEntry(client, riderProfileProvider);
+    },
+    rereadAfterTimeout: (value) =>
+      invalidateEntry(client, riderProfileProvider).then(() => {
+        const reread = client.getQueryData<RiderProfile>(riderProfileProvider.key);
+        if (reread?.is_online !== value) return;
+        onTracked?.();
+        if (!value) tracker().stop();
+        else if (!tracker().isRunning) tracker().start();
+      }),
+  });
+  return {
+    busy: action.busy,
+    /** Sends the change; false while one still runs. */
+    setAvailability: (value: boolean) => action.run(value),
+  };
+}
+
+/**
+ * The profile update of the account settings: the profile is re-read once it
+ * succeeded, also once the screen is gone. No re-read after an open outcome:
+ * the form keeps what was typed and sending it again reuses the key.
+ */
+export function useUpdateProfile() {
+  const store = useStore();
+  const client = useQueryClient();
+  const action = useRiderAction<UpdateArgs, RiderProfile>({
+    mutationKey: profileKeys.update,
+    mutationFn: (changes) =>
+      store
+        .get(actionKeysProvider)
+        .send('update profile', changes, (options) =>
+          store.get(riderAuthServiceProvider).update(changes, options),
+        ),
+    onSuccess: () => void invalidateEntry(client, riderProfileProvider),
+  });
+  return { busy: action.busy, update: action.run, succeeded: action.succeeded };
+}
+
+/**
+ * The account deletion of its dialog, with the password as typed. Nothing is
+ * invalidated: the session ends next and every cached value goes with it.
+ */
+export function useDeleteAccount() {
+  const store = useStore();
+  return useRiderAction<string, void>({
+    mutationKey: profileKeys.remove,
+    mutationFn: (password) =>
+      store
+        .get(actionKeysProvider)
+        .send('delete account', password, (options) =>
+          store.get(riderAuthServiceProvider).deleteAccount(password, options),
+        ),
+  });
+}

@@ -1,0 +1,171 @@
+import { useStore } from 'jotai';
+import { useTranslation } from 'react-i18next';
+
+import { failureText } from '@/i18n/failure_text';
+import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { isNotApproved } from '@/services/api_exception';
+import type {
+  RegisterArgs,
+  RiderAuthResult,
+  RiderProfile,
+  RiderStatusResult,
+} from '@/services/rider_auth_service';
+import { useRiderAction } from '@/state/rider_action';
+import { startSession } from '@/state/session';
+import { ui } from '@/state/ui_port';
+
+// The requests of the signed-out screens. None changes a signed-in rider's
+// cached data, so none invalidates anything or re-reads after an open outcome.
+
+export const authKeys = {
+  /** Mutations, one at a time each. */
+  signIn: ['auth', 'signIn'],
+  signUp: ['auth', 'signUp'],
+  resetCode: ['auth', 'resetCode'],
+  reset: ['auth', 'reset'],
+  status: ['auth', 'status'],
+} as const;
+
+export interface Credentials {
+  identifier: string;
+  password: string;
+}
+
+/**
+ * Where the answer may lead. `isShown` is the screen's: a late answer on a
+ * screen the rider has moved on from starts no session, navigates nowhere and
+ * shows no message.
+ */
+export interface SessionAnswer {
+  isShown: () => boolean;
+  /** The session has started: the screen goes home. */
+  onSignedIn: () => void;
+}
+
+/**
+ * Starts the session of an answer with a token, busy until it is stored; a
+ * token store that refuses leaves the rider signed out, told so.
+ */
+function useSessionStart() {
+  const store = useStore();
+  const { t } = useTranslation();
+  return (
+    keepBusyFor: (
+      wait: () => Promise<void>,
+      onDone: () => void,
+      onFailed: (error: Error) => void,
+    ) => void,
+    result: RiderAuthResult & { token: string },
+    answer: SessionAnswer,
+  ) =>
+    keepBusyFor(
+      () => startSession(store, result.token, result.rider.id),
+      () => {
+        if (answer.isShown()) answer.onSignedIn();
+      },
+      (error) => {
+        if (answer.isShown()) ui.showMessage(failureText(error, t), 'error');
+      },
+    );
+}
+
+const hasToken = (result: RiderAuthResult): result is RiderAuthResult & { token: string } =>
+  Boolean(result.token);
+
+/**
+ * The login. Its answer starts the session (busy until the token is stored);
+ * an account the server has not approved (403) opens the verification state
+ * instead of a message.
+ */
+export function useSignIn() {
+  const store = useStore();
+  const { t } = useTranslation();
+  const begin = useSessionStart();
+  const action = useRiderAction<Credentials, RiderAuthResult & { token: string }>({
+    mutationKey: authKeys.signIn,
+    mutationFn: async ({ identifier, password }) => {
+      const result = await store.get(riderAuthServiceProvider).login(identifier, password);
+      // A login answer without a token cannot start a session.
+      if (!hasToken(result)) throw new Error('login answer without a token');
+      return result;
+    },
+  });
+  const signIn = (
+    credentials: Credentials,
+    answer: SessionAnswer & { onNotApproved: () => void },
+  ) =>
+    action.run(credentials, {
+      onSuccess: (result) => {
+        if (answer.isShown()) begin(action.keepBusyFor, result, answer);
+      },
+      placeFailure: (error) =>
+        answer.isShown() && !isNotApproved(error) ? failureText(error, t) : null,
+      onFailure: (error) => {
+        if (answer.isShown() && isNotApproved(error)) answer.onNotApproved();
+      },
+    });
+  return { busy: action.busy, signIn };
+}
+
+/** The signup with its documents; the screen then shows the verification state. */
+export function useSignUp() {
+  const store = useStore();
+  return useRiderAction<RegisterArgs, RiderProfile>({
+    mutationKey: authKeys.signUp,
+    mutationFn: (args) => store.get(riderAuthServiceProvider).register(args),
+  });
+}
+
+/**
+ * Asks for the one-time code of a password reset (the forgot-password form and
+ * the reset screen's resend); resolves to the rider id the reset needs.
+ */
+export function useSendResetCode() {
+  const store = useStore();
+  return useRiderAction<string, number>({
+    mutationKey: authKeys.resetCode,
+    mutationFn: (identifier) => store.get(riderAuthServiceProvider).forgotPassword(identifier),
+  });
+}
+
+export interface ResetInput {
+  riderId: number;
+  code: string;
+  password: string;
+}
+
+/**
+ * The password reset. An answer with a token starts the session like a login;
+ * one without goes to `onNoSession` with the rider's state.
+ */
+export function useResetPassword() {
+  const store = useStore();
+  const begin = useSessionStart();
+  const action = useRiderAction<ResetInput, RiderAuthResult>({
+    mutationKey: authKeys.reset,
+    mutationFn: ({ riderId, code, password }) =>
+      store.get(riderAuthServiceProvider).resetPassword(riderId, code, password),
+  });
+  const reset = (
+    input: ResetInput,
+    answer: SessionAnswer & { onNoSession: (result: RiderAuthResult) => void },
+  ) =>
+    action.run(input, {
+      onSuccess: (result) => {
+        if (!answer.isShown()) return;
+        if (hasToken(result)) begin(action.keepBusyFor, result, answer);
+        else answer.onNoSession(result);
+      },
+    });
+  return { busy: action.busy, reset };
+}
+
+/** The verification state of an account that may not sign in yet. */
+export function useCheckStatus() {
+  const store = useStore();
+  return useRiderAction<Credentials, RiderStatusResult>({
+    mutationKey: authKeys.status,
+    mutationFn: ({ identifier, password }) =>
+      store.get(riderAuthServiceProvider).checkStatus(identifier, password),
+  });
+}
