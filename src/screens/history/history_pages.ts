@@ -5,7 +5,7 @@ import {
   type QueryState,
 } from '@tanstack/react-query';
 import { useStore } from 'jotai';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import type { RiderOrderPage, RiderOrderSummary } from '@/services/rider_order_service';
 import { useMayLoad } from '@/state/may_load';
@@ -50,6 +50,15 @@ export function useHistoryPages(): HistoryPages {
   const mayLoad = useMayLoad();
   const query = useInfiniteQuery({ ...historyPagesQuery(store), enabled: mayLoad });
   const { data, error, status, fetchNextPage, errorUpdateCount } = query;
+
+  // The history goes with its screen: a page still on its way is dropped, so
+  // that nothing holds the entry and it is discarded at once.
+  useEffect(
+    () => () => {
+      void client.cancelQueries({ queryKey: orderKeys.history, exact: true });
+    },
+    [client],
+  );
 
   const orders = useMemo(() => data?.pages.flatMap((page) => page.data) ?? [], [data]);
   const firstPageLoading = query.isFetching && !query.isFetchingNextPage;
