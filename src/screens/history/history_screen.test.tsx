@@ -1,3 +1,4 @@
+import type { InfiniteData } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
@@ -21,6 +22,7 @@ import {
 import { deferred, type Deferred } from '@/test/fakes';
 import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
+import { orderKeys } from '@/state/queries/orders';
 
 import { gestureGapMs, HistoryScreen, isNearEnd } from './history_screen';
 
@@ -28,6 +30,7 @@ import { gestureGapMs, HistoryScreen, isNearEnd } from './history_screen';
 const idsOf = (n: number) => [n * 100 + 1, n * 100 + 2];
 
 type Call = { page: number; reply: Deferred<RiderOrderPage> };
+type Opened = Awaited<ReturnType<typeof openHistory>>;
 
 let showTab: (shown: boolean) => void = () => undefined;
 
@@ -55,7 +58,7 @@ async function openHistory({ shown = true } = {}) {
     },
   } as never);
   const router = fakeRouter();
-  await renderScreen(<HistoryTab initiallyShown={shown} />, {
+  const rendered = await renderScreen(<HistoryTab initiallyShown={shown} />, {
     overrides: [
       [riderOrderServiceProvider, service],
       [routerProvider, router],
@@ -71,7 +74,8 @@ async function openHistory({ shown = true } = {}) {
   const show = async (value: boolean) => {
     await act(async () => showTab(value));
   };
-  return { calls, service, router, answer, show, requested: () => calls.map((c) => c.page) };
+  const requested = () => calls.map((c) => c.page);
+  return { calls, service, router, answer, show, requested, rendered };
 }
 
 /** The list's own size events, as the platform sends them when it lays the list out. */
@@ -394,4 +398,106 @@ it('renders only a window of a very long history', async () => {
   expect(shown[0]).toBe(1);
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.length).toBeLessThan(100);
+});
+
+/** Opens the history and pages through `pages` of `last`, each a scroll to the end. */
+async function openWithPages(pages: number, last: number) {
+  const opened = await openHistory();
+  await opened.answer(0, page(idsOf(1), 1, last));
+  for (let n = 2; n <= pages; n++) {
+    await scrollTo(1200);
+    await opened.answer(n - 1, page(idsOf(n), n, last));
+  }
+  return opened;
+}
+
+async function pullToRefresh() {
+  await act(async () => {
+    screen.getByTestId('history.list').props.refreshControl.props.onRefresh();
+  });
+}
+
+describe('a failed page 3 is asked for again as page 3', () => {
+  it.each([
+    ['by the retry row', () => fireEvent.press(screen.getByTestId('history.more_retry'))],
+    ['by a later gesture', startGesture],
+  ])('%s', async (_case, askAgain) => {
+    const { answer, requested } = await openWithPages(2, 3);
+    await scrollTo(1200);
+    await answer(2, refused('Server error'));
+    await askAgain();
+    expect(requested()).toEqual([1, 2, 3, 3]);
+    await answer(3, page(idsOf(3), 3, 3));
+    expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2), ...idsOf(3)]);
+    expect(screen.queryByTestId('history.more_row')).toBeNull();
+  });
+});
+
+it('a failed refresh keeps every loaded page, and paging goes on after the last of them', async () => {
+  const { answer, requested } = await openWithPages(2, 3);
+  await pullToRefresh();
+  await answer(2, refused('Server error'));
+  expect(shownIds()).toEqual([...idsOf(1), ...idsOf(2)]);
+  await scrollTo(1200);
+  expect(requested()).toEqual([1, 2, 1, 3]);
+});
+
+it('a refresh that fails while page 2 is on its way leaves page 1 alone, and page 2 is asked again', async () => {
+  const { answer, requested } = await openWithPages(1, 3);
+  await scrollTo(1200);
+  await pullToRefresh();
+  await answer(2, refused('Server error'));
+  await answer(1, page(idsOf(2), 2, 3));
+  expect(shownIds()).toEqual(idsOf(1));
+  expect(screen.queryByTestId('history.more_loader')).toBeNull();
+  await scrollTo(1200);
+  expect(requested()).toEqual([1, 2, 1, 2]);
+});
+
+describe('two taps in one frame ask once', () => {
+  const twice = (press: () => void) => act(async () => (press(), press()));
+  it.each([
+    [
+      'the retry of a failed first page',
+      async ({ answer }: Opened) => answer(0, refused('Server error')),
+      () => twice(() => screen.getByTestId('history.retry').props.onClick()),
+      [1, 1],
+    ],
+    [
+      'the retry row of a failed page 2',
+      async ({ answer }: Opened) => {
+        await answer(0, page(idsOf(1), 1, 3));
+        await scrollTo(1200);
+        await answer(1, refused('Server error'));
+      },
+      () => twice(() => screen.getByTestId('history.more_retry').props.onClick()),
+      [1, 2, 2],
+    ],
+    [
+      'the pull to refresh',
+      async ({ answer }: Opened) => answer(0, page(idsOf(1), 1, 3)),
+      () => twice(() => screen.getByTestId('history.list').props.refreshControl.props.onRefresh()),
+      [1, 1],
+    ],
+  ])('%s', async (_case, before, tap, expected) => {
+    const opened = await openHistory();
+    await before(opened);
+    await tap();
+    expect(opened.requested()).toEqual(expected);
+  });
+});
+
+it('the loaded pages go with the home screen, and a page still on its way changes nothing', async () => {
+  const { answer, rendered } = await openWithPages(2, 3);
+  const cached = () =>
+    rendered.queryClient
+      .getQueryCache()
+      .find<InfiniteData<RiderOrderPage>>({ queryKey: orderKeys.history });
+  expect(cached()?.state.data?.pages).toHaveLength(2);
+  await scrollTo(1200);
+  await rendered.unmount();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  expect(cached()).toBeUndefined();
+  await answer(2, page(idsOf(3), 3, 3));
+  expect(cached()).toBeUndefined();
 });

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -15,17 +14,15 @@ import {
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { OnScreen, OnScreenChange, WhenShownOnce } from '@/components/on_screen';
-import { useMayLoad } from '@/state/may_load';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
-import { riderOrderServiceProvider } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import { failureText } from '@/i18n/failure_text';
-import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
+
+import { useHistoryPages, type MoreState } from './history_pages';
 
 /** How close to the end (logical pixels) the next page is asked for. */
 export const loadMoreThreshold = 200;
@@ -42,9 +39,6 @@ export function isNearEnd(offset: number, contentHeight: number, viewportHeight:
 }
 
 const HistoryList = lazy(() => import('./history_list'));
-
-/** Where the next page stands: not asked for yet, on its way, or failed. */
-type MoreState = 'idle' | 'loading' | 'failed';
 
 /**
  * The trailing row: a loader while the next page loads (resting while the row
@@ -86,94 +80,43 @@ function MoreRow({
 const moreLoaderHeight = 76;
 
 /**
- * Past orders, page by page. The screen holds the list itself (it lives as
- * long as the home screen). A refresh starts a new generation: a page that
- * was still on its way from before the refresh is dropped, so it can never
- * land behind the new first page. testIDs: `history.list`, `history.loader`,
- * `history.error`, `history.retry`, `history.empty`, `history.more_row`,
- * `history.more_loader`, `history.more_retry`.
+ * Past orders, page by page: one infinite query, watched while the home screen
+ * lives (see `useHistoryPages`). The screen keeps only what the list's
+ * gestures need. testIDs: `history.list`, `history.loader`, `history.error`,
+ * `history.retry`, `history.empty`, `history.more_row`, `history.more_loader`,
+ * `history.more_retry`.
  */
 export function HistoryScreen() {
   const { t } = useTranslation();
-  const service = useAtomValue(riderOrderServiceProvider);
-  const isMounted = useMounted();
-  // Messages are read at answer time: a language switch must not reload the list.
-  const tRef = useRef(t);
-  useEffect(() => {
-    tRef.current = t;
-  }, [t]);
+  const history = useHistoryPages();
+  const { orders, hasMore, loading, error, moreState, failure } = history;
+  const { canLoadMore, loadMore } = history;
   // Whether the tab is shown, kept by <OnScreenChange>: a tab switch re-renders no part of this screen.
   const shownRef = useRef(true);
 
-  const [orders, setOrders] = useState<readonly RiderOrderSummary[]>([]);
-  const [hasMore, setHasMore] = useState(true);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<{ cause: unknown } | null>(null);
-
   // Read synchronously by the scroll handler, which may fire many times per frame.
-  const pageRef = useRef(1);
-  const hasMoreRef = useRef(true);
-  const loadingMoreRef = useRef(false);
-  const generation = useRef(0);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   // After a failed page only a later gesture asks for it again, not the rest of this one.
   const waitForGesture = useRef(false);
   const lastScrollAt = useRef(0);
   const [footerOnScreen, setFooterOnScreen] = useState(false);
-  const [moreState, setMoreState] = useState<MoreState>('idle');
 
-  // The request half of the first-page load; the flags it starts from are set by the caller.
-  const _requestFirstPage = useCallback(async () => {
-    const mine = ++generation.current;
-    // Any page still loading belongs to the old list.
-    loadingMoreRef.current = false;
-    waitForGesture.current = false;
-    setMoreState('idle');
-    // The list is rebuilt from the top; old scroll figures would trigger page 2 at once.
-    metrics.current = { offset: 0, content: 0, viewport: 0 };
-    try {
-      const page = await service.historyPage(1);
-      if (!isMounted() || mine !== generation.current) return;
-      pageRef.current = 1;
-      hasMoreRef.current = page.has_more;
-      setOrders(page.data);
-      setHasMore(page.has_more);
-    } catch (failure) {
-      if (!isMounted() || mine !== generation.current) return;
-      setError({ cause: failure });
-      if (!(failure instanceof ApiException)) {
-        showMessage(tRef.current('common.unexpected_error'), 'error');
-      }
-    } finally {
-      if (isMounted() && mine === generation.current) setLoading(false);
+  // Each failure is told once, in the language of the moment it arrives.
+  const toldFailures = useRef(0);
+  useEffect(() => {
+    if (!failure || failure.count === toldFailures.current) return;
+    toldFailures.current = failure.count;
+    if (failure.nextPage) showMessage(failureText(failure.cause, t), 'error');
+    else if (!(failure.cause instanceof ApiException)) {
+      showMessage(t('common.unexpected_error'), 'error');
     }
-  }, [service, isMounted]);
+  }, [failure, t]);
 
   const _loadMore = useCallback(async () => {
-    loadingMoreRef.current = true;
-    setMoreState('loading');
-    const mine = generation.current;
-    const next = pageRef.current + 1;
-    try {
-      const page = await service.historyPage(next);
-      if (!isMounted() || mine !== generation.current) return;
-      pageRef.current = next;
-      hasMoreRef.current = page.has_more;
-      setOrders((previous) => [...previous, ...page.data]);
-      setHasMore(page.has_more);
-      setMoreState('idle');
-    } catch (failure) {
-      if (!isMounted() || mine !== generation.current) return;
-      waitForGesture.current = true;
-      setMoreState('failed');
-      showMessage(failureText(failure, tRef.current), 'error');
-    } finally {
-      if (mine === generation.current) loadingMoreRef.current = false;
-    }
-  }, [service, isMounted]);
+    if (await loadMore()) waitForGesture.current = true;
+  }, [loadMore]);
 
-  const _canLoadMore = () =>
-    !loadingMoreRef.current && hasMoreRef.current && !waitForGesture.current;
+  const _canLoadMore = useCallback(() => canLoadMore() && !waitForGesture.current, [canLoadMore]);
 
   const _onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -192,7 +135,7 @@ export function HistoryScreen() {
         void _loadMore();
       }
     },
-    [_loadMore],
+    [_canLoadMore, _loadMore],
   );
   // At the very end of the list a drag or a wheel moves nothing, so no scroll
   // event comes: the gesture itself asks for the page.
@@ -201,7 +144,7 @@ export function HistoryScreen() {
     if (_canLoadMore() && viewport > 0 && isNearEnd(offset, content, viewport)) {
       void _loadMore();
     }
-  }, [_loadMore]);
+  }, [_canLoadMore, _loadMore]);
   const _onGestureStart = useCallback(() => {
     waitForGesture.current = false;
     _loadIfNearEnd();
@@ -216,8 +159,8 @@ export function HistoryScreen() {
     [_loadIfNearEnd],
   );
   const _retryMore = useCallback(() => {
-    if (!loadingMoreRef.current && hasMoreRef.current) void _loadMore();
-  }, [_loadMore]);
+    if (canLoadMore()) void _loadMore();
+  }, [canLoadMore, _loadMore]);
 
   // A page too short to scroll never sends a scroll event: while the tab is
   // shown, such a page leads on to the next one. Sizes alone never do more (a
@@ -227,7 +170,7 @@ export function HistoryScreen() {
     const short = shownRef.current && viewport > 0 && content > 0 && content <= viewport;
     if (short) setFooterOnScreen(true);
     if (short && _canLoadMore()) void _loadMore();
-  }, [_loadMore]);
+  }, [_canLoadMore, _loadMore]);
   const _onContentSize = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, content: height };
@@ -254,19 +197,11 @@ export function HistoryScreen() {
   );
 
   const _loadFirstPage = () => {
-    setLoading(true);
-    setError(null);
-    void _requestFirstPage();
+    waitForGesture.current = false;
+    // The list is rebuilt from the top; old scroll figures would trigger page 2 at once.
+    metrics.current = { offset: 0, content: 0, viewport: 0 };
+    history.refresh();
   };
-
-  // Loading and no error are the initial state, so the first request starts as is;
-  // its state changes all come after the response. A hidden tab starts it once
-  // the tab in front has shown what it loads.
-  const mayLoad = useMayLoad();
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (mayLoad) void _requestFirstPage();
-  }, [mayLoad, _requestFirstPage]);
 
   // The full-screen loader replaces the list while it reloads, so the list is never shown refreshing.
   const refresh = useRefreshable({

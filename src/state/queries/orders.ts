@@ -1,4 +1,4 @@
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
@@ -12,6 +12,7 @@ export const orderKeys = {
   active: ['activeOrders'],
   details: ['orderDetail'],
   detail: (id: number) => ['orderDetail', id],
+  history: ['orderHistory'],
   /** Mutations: the actions on one order, one at a time. */
   action: (id: number) => ['orderAction', id],
 } as const;
@@ -32,6 +33,26 @@ export const orderDetailProvider = cachedFamily(
   'auto-drop',
   (store, id: number) => store.get(riderOrderServiceProvider).show(id),
 );
+
+/**
+ * The delivery history, page by page from page 1, each next page the one after
+ * the last loaded. Dropped as soon as no screen watches it (the history lives
+ * as long as the home screen); nothing reloads it on its own, a failure
+ * included: only the rider's refresh, retry or scrolling asks again.
+ */
+export const historyPagesQuery = (store: Store) =>
+  infiniteQueryOptions({
+    queryKey: orderKeys.history,
+    queryFn: ({ pageParam }) => store.get(riderOrderServiceProvider).historyPage(pageParam),
+    initialPageParam: 1,
+    getNextPageParam: (last, _pages, lastPage: number) =>
+      last.has_more ? lastPage + 1 : undefined,
+    staleTime: Infinity,
+    gcTime: 0,
+    retry: false,
+    retryOnMount: false,
+    meta: { lifetime: 'auto-drop' },
+  });
 
 /** The two home lists: an order that changes hands leaves one and joins the other. */
 function reloadHomeLists(client: QueryClient) {

@@ -8,12 +8,22 @@ import {
 } from '@/providers/app_providers';
 import { readEntry } from '@/state/cached_entry';
 import { recentEarningsProvider } from '@/state/queries/earnings';
-import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/orders';
+import {
+  activeOrdersProvider,
+  historyPagesQuery,
+  orderDetailProvider,
+  orderKeys,
+} from '@/state/queries/orders';
+import { dropCachedServerData } from '@/state/session';
 import { WelcomeInfo } from '@/services/welcome_info';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
 import type { ApiClient } from '@/services/api_client';
 import { defaultRiderSettings } from '@/services/rider_settings';
-import type { RiderOrderService, RiderOrderSummary } from '@/services/rider_order_service';
+import {
+  RiderOrderPage,
+  type RiderOrderService,
+  type RiderOrderSummary,
+} from '@/services/rider_order_service';
 
 import { riderSettingsProvider, settingsOrDefault } from '@/state/queries/settings';
 
@@ -97,4 +107,22 @@ it('keys the order detail by id and drops unwatched entries', async () => {
   // Auto-dropped entries are not kept once nothing watches them.
   await new Promise((r) => setTimeout(r, 0));
   expect(client.getQueryData(activeOrdersProvider.key)).toBeUndefined();
+});
+
+it('pages the history from page 1 up to the last page, and sign-out drops the pages', async () => {
+  const store = createStore();
+  const asked: number[] = [];
+  const service = {
+    historyPage: async (n: number) => {
+      asked.push(n);
+      return RiderOrderPage.fromJson({ data: [], current_page: n, last_page: 3 });
+    },
+  };
+  store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
+  const client = store.get(queryClientProvider);
+  const history = await client.infiniteQuery({ ...historyPagesQuery(store), pages: 5 });
+  expect(history.pageParams).toEqual([1, 2, 3]);
+  expect(asked).toEqual([1, 2, 3]);
+  dropCachedServerData(store);
+  expect(client.getQueryData(orderKeys.history)).toBeUndefined();
 });
