@@ -216,9 +216,11 @@ test('history of four pages loads page after page while scrolling and stops at t
   };
 
   // Scrolls on until an order is drawn: appended rows are drawn as the list moves.
+  // By time, not by a count of turns: a loaded machine draws fewer rows a turn.
   const scrollTo = async (order: { id: number }) => {
     const card = list.getByTestId(`order_card.${order.id}`);
-    for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    const until = Date.now() + 30_000;
+    while (Date.now() < until && (await card.count()) === 0) {
       await toEnd();
       await sleep(150);
     }
