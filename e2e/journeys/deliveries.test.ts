@@ -215,12 +215,12 @@ test('history of four pages loads page after page while scrolling and stops at t
     await page.mouse.wheel(0, 20_000);
   };
 
-  // Scrolls on until an order is drawn: appended rows are drawn as the list moves.
+  // Scrolls on until an order is shown: appended rows are drawn as the list moves.
   // By time, not by a count of turns: a loaded machine draws fewer rows a turn.
   const scrollTo = async (order: { id: number }) => {
     const card = list.getByTestId(`order_card.${order.id}`);
     const until = Date.now() + 30_000;
-    while (Date.now() < until && (await card.count()) === 0) {
+    while (Date.now() < until && !(await card.isVisible())) {
       await toEnd();
       await sleep(150);
     }
