@@ -26,10 +26,6 @@ export interface OutboxStore {
 }
 
 /** The open idempotency keys of actions (see ActionKeys), kept across restarts. */
-export interface OpenKeyStore {
-  load(): Promise<[string, { input: string; key: string }][]>;
-  put(action: string, held: { input: string; key: string }): Promise<void>;
-  delete(action: string): Promise<void>;
-}
+export type { OpenKeyBacking as OpenKeyStore } from '../idempotency';
 
 export const bySeq = (a: KeptStep, b: KeptStep) => a.seq - b.seq;
