@@ -61,8 +61,16 @@ describe.each(storages)('on %s', (_name, make) => {
       const { withdrawals, orders } = await signedIn();
       const action =
         path === '/rider/withdrawals'
-          ? { name: 'withdraw', input: 5, send: (o: object) => withdrawals.request(5, o) }
-          : { name: 'accept 1002', input: null, send: (o: object) => orders.accept(1002, o) };
+          ? {
+              name: 'withdraw',
+              input: 5,
+              send: (o: object): Promise<unknown> => withdrawals.request(5, o),
+            }
+          : {
+              name: 'accept 1002',
+              input: null,
+              send: (o: object): Promise<unknown> => orders.accept(1002, o),
+            };
       const keys: string[] = [];
       const sendWith = (actionKeys: ActionKeys) =>
         actionKeys.send(action.name, action.input, (options) => {
