@@ -152,7 +152,7 @@ describe.each([
     for (let i = 0; i < MAX_KEPT_STEPS; i++) await outbox.keep(RIDER, 1000 + i, inTransit);
     const error = await outbox.keep(OTHER, 1, inTransit).catch((e) => e);
     expect(error).toBeInstanceOf(OutboxFullError);
-    expect(error).toMatchObject({ limit: 'steps', translationKey: 'outbox.full' });
+    expect(error).toMatchObject({ limit: 'steps', translationKey: 'outbox.full_steps' });
     expect(await new OrderStepOutbox(storage.open()).list(RIDER)).toHaveLength(MAX_KEPT_STEPS);
     expect(await outbox.list(OTHER)).toEqual([]);
   });
@@ -169,6 +169,7 @@ it('refuses a photo past the photo bound, on a new step or an edit, and keeps th
   const second = await outbox.keep(RIDER, 2, deliver('big'));
   expect(await outbox.keep(RIDER, 3, deliver('one more byte')).catch((e) => e)).toMatchObject({
     limit: 'photos',
+    translationKey: 'outbox.full_photos',
   });
   await outbox.keep(RIDER, 3, deliver(null));
   expect(await outbox.edit(RIDER, first.id, deliver('bigger')).catch((e) => e)).toBeInstanceOf(

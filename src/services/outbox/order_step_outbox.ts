@@ -8,7 +8,7 @@ export const MAX_KEPT_PHOTO_BYTES = 200 * 1024 * 1024;
 /** A new step that would pass the outbox's bounds; nothing kept is dropped for it. */
 export class OutboxFullError extends Error {
   /** The catalogue key of the rider's message. */
-  readonly translationKey = 'outbox.full';
+  readonly translationKey: 'outbox.full_steps' | 'outbox.full_photos';
 
   constructor(readonly limit: 'steps' | 'photos') {
     super(
@@ -17,6 +17,7 @@ export class OutboxFullError extends Error {
         : 'The photos waiting to be sent fill the space kept for them.',
     );
     this.name = 'OutboxFullError';
+    this.translationKey = limit === 'steps' ? 'outbox.full_steps' : 'outbox.full_photos';
     Object.setPrototypeOf(this, OutboxFullError.prototype);
   }
 }
