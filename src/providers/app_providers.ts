@@ -8,6 +8,8 @@ import { ActionKeys, newIdempotencyKey, type OpenKeyBacking } from '@/services/i
 import { loadedOnFirstCall, type AsyncService } from '@/services/lazy_service';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
+// Defines the outbox's background task as the bundle loads (a no-op file on the web).
+import '@/services/outbox/outbox_background_task';
 import type { OutboxSender } from '@/services/outbox/outbox_sender';
 import { appRouter, type AppRouter } from '@/router/app_router';
 import { createPushClient } from '@/services/push_client';
@@ -167,6 +169,10 @@ export const oneSignalServiceProvider = entry(
   () => new OneSignalService(createPushClient()),
 );
 
+// One lazily loaded file for the outbox and the open keys: on the web, code
+// that two lazily loaded files share moves into the code every screen loads.
+const outboxModule = () => import('@/services/outbox/outbox_module');
+
 /**
  * The Idempotency-Keys of the rider's actions: sending an action again from
  * any screen after an open outcome reuses its key, after a restart too (the
@@ -177,9 +183,7 @@ export const actionKeysProvider = entry(
   () =>
     new ActionKeys(
       newIdempotencyKey,
-      loadedOnFirstCall<OpenKeyBacking>(() =>
-        import('@/services/outbox/open_key_store').then((m) => m.createOpenKeyStore()),
-      ),
+      loadedOnFirstCall<OpenKeyBacking>(() => outboxModule().then((m) => m.createOpenKeyStore())),
     ),
 );
 
@@ -194,9 +198,7 @@ export const outboxProvider = entry<LazyOutbox>('outboxProvider', (get) => {
   let loading: Promise<OutboxSender> | null = null;
   return {
     load: () => {
-      const current = (loading ??= import('@/services/outbox/outbox_module').then((m) =>
-        m.createOutboxSender(orders),
-      ));
+      const current = (loading ??= outboxModule().then((m) => m.createOutboxSender(orders)));
       current.catch(() => {
         if (loading === current) loading = null;
       });
