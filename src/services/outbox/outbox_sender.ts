@@ -212,6 +212,8 @@ export class OutboxSender {
         }
       } finally {
         this.running = null;
+        // Submitted steps this drain did not reach go later, like the rest.
+        this.settleWaiters();
       }
     })();
     return this.running;
@@ -244,7 +246,6 @@ export class OutboxSender {
       }
     } finally {
       this.setSending(null);
-      this.settleWaiters();
     }
   }
 
@@ -341,7 +342,6 @@ export class OutboxSender {
     this.timer = null;
   }
 
-  /** Steps submitted and not reached in this drain go later, like the rest. */
   private settleWaiters(): void {
     for (const waiter of this.waiters.values()) {
       waiter.resolve({ sent: false, step: waiter.step, reason: 'queued' });
