@@ -198,6 +198,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The token lives in the keystore; backups must not restore a copy that
       // the new device cannot decrypt.
       ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
+      // Kept order steps are sent from a background task too, where the system allows.
+      'expo-background-task',
       // Development and preview builds may talk to a plain-HTTP development
       // backend; store builds never do.
       // Every scheme the app opens in another app (src/services/external_link.ts).

@@ -192,6 +192,12 @@ export const control = {
    */
   fault: (fault: FaultSpec) => call<Fault>('POST', '/__control/faults', fault),
   clearFaults: () => call('DELETE', '/__control/faults'),
+  /**
+   * For `ms` from now every request but the control ones loses its connection
+   * (a dead server, a lost network); 0 ends it, as do `clearFaults` and `reset`.
+   */
+  unreachable: (ms: number) =>
+    call<{ until: string | null }>('POST', '/__control/unreachable', { ms }),
   /** The current password-reset code of the rider with this e-mail address or phone. */
   async otp(identifier: string): Promise<string> {
     const data = await call<{ code: string }>(

@@ -1,7 +1,8 @@
 // Generates the native projects from app.config.ts in a throw-away folder and
 // checks that the Android manifest and the iOS Info.plist carry what the app
 // needs on a phone: location in the foreground and background behind a
-// foreground service, the camera, the photo library, push in the background
+// foreground service, the camera, the photo library, push and background
+// processing (kept order steps)
 // and the link schemes the app opens in other apps. Nothing is written into the repository.
 //
 //   npx tsx scripts/check_prebuild.ts [--keep]   (exit 1 when anything is missing;
@@ -39,7 +40,7 @@ const iosTexts = [
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
 ];
-const iosBackgroundModes = ['location', 'remote-notification'];
+const iosBackgroundModes = ['location', 'remote-notification', 'processing'];
 
 function prepare(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovan-prebuild-'));

@@ -119,6 +119,12 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   // The web build runs on another origin and sends a bearer header: answer every preflight.
   app.addHook('onRequest', async (request, reply) => {
     if (isControl(request)) return;
+    if (faults.unreachable()) {
+      // As a dead server or a lost network looks to the app: the connection just ends.
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return;
+    }
     const origin = request.headers.origin;
     reply.header('Access-Control-Allow-Origin', origin ?? '*');
     if (origin) reply.header('Vary', 'Origin');

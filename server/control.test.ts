@@ -345,3 +345,32 @@ describe('faults', () => {
     expect((await control('POST', '/faults', { path: '/welcome', kind: 'fire' })).status).toBe(422);
   });
 });
+
+describe('unreachable', () => {
+  const connects = async (path: string) =>
+    fetch(`${backend.url}${path}`).then(
+      () => true,
+      () => false,
+    );
+
+  it('drops every request but the control ones for a while, then answers again', async () => {
+    const set = await control('POST', '/unreachable', { ms: 300 });
+    expect(set.status).toBe(200);
+    expect(await connects('/rider/settings')).toBe(false);
+    expect(await connects('/__control/riders')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(await connects('/rider/settings')).toBe(true);
+
+    await control('POST', '/unreachable', { ms: 60_000 });
+    expect(await connects('/rider/settings')).toBe(false);
+    await control('POST', '/unreachable', { ms: 0 });
+    expect(await connects('/rider/settings')).toBe(true);
+    await control('POST', '/unreachable', { ms: 60_000 });
+    await control('POST', '/reset');
+    expect(await connects('/rider/settings')).toBe(true);
+  });
+
+  it.each([[-1], ['10'], [null]])('refuses ms %p', async (ms) => {
+    expect((await control('POST', '/unreachable', { ms })).status).toBe(422);
+  });
+});

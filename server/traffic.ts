@@ -128,6 +128,7 @@ export const DEFAULT_DELAY_MS = 20_000;
 
 export class Faults {
   private faults: Fault[] = [];
+  private unreachableUntil = 0;
   private seq = 1;
   private sleepers = new Set<() => void>();
 
@@ -175,6 +176,20 @@ export class Faults {
 
   clear(): void {
     this.faults = [];
+    this.unreachableUntil = 0;
+  }
+
+  /** For `ms` from now every request but the control ones loses its connection; 0 ends it. */
+  setUnreachable(ms: unknown): { until: string | null } {
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+      throw new HttpError(422, 'ms must be a number of milliseconds, 0 or more.');
+    }
+    this.unreachableUntil = ms === 0 ? 0 : Date.now() + ms;
+    return { until: ms === 0 ? null : new Date(this.unreachableUntil).toISOString() };
+  }
+
+  unreachable(): boolean {
+    return Date.now() < this.unreachableUntil;
   }
 
   /** The first fault that applies, counting it as used. */

@@ -362,6 +362,10 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, deps: Co
         reply.code(201).send({ data: deps.faults.add(bodyObject(request)) }),
       );
 
+      scope.post('/unreachable', async (request) => ({
+        data: deps.faults.setUnreachable(bodyObject(request).ms),
+      }));
+
       scope.delete('/faults', async () => {
         deps.faults.clear();
         return { data: { ok: true } };

@@ -12,6 +12,7 @@ import {
   httpClientProvider,
   isLoggedInProvider,
   oneSignalServiceProvider,
+  outboxProvider,
   queryClientProvider,
   riderAuthServiceProvider,
   riderLocationServiceProvider,
@@ -51,6 +52,15 @@ describe('registry without start-up values', () => {
     ];
     for (const entry of entries) expect(store.get(entry)).toBe(store.get(entry));
     expect(store.get(oneSignalServiceProvider).isInitialised).toBe(false);
+  });
+
+  it("loads the outbox on first use, once, with the registry's order service", async () => {
+    const store = createStore();
+    const lazy = store.get(outboxProvider);
+    expect(store.get(outboxProvider)).toBe(lazy);
+    const [sender, again] = await Promise.all([lazy.load(), lazy.load()]);
+    expect(again).toBe(sender);
+    expect(sender.status()).toEqual({ waiting: 0, sending: null, refused: [] });
   });
 
   it('gives each registry its own services', () => {

@@ -4,10 +4,13 @@ import { atom, type Getter, type WritableAtom } from 'jotai';
 import { currentLanguage } from '@/i18n/i18n';
 import { ApiClient, LazyHttpClient } from '@/services/api_client';
 import type { ContentService } from '@/services/content_service';
-import { ActionKeys } from '@/services/idempotency';
+import { ActionKeys, newIdempotencyKey, type OpenKeyBacking } from '@/services/idempotency';
 import { loadedOnFirstCall, type AsyncService } from '@/services/lazy_service';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
+// Defines the outbox's background task as the bundle loads (a no-op file on the web).
+import '@/services/outbox/outbox_background_task';
+import type { OutboxSender } from '@/services/outbox/outbox_sender';
 import { appRouter, type AppRouter } from '@/router/app_router';
 import { createPushClient } from '@/services/push_client';
 import type { RiderAuthService } from '@/services/rider_auth_service';
@@ -166,11 +169,43 @@ export const oneSignalServiceProvider = entry(
   () => new OneSignalService(createPushClient()),
 );
 
+// One lazily loaded file for the outbox and the open keys: on the web, code
+// that two lazily loaded files share moves into the code every screen loads.
+const outboxModule = () => import('@/services/outbox/outbox_module');
+
 /**
- * The Idempotency-Keys of the rider's actions, for the whole run: sending an
- * action again from any screen after an open outcome reuses its key.
+ * The Idempotency-Keys of the rider's actions: sending an action again from
+ * any screen after an open outcome reuses its key, after a restart too (the
+ * open keys are kept beside the outbox; that code loads with the first action).
  */
-export const actionKeysProvider = entry('actionKeysProvider', () => new ActionKeys());
+export const actionKeysProvider = entry(
+  'actionKeysProvider',
+  () =>
+    new ActionKeys(
+      newIdempotencyKey,
+      loadedOnFirstCall<OpenKeyBacking>(() => outboxModule().then((m) => m.createOpenKeyStore())),
+    ),
+);
+
+/** The order steps kept on the phone until the server takes them, and their sender. */
+export interface LazyOutbox {
+  /** Loads the outbox's code on first use (with the order screen, or once home settled). */
+  load(): Promise<OutboxSender>;
+}
+
+export const outboxProvider = entry<LazyOutbox>('outboxProvider', (get) => {
+  const orders = get(riderOrderServiceProvider);
+  let loading: Promise<OutboxSender> | null = null;
+  return {
+    load: () => {
+      const current = (loading ??= outboxModule().then((m) => m.createOutboxSender(orders)));
+      current.catch(() => {
+        if (loading === current) loading = null;
+      });
+      return current;
+    },
+  };
+});
 
 /** The cache of server values; sign-out clears it. */
 export const queryClientProvider = entry<QueryClient>('queryClientProvider', () =>

@@ -33,6 +33,19 @@ function digest(text: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
+/** The key of an action whose outcome is open, with a digest of its input. */
+export interface OpenKey {
+  input: string;
+  key: string;
+}
+
+/** Durable storage of open keys, so that a send after a restart is still the same request. */
+export interface OpenKeyBacking {
+  load(): Promise<[string, OpenKey][]>;
+  put(action: string, held: OpenKey): Promise<void>;
+  delete(action: string): Promise<void>;
+}
+
 /**
  * The idempotency keys of the rider's actions. An action ("accept 1001",
  * "withdraw") gets a key when the rider starts it; sending it again with the
@@ -41,9 +54,33 @@ function digest(text: string): string {
  * it, or when the input changed, the next send is a new action with a new key.
  */
 export class ActionKeys {
-  private readonly open = new Map<string, { input: string; key: string }>();
+  private readonly open = new Map<string, OpenKey>();
+  private loaded: Promise<void> | null = null;
 
-  constructor(private readonly makeKey: () => string = newIdempotencyKey) {}
+  /**
+   * With a `backing`, a key is written there before its first send and
+   * removed once the outcome is known; a storage that fails leaves the keys
+   * in memory only rather than holding the rider's action back.
+   */
+  constructor(
+    private readonly makeKey: () => string = newIdempotencyKey,
+    private readonly backing: OpenKeyBacking | null = null,
+  ) {}
+
+  private load(): Promise<void> {
+    const backing = this.backing;
+    if (!backing) return Promise.resolve();
+    this.loaded ??= backing.load().then(
+      (entries) => {
+        for (const [action, held] of entries)
+          if (!this.open.has(action)) this.open.set(action, held);
+      },
+      () => {
+        this.loaded = null;
+      },
+    );
+    return this.loaded;
+  }
 
   keyFor(action: string, input: unknown = null): string {
     const text = digest(JSON.stringify(input ?? null));
@@ -63,18 +100,26 @@ export class ActionKeys {
     input: unknown,
     send: (options: { idempotencyKey: string }) => Promise<T>,
   ): Promise<T> {
+    await this.load();
+    const before = this.open.get(action);
     const key = this.keyFor(action, input);
+    const held = this.open.get(action);
+    if (this.backing && held && held !== before) {
+      await this.backing.put(action, held).catch(() => {});
+    }
     try {
       const result = await send({ idempotencyKey: key });
-      this.settle(action, key);
+      await this.settle(action, key);
       return result;
     } catch (error) {
-      if (!isOutcomeOpen(error)) this.settle(action, key);
+      if (!isOutcomeOpen(error)) await this.settle(action, key);
       throw error;
     }
   }
 
-  private settle(action: string, key: string): void {
-    if (this.open.get(action)?.key === key) this.open.delete(action);
+  private async settle(action: string, key: string): Promise<void> {
+    if (this.open.get(action)?.key !== key) return;
+    this.open.delete(action);
+    await this.backing?.delete(action).catch(() => {});
   }
 }

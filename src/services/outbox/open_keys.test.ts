@@ -1,0 +1,103 @@
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { Env } from '@/config/env';
+import { MemoryTokenStore } from '@/test/memory_token_store';
+import { storages } from '@/test/outbox_stores';
+
+import { buildServer } from '../../../server/app';
+import { ApiClient } from '../api_client';
+import { failureKind } from '../api_exception';
+import { createHttpClient } from '../http_client';
+import { ActionKeys } from '../idempotency';
+import { RiderAuthService } from '../rider_auth_service';
+import { RiderOrderService } from '../rider_order_service';
+import { RiderWithdrawalService } from '../rider_withdrawal_service';
+
+// Open action keys on durable storage, against the development backend.
+let server: FastifyInstance;
+let baseUrl: string;
+
+beforeAll(async () => {
+  Env.load('APP_ENV=test');
+  server = await buildServer({ testMode: true });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+});
+afterAll(() => server.close());
+
+const control = (method: string, path: string, json?: unknown) =>
+  fetch(`${baseUrl}/__control${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(json ?? {}),
+  });
+
+async function signedIn() {
+  const tokens = new MemoryTokenStore();
+  const api = new ApiClient(
+    createHttpClient(tokens, {
+      baseURL: baseUrl,
+      log: () => {},
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 300,
+    }),
+  );
+  const login = await new RiderAuthService(api).login('rider@trovan.test', 'rider123');
+  await tokens.saveToken(login.token as string);
+  return { withdrawals: new RiderWithdrawalService(api), orders: new RiderOrderService(api) };
+}
+
+describe.each(storages)('on %s', (_name, make) => {
+  it.each([
+    ['a withdrawal', '/rider/withdrawals'],
+    ['an accept', '/rider/orders/1002/accept'],
+  ])(
+    '%s whose outcome is open goes again after a restart with the same key',
+    async (_what, path) => {
+      await control('POST', '/reset');
+      const storage = await make();
+      const { withdrawals, orders } = await signedIn();
+      const action =
+        path === '/rider/withdrawals'
+          ? {
+              name: 'withdraw',
+              input: 5,
+              send: (o: object): Promise<unknown> => withdrawals.request(5, o),
+            }
+          : {
+              name: 'accept 1002',
+              input: null,
+              send: (o: object): Promise<unknown> => orders.accept(1002, o),
+            };
+      const keys: string[] = [];
+      const sendWith = (actionKeys: ActionKeys) =>
+        actionKeys.send(action.name, action.input, (options) => {
+          keys.push(options.idempotencyKey);
+          return action.send(options);
+        });
+
+      await control('POST', '/faults', { path, kind: 'delay', delayMs: 600, times: 1 });
+      const timedOut = await sendWith(new ActionKeys(undefined, storage.openKeys())).catch(
+        (e) => e,
+      );
+      expect(failureKind(timedOut)).toBe('timeout');
+      await new Promise((resolve) => setTimeout(resolve, 700));
+
+      // The app starts again: a new registry on the same storage.
+      const restarted = new ActionKeys(undefined, storage.openKeys());
+      await sendWith(restarted);
+      expect(keys[1]).toBe(keys[0]);
+      if (path === '/rider/withdrawals') {
+        const amounts = (await withdrawals.summary()).requests.map((r) => r.amount);
+        expect(amounts.filter((a) => a === 5)).toHaveLength(1);
+      }
+      // Settled: the next one is a new action, after another restart too.
+      await sendWith(new ActionKeys(undefined, storage.openKeys())).catch(() => undefined);
+      expect(keys[2]).not.toBe(keys[0]);
+      expect(await storage.openKeys().load()).toEqual([]);
+      await storage.cleanup();
+    },
+  );
+});

@@ -1,0 +1,30 @@
+import { IndexedDbOutboxStore } from './indexeddb_outbox_store';
+import type { OutboxStore } from './outbox_store';
+import type { OutboxSignals } from './outbox_sender';
+
+// The web: IndexedDB, the photo as a Blob (see indexeddb_outbox_store.ts).
+export function createOutboxStore(): OutboxStore {
+  return new IndexedDbOutboxStore();
+}
+
+/**
+ * The browser's `online` event, and the page becoming visible for the
+ * foreground. Only `navigator.onLine === false` counts as known offline: true
+ * says nothing about the server.
+ */
+export function createOutboxSignals(): OutboxSignals {
+  return {
+    knownOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    onForeground(listener) {
+      const onChange = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
