@@ -50,6 +50,8 @@ const transModules = /^\.\/(Icu)?Trans(WithoutContext)?\.js$/;
 const queryUnused = require('node:path').join(__dirname, 'metro/react_query_unused.js');
 const queryUnusedModules =
   /^\.\/(HydrationBoundary|useQueries|useSuspenseQueries|usePrefetchQuery|usePrefetchInfiniteQuery|queriesObserver|hydration|streamedQuery)\.js$/;
+const routerLayoutsUnused = require('node:path').join(__dirname, 'metro/expo_router_layouts_unused.js');
+const routerTabBarHeight = require('node:path').join(__dirname, 'metro/expo_router_tab_bar_height.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
@@ -66,6 +68,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     )
   ) {
     return { type: 'sourceFile', filePath: queryUnused };
+  }
+  // expo-router's tab and experimental stack layouts: the app has neither.
+  if (
+    /^\.\/layouts\/(Tabs|experimental-stack)$/.test(moduleName) &&
+    /[\\/]expo-router[\\/]build[\\/]exports\.js$/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: routerLayoutsUnused };
+  }
+  if (
+    moduleName === '../react-navigation/bottom-tabs' &&
+    /[\\/]expo-router[\\/]build[\\/]views[\\/](ErrorBoundary|Toast)\.js$/.test(
+      context.originModulePath,
+    )
+  ) {
+    return { type: 'sourceFile', filePath: routerTabBarHeight };
   }
   if (/[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/.test(context.originModulePath)) {
     if (moduleName === '../locales/index.js') return { type: 'sourceFile', filePath: zodLocales };
