@@ -13,6 +13,7 @@ import { usePendingWhile } from '@/components/pending_work';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
+import { SavedAtLine } from '@/components/saved_at_line';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
@@ -28,6 +29,7 @@ import {
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+import { savedMarkOf } from '@/state/saved_entry';
 import { mayHaveGoneThrough } from '@/services/api_exception';
 import type { RiderProfile, RiderVerificationStatus } from '@/services/rider_auth_service';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
@@ -343,6 +345,7 @@ function SectionBody({
 }) {
   const { t } = useTranslation();
   usePendingWhile(state.data === undefined && !state.isError);
+  const saved = state.isError ? null : savedMarkOf(state.data);
   let body: React.ReactNode;
   if (state.isError) {
     // Also when an earlier list exists: say so rather than show one that may be out of date.
@@ -360,6 +363,7 @@ function SectionBody({
   }
   return (
     <View style={styles.section} testID={testID}>
+      {saved !== null ? <SavedAtLine {...saved} testID={`${testID}.saved_at`} /> : null}
       {body}
     </View>
   );

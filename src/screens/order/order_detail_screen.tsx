@@ -21,6 +21,7 @@ import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
+import { SavedAtLine } from '@/components/saved_at_line';
 import { keepIsolated, keepLtr } from '@/i18n/bidi';
 import { digitsText } from '@/i18n/digits';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
@@ -37,6 +38,7 @@ import {
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 import { useRiderSettings } from '@/state/queries/settings';
+import { savedMarkOf } from '@/state/saved_entry';
 import { paths, type AppRouter } from '@/router/app_router';
 import {
   activeOrdersProvider,
@@ -385,6 +387,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           refreshControl={refresh.control}
         >
           {refresh.button}
+          <SavedLine value={detail} />
           {finished ? <FinishedStatus status={detail.status} /> : null}
           <EarningCard order={detail} settings={settings} />
           {detail.cod_amount_to_collect !== null && !finished ? (
@@ -444,6 +447,12 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+/** When the order shown was read, when it is a saved one. */
+function SavedLine({ value }: { value: RiderOrderDetail }) {
+  const saved = savedMarkOf(value);
+  return saved !== null ? <SavedAtLine {...saved} testID="order.saved_at" /> : null;
 }
 
 type FinishedOrderStatus = typeof OrderStatus.delivered | typeof OrderStatus.cancelled;
