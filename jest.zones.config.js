@@ -6,7 +6,7 @@ const base = require('./jest.config');
 
 const tests = {
   app: [
-    '<rootDir>/src/screens/earning/date_format.test.ts',
+    '<rootDir>/src/i18n/date_format.test.ts',
     '<rootDir>/src/screens/earning/earning_screen.test.tsx',
   ],
   node: ['<rootDir>/src/services/rider_withdrawal_service.test.ts'],

@@ -18,6 +18,7 @@ import { RiderLocationService } from '@/services/rider_location_service';
 import { RiderLocationTracker } from '@/services/rider_location_tracker';
 import type { RiderOrderService } from '@/services/rider_order_service';
 import type { RiderWithdrawalService } from '@/services/rider_withdrawal_service';
+import type { SavedReads } from '@/services/saved_reads';
 import { SecureStorageService } from '@/services/secure_storage_service';
 import type { SupportService } from '@/services/support_service';
 import type { TokenStore } from '@/services/token_store';
@@ -206,6 +207,17 @@ export const outboxProvider = entry<LazyOutbox>('outboxProvider', (get) => {
     },
   };
 });
+
+/**
+ * The last reads kept on the device for the signed-in rider, shown where
+ * there is no connection; sign-out removes them. Its code (IndexedDB on the
+ * web, files on phones) loads with its first use, after sign-in.
+ */
+export const savedReadsProvider = entry<SavedReads>('savedReadsProvider', () =>
+  loadedOnFirstCall(() =>
+    import('@/services/saved_reads_on_device').then(({ createSavedReads }) => createSavedReads()),
+  ),
+);
 
 /** The cache of server values; sign-out clears it. */
 export const queryClientProvider = entry<QueryClient>('queryClientProvider', () =>

@@ -70,6 +70,12 @@ export interface RequestOptions {
   idempotencyKey?: string;
 }
 
+/** Options of a read. */
+export interface ReadOptions extends RequestOptions {
+  /** Handed the answer's JSON before the service reads it into records (to keep it). */
+  onJson?: (json: unknown) => void;
+}
+
 /** The Idempotency-Key header of a changing request, read when the request starts. */
 function keyHeaders(options: RequestOptions): Record<string, string> | undefined {
   const key = options.idempotencyKey;
@@ -99,8 +105,12 @@ export class LazyHttpClient {
 export class ApiClient {
   constructor(readonly http: AxiosInstance | LazyHttpClient) {}
 
-  get(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<unknown> {
-    return this._request((http) => http.get(path, { params: query, signal: options.signal }));
+  async get(path: string, query?: QueryParameters, options: ReadOptions = {}): Promise<unknown> {
+    const json = await this._request((http) =>
+      http.get(path, { params: query, signal: options.signal }),
+    );
+    options.onJson?.(json);
+    return json;
   }
 
   post(

@@ -1,6 +1,12 @@
 import { z } from 'zod/mini';
 
-import { jsonDouble, MultipartForm, type ApiClient, type RequestOptions } from './api_client';
+import {
+  jsonDouble,
+  MultipartForm,
+  type ApiClient,
+  type ReadOptions,
+  type RequestOptions,
+} from './api_client';
 import { RiderVerificationStatus } from './verification_status';
 import {
   checkedOnly,
@@ -145,8 +151,8 @@ export class RiderAuthService {
     );
   }
 
-  async me(): Promise<RiderProfile> {
-    return RiderProfile.fromJson(await this.api.get('/rider/me'));
+  async me(options: ReadOptions = {}): Promise<RiderProfile> {
+    return RiderProfile.fromJson(await this.api.get('/rider/me', undefined, options));
   }
 
   async update(args: UpdateArgs, options: RequestOptions = {}): Promise<RiderProfile> {

@@ -5,6 +5,7 @@ import {
   type ApiClient,
   type JsonBody,
   type QueryParameters,
+  type ReadOptions,
   type RequestOptions,
 } from './api_client';
 import {
@@ -123,6 +124,11 @@ const orderSummaries = z.array(recordOf(orderSummarySchema, RiderOrderSummary));
 
 export const orderListSchema = z.object({ data: orderSummaries });
 
+/** The orders of a list answer (available or the rider's own). */
+export function readOrderList(json: unknown): RiderOrderSummary[] {
+  return parseJson(orderListSchema, json).data;
+}
+
 export const orderPageSchema = z.pipe(
   z.object({ data: orderSummaries, current_page: jsonInteger(), last_page: jsonInteger() }),
   z.transform(({ data, current_page, last_page }) => ({
@@ -151,16 +157,19 @@ export class RiderEarningsSummary extends record(earningsSummarySchema) {}
 export class RiderOrderService {
   constructor(private readonly api: ApiClient) {}
 
-  available(): Promise<RiderOrderSummary[]> {
-    return this._list('/rider/orders/available');
+  available(options: ReadOptions = {}): Promise<RiderOrderSummary[]> {
+    return this._list('/rider/orders/available', undefined, options);
   }
 
-  myOrders(filter: OrderListFilter | string): Promise<RiderOrderSummary[]> {
-    return this._list('/rider/orders', { filter });
+  myOrders(
+    filter: OrderListFilter | string,
+    options: ReadOptions = {},
+  ): Promise<RiderOrderSummary[]> {
+    return this._list('/rider/orders', { filter }, options);
   }
 
-  async show(id: number): Promise<RiderOrderDetail> {
-    return RiderOrderDetail.fromJson(await this.api.get(`/rider/orders/${id}`));
+  async show(id: number, options: ReadOptions = {}): Promise<RiderOrderDetail> {
+    return RiderOrderDetail.fromJson(await this.api.get(`/rider/orders/${id}`, undefined, options));
   }
 
   /** Completed orders, page by page (pages count from 1). */
@@ -214,8 +223,8 @@ export class RiderOrderService {
     return RiderEarningsSummary.fromJson(await this.api.get('/rider/orders/earnings'));
   }
 
-  private async _list(path: string, queryParameters?: QueryParameters) {
-    return parseJson(orderListSchema, await this.api.get(path, queryParameters)).data;
+  private async _list(path: string, query: QueryParameters | undefined, options: ReadOptions) {
+    return readOrderList(await this.api.get(path, query, options));
   }
 
   private async _action(

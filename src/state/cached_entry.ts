@@ -25,6 +25,8 @@ export interface CachedEntry<T> {
   readonly key: QueryKey;
   readonly lifetime: Lifetime;
   load(store: Store): Promise<T>;
+  /** False: each load's value is shown as it came (a saved value's mark goes with it). */
+  readonly structuralSharing?: false;
 }
 
 function options<T>(entry: CachedEntry<T>, store: Store) {
@@ -37,6 +39,7 @@ function options<T>(entry: CachedEntry<T>, store: Store) {
     retry: false,
     // Without this a query in the failure state is fetched again by every new watcher.
     retryOnMount: entry.lifetime !== 'once-per-run',
+    structuralSharing: entry.structuralSharing ?? true,
     meta: { lifetime: entry.lifetime },
   });
 }

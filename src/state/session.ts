@@ -6,6 +6,7 @@ import {
   queryClientProvider,
   riderLocationTrackerProvider,
   routerProvider,
+  savedReadsProvider,
   secureStorageProvider,
 } from '@/providers/app_providers';
 import { forgetRouteExtras, paths } from '@/router/app_router';
@@ -21,8 +22,11 @@ import { ui } from '@/state/ui_port';
  * stored. The push steps are not waited for; their failures never block sign-in.
  */
 export async function startSession(store: Store, token: string, riderId: number): Promise<void> {
+  const at = Date.now();
   await store.get(secureStorageProvider).saveToken(token);
   store.set(isLoggedInProvider, true);
+  // Whatever another rider left on this device goes before this rider's first save.
+  runDetached(() => store.get(savedReadsProvider).signedIn(riderId, at));
   const push = store.get(oneSignalServiceProvider);
   runDetached(() => push.tagRiderId(riderId));
   runDetached(() => push.requestPermission());
@@ -40,8 +44,9 @@ function runDetached(step: () => unknown) {
  * stop before the token goes, and the flag is cleared only once the token is
  * deleted, so whenever the flag is true a token is stored.
  *
- * Every cached server value is dropped too, so the next rider who signs in on
- * this device never sees this rider's profile, orders or earnings. While the
+ * Every cached server value is dropped too, and the reads kept on the device,
+ * so the next rider who signs in on this device never sees this rider's
+ * profile, orders or earnings. While the
  * signed-in screens are still shown they keep their values: a screen redrawn
  * over an emptied cache would request its data again, now without a token.
  * So when the screen is still shown, `onLeave` runs just before it is sent to
@@ -64,6 +69,12 @@ export async function clearSessionAndLeave(
   }
   await store.get(secureStorageProvider).clearToken();
   store.set(isLoggedInProvider, false);
+  try {
+    // What was kept for reading without a connection is this rider's alone.
+    await store.get(savedReadsProvider).clear(Date.now());
+  } catch {
+    // The next rider's sign-in removes it before anything of theirs is kept.
+  }
   forgetRouteExtras();
   ui.dismissAllModals();
   if (isShown()) {

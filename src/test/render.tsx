@@ -12,7 +12,8 @@
  * (the Jest AsyncStorage mock), `secureStorageProvider` (the real
  * SecureStorageService over the in-memory expo-secure-store of jest.setup.ts;
  * `token` pre-stores "auth_token") and `isLoggedInProvider` (`loggedIn`,
- * false by default). Then each `[atom, value]` of `overrides` is `store.set`.
+ * false by default), and `savedReadsProvider` over a store in memory of its
+ * own. Then each `[atom, value]` of `overrides` is `store.set`.
  *
  * Services: under jest-expo `fetch` is a stub, so a screen test must never
  * reach the network through the default services. Either
@@ -44,10 +45,12 @@ import { initI18n, type Language } from '@/i18n/i18n';
 import {
   isLoggedInProvider,
   queryClientProvider,
+  savedReadsProvider,
   secureStorageProvider,
   sharedPreferencesProvider,
 } from '@/providers/app_providers';
 import { Env } from '@/config/env';
+import { MemorySavedReadStore, SavedReads } from '@/services/saved_reads';
 import { SecureStorageService } from '@/services/secure_storage_service';
 
 provideUi({ showMessage, dismissAllModals });
@@ -89,6 +92,7 @@ export async function createTestStore(options: RenderScreenOptions = {}): Promis
   store.set(sharedPreferencesProvider as AnyWritableAtom, AsyncStorage);
   store.set(secureStorageProvider as AnyWritableAtom, new SecureStorageService());
   store.set(isLoggedInProvider as AnyWritableAtom, options.loggedIn ?? false);
+  store.set(savedReadsProvider, new SavedReads(new MemorySavedReadStore()));
   for (const [atom, value] of options.overrides ?? []) store.set(atom, value);
   return store;
 }

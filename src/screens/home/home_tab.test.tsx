@@ -143,14 +143,14 @@ describe('profile states', () => {
     expect(screen.queryByTestId('order_card.2001.accept')).toBeNull();
     expect(screen.queryByText('Available orders')).toBeNull();
     expect(orders.available).not.toHaveBeenCalled();
-    expect(orders.myOrders).toHaveBeenCalledWith('active');
+    expect(orders.myOrders).toHaveBeenCalledWith('active', expect.anything());
   });
 
   it('asks for the active orders together with the profile, not after it', async () => {
     const me = deferred<RiderProfile>();
     const { orders } = await openTab({ auth: { me: () => me.promise } });
     expect(screen.getByTestId('home.loader')).toBeTruthy();
-    expect(orders.myOrders).toHaveBeenCalledWith('active');
+    expect(orders.myOrders).toHaveBeenCalledWith('active', expect.anything());
     await act(async () => me.resolve(profile()));
     expect(await screen.findByTestId('order_card.2001')).toBeTruthy();
     expect(orders.myOrders).toHaveBeenCalledTimes(1);

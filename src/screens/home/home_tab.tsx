@@ -13,6 +13,7 @@ import { usePendingWhile } from '@/components/pending_work';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
+import { SavedAtLine } from '@/components/saved_at_line';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
@@ -25,6 +26,7 @@ import {
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
 import { riderProfileProvider, useSetAvailability } from '@/state/queries/profile';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
+import { savedMarkOf } from '@/state/saved_entry';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 import { circle, font, radius, space } from '@/theme/sizes';
@@ -311,6 +313,7 @@ function SectionBody({
 }) {
   const { t } = useTranslation();
   usePendingWhile(state.data === undefined && !state.isError);
+  const saved = state.isError ? null : savedMarkOf(state.data);
   let body: React.ReactNode;
   if (state.isError) {
     // Also when an earlier list exists: say so rather than show one that may be out of date.
@@ -328,6 +331,7 @@ function SectionBody({
   }
   return (
     <View style={styles.section} testID={testID}>
+      {saved !== null ? <SavedAtLine {...saved} testID={`${testID}.saved_at`} /> : null}
       {body}
     </View>
   );

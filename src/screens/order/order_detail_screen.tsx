@@ -21,6 +21,7 @@ import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
+import { SavedAtLine } from '@/components/saved_at_line';
 import { keepIsolated, keepLtr } from '@/i18n/bidi';
 import { digitsText } from '@/i18n/digits';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
@@ -32,6 +33,7 @@ import { useTextStart } from '@/components/use_text_start';
 import { routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { useRiderSettings } from '@/state/queries/settings';
+import { savedMarkOf } from '@/state/saved_entry';
 import { paths, type AppRouter } from '@/router/app_router';
 import {
   orderDetailProvider,
@@ -329,6 +331,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           refreshControl={refresh.control}
         >
           {refresh.button}
+          <SavedLine value={detail} />
           {finished ? <FinishedStatus status={detail.status} /> : null}
           <EarningCard order={detail} settings={settings} />
           {detail.cod_amount_to_collect !== null && !finished ? (
@@ -388,6 +391,12 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+/** When the order shown was read, when it is a saved one. */
+function SavedLine({ value }: { value: RiderOrderDetail }) {
+  const saved = savedMarkOf(value);
+  return saved !== null ? <SavedAtLine {...saved} testID="order.saved_at" /> : null;
 }
 
 type FinishedOrderStatus = typeof OrderStatus.delivered | typeof OrderStatus.cancelled;

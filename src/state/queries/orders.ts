@@ -4,8 +4,9 @@ import { useStore } from 'jotai';
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
 import { mayHaveGoneThrough } from '@/services/api_exception';
 import type { RiderOrderActionResult } from '@/services/rider_order_service';
-import { cachedEntry, cachedFamily, invalidateEntry, type Store } from '@/state/cached_entry';
+import { invalidateEntry, type Store } from '@/state/cached_entry';
 import { useRiderAction, useShownFlag } from '@/state/rider_action';
+import { savedEntry, savedFamily } from '@/state/saved_entry';
 
 export const orderKeys = {
   available: ['availableOrders'],
@@ -17,21 +18,26 @@ export const orderKeys = {
   action: (id: number) => ['orderAction', id],
 } as const;
 
-/** Orders open for taking; dropped when no screen watches them. */
-export const availableOrdersProvider = cachedEntry(orderKeys.available, 'auto-drop', (store) =>
-  store.get(riderOrderServiceProvider).available(),
-);
+/** Orders open for taking; dropped when no screen watches them, kept on the device. */
+export const availableOrdersProvider = savedEntry(orderKeys.available, 'auto-drop', {
+  read: (store, options) => store.get(riderOrderServiceProvider).available(options),
+  rebuild: (records, json) => records.readOrderList(json),
+});
 
-/** The rider's own active orders; dropped when no screen watches them. */
-export const activeOrdersProvider = cachedEntry(orderKeys.active, 'auto-drop', (store) =>
-  store.get(riderOrderServiceProvider).myOrders('active'),
-);
+/** The rider's own active orders; dropped when no screen watches them, kept on the device. */
+export const activeOrdersProvider = savedEntry(orderKeys.active, 'auto-drop', {
+  read: (store, options) => store.get(riderOrderServiceProvider).myOrders('active', options),
+  rebuild: (records, json) => records.readOrderList(json),
+});
 
-/** One order in full, per order id; dropped when no screen watches it. */
-export const orderDetailProvider = cachedFamily(
+/** One order in full, per order id; dropped when no screen watches it, kept on the device. */
+export const orderDetailProvider = savedFamily(
   { all: orderKeys.details, one: orderKeys.detail },
   'auto-drop',
-  (store, id: number) => store.get(riderOrderServiceProvider).show(id),
+  (id: number) => ({
+    read: (store, options) => store.get(riderOrderServiceProvider).show(id, options),
+    rebuild: (records, json) => records.RiderOrderDetail.fromJson(json),
+  }),
 );
 
 /**

@@ -7,8 +7,9 @@ import {
   riderLocationTrackerProvider,
 } from '@/providers/app_providers';
 import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
-import { cachedEntry, invalidateEntry } from '@/state/cached_entry';
+import { invalidateEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
+import { savedEntry } from '@/state/saved_entry';
 
 export const profileKeys = {
   me: ['riderProfile'],
@@ -18,10 +19,16 @@ export const profileKeys = {
   remove: ['profile', 'delete'],
 } as const;
 
-/** The signed-in rider's profile; kept for the whole run, invalidated after changes. */
-export const riderProfileProvider = cachedEntry(profileKeys.me, 'whole-run', (store) =>
-  store.get(riderAuthServiceProvider).me(),
-);
+/**
+ * The signed-in rider's profile; kept for the whole run, invalidated after
+ * changes, and kept on the device (the home tab stands on it). Each read
+ * names the rider whose session this is.
+ */
+export const riderProfileProvider = savedEntry(profileKeys.me, 'whole-run', {
+  read: (store, options) => store.get(riderAuthServiceProvider).me(options),
+  rebuild: (records, json) => records.RiderProfile.fromJson(json),
+  onRead: (saved, profile, startedAt) => saved.signedIn(profile.id, startedAt),
+});
 
 /**
  * Going online or offline. On success the position tracker follows (started

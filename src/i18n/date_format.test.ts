@@ -1,4 +1,4 @@
-import { formatWithdrawalDate } from './date_format';
+import { formatClockTime, formatReadTime, formatWithdrawalDate } from './date_format';
 import { wallClockDateTime } from '@/services/json_schemas';
 
 // The suite runs in more than one zone (jest.config.js and jest.zones.config.js):
@@ -65,5 +65,45 @@ describe('formatWithdrawalDate', () => {
     ],
   ])('shows %p as written in every language', (text, en, es, ar) => {
     expect([show(text, 'en'), show(text, 'es'), show(text, 'ar')]).toEqual([en, es, ar]);
+  });
+});
+
+describe('formatReadTime', () => {
+  // date-fns formats in the device's zone, as the read time is shown.
+  const { format } = jest.requireActual<typeof import('date-fns')>('date-fns');
+  const locales = {
+    en: jest.requireActual('date-fns/locale/en-US').enUS,
+    es: jest.requireActual('date-fns/locale/es').es,
+    ar: jest.requireActual('date-fns/locale/ar').ar,
+  };
+  const plain = (text: string) => text.replace(/\s/gu, ' ');
+
+  it.each([
+    // a moment, the moment it is shown
+    ['2026-12-18T09:30:00Z', '2026-12-18T18:00:00Z'],
+    ['2026-12-18T00:05:00Z', '2026-12-18T11:00:00Z'],
+    ['2026-12-18T12:00:00Z', '2026-12-18T12:01:00Z'],
+    ['2024-03-31T00:30:00Z', '2024-03-31T09:00:00Z'],
+  ])('shows %p seen on the same day as the clock time, like date-fns', (at, now) => {
+    for (const language of ['en', 'es', 'ar'] as const) {
+      const expected = format(new Date(at), 'h:mm a', { locale: locales[language] });
+      const shown = formatReadTime(new Date(at), language, new Date(now));
+      if (language === 'en') expect(shown).toBe(expected);
+      // The day-period words are the platform's, the digits and their order date-fns's.
+      else expect(plain(shown).split(' ')[0]).toBe(expected.split(' ')[0]);
+    }
+  });
+
+  it('shows a moment of an earlier day with its date', () => {
+    const at = new Date('2026-12-16T21:15:00Z');
+    const expected = format(at, 'd MMM y, h:mm a', { locale: locales.en });
+    expect(formatReadTime(at, 'en', new Date('2026-12-18T08:00:00Z'))).toBe(expected);
+    expect(plain(formatReadTime(at, 'ar', new Date('2026-12-18T08:00:00Z')))).toMatch(
+      /^\d+ \S+ 2026، \d+:15 [صم]$/u,
+    );
+  });
+
+  it('reads the clock time from the UTC fields', () => {
+    expect(formatClockTime(new Date('2026-12-18T21:07:00Z'), 'en')).toBe('9:07 PM');
   });
 });
