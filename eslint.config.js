@@ -28,6 +28,12 @@ const zodLeftOut = [
 
 // Kept out of the app bundles too (metro.config.js); tests may use them.
 const bundleImports = [
+  {
+    name: 'expo-router',
+    importNames: ['Tabs', 'ExperimentalStack'],
+    message:
+      'Left out of the app bundles by metro.config.js (metro/expo_router_layouts_unused.js).',
+  },
   { name: 'zod', message: 'The app uses zod/mini (see src/services/json_schemas.ts).' },
   {
     name: 'zod/mini',

@@ -16,9 +16,11 @@ const metroConfig = require('../metro.config.js');
 const eslintConfig: { rules?: Record<string, unknown[]> }[] = require('../eslint.config.js');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// expo-router ships CommonJS: its stand-ins are checked on their own below.
+const isRouterStandIn = (name: string) => name.startsWith('expo_router_');
 const standIns = fs
   .readdirSync(__dirname)
-  .filter((name) => name.endsWith('.js'))
+  .filter((name) => name.endsWith('.js') && !isRouterStandIn(name))
   .map((name) => path.join(__dirname, name));
 
 // The public entries the app imports, and the folders of ES modules behind them.
@@ -247,5 +249,67 @@ describe('zod_regexes.js', () => {
     });
     expect(asked).toContain('anyString');
     expect([...missing]).toEqual([]);
+  });
+});
+
+describe("expo-router's stand-ins", () => {
+  const build = path.join(nodeModules, 'expo-router', 'build');
+  const givenBy = (standIn: string) =>
+    new Set(
+      [...fs.readFileSync(standIn, 'utf8').matchAll(/^ {2}'(\w+)',$|^exports\.(\w+) =/gm)].map(
+        (m) => m[1] ?? m[2],
+      ),
+    );
+
+  // Who requires what (under which local name), the real file, and so what the stand-in must give.
+  it.each([
+    ['exports.js', './layouts/Tabs', '_Tabs', 'layouts/Tabs.js'],
+    [
+      'exports.js',
+      './layouts/experimental-stack',
+      '_experimentalstack',
+      'layouts/experimental-stack/index.js',
+    ],
+    [
+      'views/ErrorBoundary.js',
+      '../react-navigation/bottom-tabs',
+      '_bottomtabs',
+      'react-navigation/bottom-tabs/index.js',
+    ],
+    [
+      'views/Toast.js',
+      '../react-navigation/bottom-tabs',
+      '_bottomtabs',
+      'react-navigation/bottom-tabs/index.js',
+    ],
+  ])(
+    '%s requires %s as %s (%s): its stand-in gives every name it reads',
+    (from, specifier, local, real) => {
+      const origin = path.join(build, from);
+      const source = fs.readFileSync(origin, 'utf8');
+      expect(source).toContain(`const ${local} = require("${specifier}")`);
+      expect(fs.existsSync(path.join(build, real))).toBe(true);
+      const context = { originModulePath: origin, resolveRequest: () => null };
+      const standIn: string | undefined = metroConfig.resolver.resolveRequest(
+        context,
+        specifier,
+        'android',
+      )?.filePath;
+      expect(path.basename(path.dirname(standIn ?? ''))).toBe('metro');
+      const read = new Set(
+        [...source.matchAll(new RegExp(`${local}\\.(\\w+)`, 'g'))].map((m) => m[1]),
+      );
+      expect(read.size).toBeGreaterThan(0);
+      const given = givenBy(standIn!);
+      expect([...read].filter((name) => !given.has(name))).toEqual([]);
+    },
+  );
+
+  it('the tab bar height context it keeps is the real one', () => {
+    const heightFile = path.join(
+      build,
+      'react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
+    );
+    expect(fs.readFileSync(heightFile, 'utf8')).toContain('"BottomTabBarHeightContext"');
   });
 });
