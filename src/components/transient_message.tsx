@@ -1,8 +1,7 @@
 import { usePathname } from 'expo-router';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import { appBarHeight } from '@/components/app_bar';
 import { Icon, type IconName } from '@/components/icon';
@@ -14,7 +13,7 @@ export type MessageKind = 'info' | 'success' | 'error';
 
 /**
  * The one way screens show a transient message (success texts, server
- * messages). Backed by react-native-toast-message, which works on native and web.
+ * messages): one at a time, for 3.5 s or until tapped; a new one replaces it.
  */
 export function showMessage(
   text: string,
@@ -23,18 +22,46 @@ export function showMessage(
   // shown on the screen the rider lands on; any other belongs to its screen.
   options: { outlivesScreen?: boolean } = {},
 ) {
+  // Nothing shows it without a host (a test of state alone).
+  if (listeners.size === 0) return;
   shown = { screensLeft: options.outlivesScreen ? 1 : 0 };
-  Toast.show({
-    type: kind,
-    text1: text,
-    position: 'top',
-    visibilityTime: 3500,
-    onHide: () => (shown = null),
-  });
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = setTimeout(hideMessage, VISIBLE_MS);
+  publish({ id: ++lastId, kind, text });
 }
 
-// The message on screen now, and how many screen changes it may still live through.
+const VISIBLE_MS = 3500;
+
+interface Message {
+  id: number;
+  kind: MessageKind;
+  text: string;
+}
+
+// The message on screen now (for the host), and how many screen changes it
+// may still live through.
+let current: Message | null = null;
 let shown: { screensLeft: number } | null = null;
+let lastId = 0;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function publish(message: Message | null) {
+  current = message;
+  for (const listener of [...listeners]) listener();
+}
+
+function hideMessage() {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  shown = null;
+  if (current !== null) publish(null);
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
 
 /** Hides the message of a screen once the rider has moved on to another one. */
 function useMessagesStayOnTheirScreen() {
@@ -45,10 +72,7 @@ function useMessagesStayOnTheirScreen() {
     last.current = pathname;
     if (shown === null) return;
     if (shown.screensLeft > 0) shown.screensLeft -= 1;
-    else {
-      shown = null;
-      Toast.hide();
-    }
+    else hideMessage();
   }, [pathname]);
 }
 
@@ -69,19 +93,16 @@ const topClearance = appBarHeight + space.sm;
 function MessageCard({
   kind,
   text,
-  visible,
   onPress,
 }: {
   kind: MessageKind;
   text: string;
-  visible: boolean;
   onPress: () => void;
 }) {
   const direction = useLayoutDirection();
   const look = looks[kind];
   return (
-    // A hidden message stays mounted off screen; screen readers must not find it.
-    <View style={styles.slot} aria-hidden={!visible}>
+    <View style={styles.slot}>
       <Pressable
         testID={`transient_message.${kind}`}
         // Failures interrupt the screen reader; other messages wait their turn.
@@ -101,24 +122,24 @@ function MessageCard({
   );
 }
 
-function card(kind: MessageKind) {
-  return function MessageOfKind({ text1, hide, isVisible }: ToastConfigParams<unknown>) {
-    return (
-      <MessageCard kind={kind} text={text1 ?? ''} visible={isVisible} onPress={() => hide()} />
-    );
-  };
-}
-
-const config: ToastConfig = { info: card('info'), success: card('success'), error: card('error') };
-
 /** Mounted once, last in the root layout, so messages float above every screen. */
 export function TransientMessageHost() {
   const insets = useSafeAreaInsets();
   useMessagesStayOnTheirScreen();
-  return <Toast config={config} topOffset={insets.top + topClearance} />;
+  const message = useSyncExternalStore(subscribe, () => current);
+  // A message goes with its host (a test's app, a reloaded root): none outlives it.
+  useEffect(() => hideMessage, []);
+  if (message === null) return null;
+  return (
+    // Taps around the card reach the screen below it.
+    <View pointerEvents="box-none" style={[styles.host, { top: insets.top + topClearance }]}>
+      <MessageCard key={message.id} kind={message.kind} text={message.text} onPress={hideMessage} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   slot: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: space.lg },
   card: {
     width: '100%',
