@@ -50,8 +50,14 @@ const transModules = /^\.\/(Icu)?Trans(WithoutContext)?\.js$/;
 const queryUnused = require('node:path').join(__dirname, 'metro/react_query_unused.js');
 const queryUnusedModules =
   /^\.\/(HydrationBoundary|useQueries|useSuspenseQueries|usePrefetchQuery|usePrefetchInfiniteQuery|queriesObserver|hydration|streamedQuery)\.js$/;
-const routerLayoutsUnused = require('node:path').join(__dirname, 'metro/expo_router_layouts_unused.js');
-const routerTabBarHeight = require('node:path').join(__dirname, 'metro/expo_router_tab_bar_height.js');
+const routerLayoutsUnused = require('node:path').join(
+  __dirname,
+  'metro/expo_router_layouts_unused.js',
+);
+const routerTabBarHeight = require('node:path').join(
+  __dirname,
+  'metro/expo_router_tab_bar_height.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
