@@ -58,6 +58,10 @@ const routerTabBarHeight = require('node:path').join(
   __dirname,
   'metro/expo_router_tab_bar_height.js',
 );
+const routerSitemapUnused = require('node:path').join(
+  __dirname,
+  'metro/expo_router_sitemap_unused.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
@@ -81,6 +85,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]expo-router[\\/]build[\\/]exports\.js$/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: routerLayoutsUnused };
+  }
+  // Its sitemap screen: app.config.ts turns the sitemap off.
+  if (
+    /^\.\/views\/(Sitemap|useSitemap)$/.test(moduleName) &&
+    /[\\/]expo-router[\\/]build[\\/](exports|ExpoRoot|getRoutes)\.js$/.test(
+      context.originModulePath,
+    )
+  ) {
+    return { type: 'sourceFile', filePath: routerSitemapUnused };
   }
   if (
     moduleName === '../react-navigation/bottom-tabs' &&

@@ -282,6 +282,9 @@ describe("expo-router's stand-ins", () => {
       '_bottomtabs',
       'react-navigation/bottom-tabs/index.js',
     ],
+    ['exports.js', './views/Sitemap', '_Sitemap', 'views/Sitemap.js'],
+    ['exports.js', './views/useSitemap', '_useSitemap', 'views/useSitemap.js'],
+    ['ExpoRoot.js', './views/Sitemap', '_Sitemap', 'views/Sitemap.js'],
   ])(
     '%s requires %s as %s (%s): its stand-in gives every name it reads',
     (from, specifier, local, real) => {
@@ -304,6 +307,15 @@ describe("expo-router's stand-ins", () => {
       expect([...read].filter((name) => !given.has(name))).toEqual([]);
     },
   );
+
+  it('the sitemap it leaves out is one app.config.ts turns off', () => {
+    const source = fs.readFileSync(path.join(root, 'app.config.ts'), 'utf8');
+    expect(source).toContain("['expo-router', { sitemap: false }]");
+    // getRoutes loads it only for its own "_sitemap" route, which the setting leaves out.
+    expect(fs.readFileSync(path.join(build, 'getRoutes.js'), 'utf8')).toContain(
+      "const { Sitemap, getNavOptions } = require('./views/Sitemap');",
+    );
+  });
 
   it('the tab bar height context it keeps is the real one', () => {
     const heightFile = path.join(
