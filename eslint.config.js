@@ -288,6 +288,12 @@ module.exports = defineConfig([
           property,
           message: 'Left out of the app bundles by metro.config.js.',
         })),
+        {
+          object: 'Stack',
+          property: 'Toolbar',
+          message:
+            'Left out of the app bundles by metro.config.js (metro/expo_router_toolbar_unused.js).',
+        },
       ],
     },
   },

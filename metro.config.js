@@ -62,6 +62,10 @@ const routerSitemapUnused = require('node:path').join(
   __dirname,
   'metro/expo_router_sitemap_unused.js',
 );
+const routerToolbarUnused = require('node:path').join(
+  __dirname,
+  'metro/expo_router_toolbar_unused.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
@@ -85,6 +89,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]expo-router[\\/]build[\\/]exports\.js$/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: routerLayoutsUnused };
+  }
+  // Its Stack toolbar: the app declares no Stack.Screen and no Stack.Toolbar.
+  if (
+    (moduleName === './toolbar' &&
+      /[\\/]expo-router[\\/]build[\\/]layouts[\\/]stack-utils[\\/](index|StackScreen)\.js$/.test(
+        context.originModulePath,
+      )) ||
+    (moduleName === './stack-utils/toolbar/StackToolbar' &&
+      /[\\/]expo-router[\\/]build[\\/]layouts[\\/]Stack\.js$/.test(context.originModulePath))
+  ) {
+    return { type: 'sourceFile', filePath: routerToolbarUnused };
   }
   // Its sitemap screen: app.config.ts turns the sitemap off.
   if (

@@ -285,6 +285,18 @@ describe("expo-router's stand-ins", () => {
     ['exports.js', './views/Sitemap', '_Sitemap', 'views/Sitemap.js'],
     ['exports.js', './views/useSitemap', '_useSitemap', 'views/useSitemap.js'],
     ['ExpoRoot.js', './views/Sitemap', '_Sitemap', 'views/Sitemap.js'],
+    [
+      'layouts/Stack.js',
+      './stack-utils/toolbar/StackToolbar',
+      '_StackToolbar',
+      'layouts/stack-utils/toolbar/StackToolbar.js',
+    ],
+    [
+      'layouts/stack-utils/StackScreen.js',
+      './toolbar',
+      '_toolbar',
+      'layouts/stack-utils/toolbar/index.js',
+    ],
   ])(
     '%s requires %s as %s (%s): its stand-in gives every name it reads',
     (from, specifier, local, real) => {
