@@ -289,6 +289,12 @@ module.exports = defineConfig([
           message: 'Left out of the app bundles by metro.config.js.',
         })),
         {
+          object: 'Link',
+          property: 'Preview',
+          message:
+            'Left out of the app bundles by metro.config.js (metro/expo_router_link_previews_unused.js).',
+        },
+        {
           object: 'Stack',
           property: 'Toolbar',
           message:

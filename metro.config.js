@@ -66,6 +66,10 @@ const routerToolbarUnused = require('node:path').join(
   __dirname,
   'metro/expo_router_toolbar_unused.js',
 );
+const routerLinkPreviewsUnused = require('node:path').join(
+  __dirname,
+  'metro/expo_router_link_previews_unused.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
@@ -100,6 +104,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       /[\\/]expo-router[\\/]build[\\/]layouts[\\/]Stack\.js$/.test(context.originModulePath))
   ) {
     return { type: 'sourceFile', filePath: routerToolbarUnused };
+  }
+  // Its link previews: the app has no Link with a Link.Preview.
+  if (
+    (moduleName === './LinkWithPreview' &&
+      /[\\/]expo-router[\\/]build[\\/]link[\\/]ExpoLink\.js$/.test(context.originModulePath)) ||
+    (moduleName === './preview/HrefPreview' &&
+      /[\\/]expo-router[\\/]build[\\/]link[\\/]elements\.js$/.test(context.originModulePath))
+  ) {
+    return { type: 'sourceFile', filePath: routerLinkPreviewsUnused };
   }
   // Its sitemap screen: app.config.ts turns the sitemap off.
   if (
