@@ -10,6 +10,7 @@ import {
 } from '@/providers/app_providers';
 import { forgetRouteExtras, paths } from '@/router/app_router';
 import type { Store } from '@/state/cached_entry';
+import { startOutbox } from '@/state/outbox';
 import { ui } from '@/state/ui_port';
 
 // The session on this device: started by a login or a password reset that
@@ -23,6 +24,8 @@ import { ui } from '@/state/ui_port';
 export async function startSession(store: Store, token: string, riderId: number): Promise<void> {
   await store.get(secureStorageProvider).saveToken(token);
   store.set(isLoggedInProvider, true);
+  // Steps this rider kept in an earlier session go now, with this session.
+  runDetached(() => startOutbox(store, riderId));
   const push = store.get(oneSignalServiceProvider);
   runDetached(() => push.tagRiderId(riderId));
   runDetached(() => push.requestPermission());

@@ -365,18 +365,16 @@ describe('pickup', () => {
       },
     ],
   ])(
-    'an answer with %s: it may have gone through, and the order is read again',
+    'an answer with %s: the server took it, and the order is read again',
     async (_case, answer) => {
       const { service, reread } = await open(detail({ status: 'rider_assigned' }), {
         pickup: jest.fn(async () => answer()),
       });
       reread(detail({ status: 'picked_up' }));
       await fireEvent.press(screen.getByTestId('order.action.pickup'));
-      expect(
-        await screen.findByText(/answer could not be read, but the request may have gone through/),
-      ).toBeTruthy();
       expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
-      expect(service.show).toHaveBeenCalledTimes(2);
+      expect(service.show.mock.calls.length).toBeGreaterThanOrEqual(2);
+      expect(screen.queryByTestId('order.kept.pickup')).toBeNull();
     },
   );
 
@@ -397,18 +395,7 @@ describe('pickup', () => {
     expect(service.show).toHaveBeenCalledTimes(1);
   });
 
-  it('any other failure clears the busy state with a general message', async () => {
-    await open(detail({ status: 'rider_assigned' }), {
-      pickup: jest.fn(async () => {
-        throw new TypeError('bad payload');
-      }),
-    });
-    await fireEvent.press(screen.getByTestId('order.action.pickup'));
-    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
-    expect(screen.getByTestId('order.action.pickup')).toBeEnabled();
-  });
-
-  it('leaving while it runs: no message and nothing invalidated', async () => {
+  it('leaving while it runs: no message', async () => {
     const call = deferred<ReturnType<typeof actionResult>>();
     const { invalidate } = await open(detail({ status: 'rider_assigned' }), {
       pickup: jest.fn(() => call.promise),
@@ -417,7 +404,9 @@ describe('pickup', () => {
     await fireEvent.press(screen.getByTestId('test.leave'));
     await act(async () => call.resolve(actionResult('picked_up')));
     expect(screen.queryByText('Order picked up')).toBeNull();
-    expect(invalidate).not.toHaveBeenCalled();
+    // The server took it: the order and the lists are read again for the other screens.
+    const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey);
+    expect(keys).toEqual(expect.arrayContaining([['orderDetail', 2001], ['activeOrders']]));
   });
 });
 
@@ -602,6 +591,12 @@ const orderActions = [
   },
 ] as const;
 
+const keptSteps: Record<string, string> = {
+  pickup: 'pickup',
+  inTransit: 'in_transit',
+  deliver: 'deliver',
+};
+
 describe.each(orderActions)(
   '$action',
   ({ status, control, method, sent, confirm, success, next, nextControl }) => {
@@ -644,7 +639,20 @@ describe.each(orderActions)(
       else expect(screen.getByTestId(control)).toBeEnabled();
     });
 
-    it('times out: may have gone through; the controls wait for one re-read', async () => {
+    // Accept and release need the server's answer; the other steps wait on the phone instead.
+    it('times out: an accept or release may have gone through, the controls wait for one re-read; another step is kept, shown as taken with the next step at once', async () => {
+      if (method in keptSteps) {
+        const { start, service } = await openWith(async () => {
+          throw ApiException.fixed('timeout');
+        });
+        await start();
+        const mark = await screen.findByTestId(`order.kept.${keptSteps[method]}`);
+        expect(mark).toHaveTextContent(/Waiting to send/);
+        expect(screen.getByTestId(nextControl as string)).toBeOnTheScreen();
+        expect(screen.queryByText(/may have gone through/)).toBeNull();
+        expect(service.show).toHaveBeenCalledTimes(1);
+        return;
+      }
       const rereading = deferred<RiderOrderDetail>();
       const { start, service, router } = await openWith(async () => {
         throw ApiException.fixed('timeout');

@@ -73,6 +73,7 @@ const realTimers: OutboxTimers = {
  */
 export class OutboxSender {
   private session: OutboxSession | null = null;
+  private starting: Promise<void> | null = null;
   private unsubscribe: (() => void)[] = [];
   private timer: unknown = null;
   private failures = 0;
@@ -99,7 +100,11 @@ export class OutboxSender {
 
   /** Starts sending the rider's kept steps (at sign-in, or when the app starts signed in). */
   async start(session: OutboxSession): Promise<void> {
-    await this.stop();
+    const starting = this.stop().then(() => {
+      if (this.starting === starting) this.starting = null;
+    });
+    this.starting = starting;
+    await starting;
     this.session = session;
     this.unsubscribe = [
       this.outbox.subscribe(() => void this.refresh()),
@@ -144,6 +149,12 @@ export class OutboxSender {
     return this.outbox.removeAllOf(riderId);
   }
 
+  /** The rider whose steps are sent now (once a start under way has set it). */
+  async riderId(): Promise<number | null> {
+    await this.starting;
+    return this.session?.riderId ?? null;
+  }
+
   status(): OutboxStatus {
     return this.snapshot;
   }
@@ -164,6 +175,7 @@ export class OutboxSender {
     input: StepInput,
     options: { idempotencyKey?: string } = {},
   ): Promise<SubmitOutcome> {
+    await this.starting;
     const session = this.session;
     if (!session) throw new Error('No rider is signed in');
     const step = await this.outbox.keep(session.riderId, orderId, input, options);
@@ -186,6 +198,7 @@ export class OutboxSender {
 
   /** The rider corrected a refused step: it goes again (with a new key) in its place. */
   async resend(id: string, input: StepInput, options: { dropPhoto?: boolean } = {}) {
+    await this.starting;
     const session = this.session;
     if (!session) throw new Error('No rider is signed in');
     const step = await this.outbox.edit(session.riderId, id, input, options);
@@ -195,6 +208,7 @@ export class OutboxSender {
 
   /** The rider gave a kept step up; the order's later steps may go. */
   async discard(id: string): Promise<void> {
+    await this.starting;
     const session = this.session;
     if (!session) throw new Error('No rider is signed in');
     await this.outbox.discard(session.riderId, id);
