@@ -67,6 +67,8 @@ export async function forgetOutbox(store: Store): Promise<void> {
 
 export interface KeptSteps {
   status: OutboxStatus;
+  /** The platform says there is no connection (never a guess from failures). */
+  offline: boolean;
   /** Every kept step of the rider, oldest first, refused ones included. */
   steps: KeptStep[];
   sender: OutboxSender | null;
@@ -75,6 +77,7 @@ export interface KeptSteps {
 
 const none: KeptSteps = {
   status: { waiting: 0, sending: null, refused: [] },
+  offline: false,
   steps: [],
   sender: null,
   riderId: null,
@@ -99,10 +102,19 @@ export function useKeptSteps(riderId: number | null | undefined): KeptSteps {
         if (!live) return;
         const read = () =>
           void sender.outbox.list(id).then(
-            (steps) => live && setKept({ status: sender.status(), steps, sender, riderId: id }),
+            (steps) =>
+              live &&
+              setKept({
+                status: sender.status(),
+                offline: sender.signals.knownOffline(),
+                steps,
+                sender,
+                riderId: id,
+              }),
             () => undefined,
           );
-        off = sender.subscribe(read);
+        const offs = [sender.subscribe(read), sender.signals.onConnectionChange?.(read)];
+        off = () => offs.forEach((o) => o?.());
         read();
       },
       () => undefined,

@@ -79,14 +79,21 @@ export const testRiderId = 7;
 export const testOutboxSignals = {
   offline: false,
   online: new Set<() => void>(),
+  changes: new Set<() => void>(),
+  goOffline() {
+    this.offline = true;
+    this.changes.forEach((listener) => listener());
+  },
   comeOnline() {
     this.offline = false;
+    this.changes.forEach((listener) => listener());
     this.online.forEach((listener) => listener());
   },
 };
 afterEach(() => {
   testOutboxSignals.offline = false;
   testOutboxSignals.online.clear();
+  testOutboxSignals.changes.clear();
 });
 
 /** The outbox kept in memory, sending with the store's order service. */
@@ -104,6 +111,10 @@ export function memoryOutbox(store: Store): LazyOutbox {
             return () => testOutboxSignals.online.delete(listener);
           },
           onForeground: () => () => undefined,
+          onConnectionChange: (listener) => {
+            testOutboxSignals.changes.add(listener);
+            return () => testOutboxSignals.changes.delete(listener);
+          },
         },
         // No retries on a clock: a test says when the connection comes back.
         { timers: { set: () => null, clear: () => undefined } },

@@ -12,6 +12,8 @@ export interface OutboxSignals {
   knownOffline(): boolean;
   onOnline(listener: () => void): () => void;
   onForeground(listener: () => void): () => void;
+  /** Each change of what `knownOffline` says, for a screen that shows it. */
+  onConnectionChange?(listener: () => void): () => void;
 }
 
 export interface OutboxTimers {
@@ -90,7 +92,7 @@ export class OutboxSender {
   constructor(
     readonly outbox: OrderStepOutbox,
     private readonly service: StepService,
-    private readonly signals: OutboxSignals,
+    readonly signals: OutboxSignals,
     options: { timers?: OutboxTimers; baseDelayMs?: number; maxDelayMs?: number } = {},
   ) {
     this.timers = options.timers ?? realTimers;
