@@ -5,6 +5,7 @@ import { Linking, Platform } from 'react-native';
 import { pickImage } from '@/components/image_pick';
 import {
   apiClientProvider,
+  outboxProvider,
   riderOrderServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
@@ -30,7 +31,6 @@ import {
   testOutboxSignals,
   testRiderId,
 } from '@/test/render';
-import { outboxProvider } from '@/providers/app_providers';
 
 import { OrderDetailScreen } from './order_detail_screen';
 import { withKey } from '@/test/idempotency';
