@@ -2,7 +2,11 @@ import type { QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 
-import { outboxProvider, queryClientProvider } from '@/providers/app_providers';
+import {
+  outboxProvider,
+  queryClientProvider,
+  sharedPreferencesProvider,
+} from '@/providers/app_providers';
 import { OrderStatus } from '@/services/order_status';
 import type { KeptStep } from '@/services/outbox/kept_step';
 import type { OutboxSender, OutboxStatus } from '@/services/outbox/outbox_sender';
@@ -10,6 +14,20 @@ import type { RiderProfile } from '@/services/rider_auth_service';
 import { ensureEntry, type Store } from '@/state/cached_entry';
 import { reloadOrder } from '@/state/queries/orders';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+
+// The rider whose steps wait, kept on the phone: an app opened signed in
+// without a connection cannot ask the server who is signed in.
+const RIDER_KEY = 'outbox_rider';
+
+async function rememberedRider(store: Store): Promise<number | null> {
+  try {
+    const held = await store.get(sharedPreferencesProvider).getItem(RIDER_KEY);
+    const id = held === null ? NaN : Number(held);
+    return Number.isInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The rider the outbox sends for; null until a session started it. */
 export const outboxRiderProvider = atom<number | null>(null);
@@ -23,6 +41,9 @@ export async function startOutbox(store: Store, riderId: number): Promise<Outbox
   const sender = await store.get(outboxProvider).load();
   if (store.get(outboxRiderProvider) !== riderId || (await sender.riderId()) !== riderId) {
     store.set(outboxRiderProvider, riderId);
+    void Promise.resolve()
+      .then(() => store.get(sharedPreferencesProvider).setItem(RIDER_KEY, String(riderId)))
+      .catch(() => undefined);
     const client = store.get(queryClientProvider);
     void sender
       .start({ riderId, onSent: (step) => void reloadOrder(client, step.orderId) })
@@ -43,13 +64,15 @@ export function knownRiderId(store: Store): number | null {
 export async function riderOutbox(store: Store): Promise<OutboxSender> {
   const client = store.get(queryClientProvider) as QueryClient;
   const riderId =
-    knownRiderId(store) ?? (await ensureEntry(client, store, riderProfileProvider)).id;
+    knownRiderId(store) ??
+    (await rememberedRider(store)) ??
+    (await ensureEntry(client, store, riderProfileProvider)).id;
   return startOutbox(store, riderId);
 }
 
 /** How many kept steps a sign-out now would lose (0 when none are known). */
 export async function stepsLostBySignOut(store: Store): Promise<number> {
-  const riderId = knownRiderId(store);
+  const riderId = knownRiderId(store) ?? (await rememberedRider(store));
   if (riderId === null) return 0;
   const sender = await store.get(outboxProvider).load();
   return sender.waitingCount(riderId);
@@ -57,8 +80,12 @@ export async function stepsLostBySignOut(store: Store): Promise<number> {
 
 /** Sign-out or deletion: the sender stops, the rider's kept steps and photos go. */
 export async function forgetOutbox(store: Store): Promise<void> {
-  const riderId = knownRiderId(store);
+  const riderId = knownRiderId(store) ?? (await rememberedRider(store));
   store.set(outboxRiderProvider, null);
+  await store
+    .get(sharedPreferencesProvider)
+    .removeItem(RIDER_KEY)
+    .catch(() => undefined);
   if (riderId === null) return;
   const sender = await store.get(outboxProvider).load();
   await sender.stop();
@@ -93,6 +120,19 @@ export function useKeptSteps(riderId: number | null | undefined): KeptSteps {
   const started = useAtomValue(outboxRiderProvider);
   const [kept, setKept] = useState<KeptSteps>(none);
   const id = riderId ?? started ?? knownRiderId(store);
+  // Opened signed in, before the profile came (or without a connection to ask for it).
+  useEffect(() => {
+    if (id !== null) return;
+    let live = true;
+    void rememberedRider(store).then((remembered) => {
+      if (live && remembered !== null && store.get(outboxRiderProvider) === null) {
+        void startOutbox(store, remembered);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, id]);
   useEffect(() => {
     if (id === null) return;
     let live = true;

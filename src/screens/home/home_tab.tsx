@@ -147,6 +147,7 @@ export function HomeTab() {
     if (profile.isError && !profile.isFetching) {
       return (
         <View style={styles.centered} testID="home.tab.error">
+          <OutboxLine kept={kept} />
           <RetryMessage
             testID="home.retry"
             error={profile.error}

@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, test } from 'node:test';
+
+import { appUrl, byTestId, control, type JourneyPage, screenshot } from '../harness';
+import {
+  closePages,
+  fixture,
+  logIn,
+  MAIN_RIDER,
+  openPage,
+  openTab,
+  sleep,
+  tr,
+} from '../rider_steps';
+
+beforeEach(() => control.reset());
+afterEach(closePages);
+
+const PICKUP_CODE = '4821';
+const DELIVERY_CODE = '7315';
+
+/** An order of the main rider that asks for both codes and a photo. */
+async function orderNeedingAll(): Promise<number> {
+  const order = await control.addOrder({
+    status: 'rider_assigned',
+    rider_id: MAIN_RIDER.id,
+    pickup_otp: PICKUP_CODE,
+    delivery_otp: DELIVERY_CODE,
+    delivery_image_required: true,
+  });
+  return Number(order.id);
+}
+
+async function openOrder(page: JourneyPage, id: number) {
+  await byTestId(page, `order_card.${id}`).click();
+  await page.waitForURL(appUrl(`/orders/${id}`));
+  await byTestId(page, 'order.actions').waitFor();
+}
+
+async function typeInto(page: JourneyPage, testId: string, text: string) {
+  await byTestId(page, testId).click();
+  await page.keyboard.type(text);
+}
+
+/** Pickup, in transit and deliver, each offered as soon as the one before is taken. */
+async function pickPhoto(page: JourneyPage) {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'order.delivery_photo').click();
+  await (await chooser).setFiles(fixture('parcel.jpg'));
+  await byTestId(page, 'order.delivery_photo.image').waitFor();
+}
+
+async function takeThreeSteps(page: JourneyPage) {
+  await typeInto(page, 'order.pickup_code', PICKUP_CODE);
+  await byTestId(page, 'order.action.pickup').click();
+  await byTestId(page, 'order.kept.pickup').waitFor();
+  await byTestId(page, 'order.action.in_transit').click();
+  await byTestId(page, 'order.kept.in_transit').waitFor();
+  await typeInto(page, 'order.delivery_code', DELIVERY_CODE);
+  await pickPhoto(page);
+  await typeInto(page, 'order.receiver_name', 'Dana Brooks');
+  await byTestId(page, 'order.action.deliver').click();
+  await byTestId(page, 'order.kept.deliver').waitFor();
+  await byTestId(page, 'order.completed').waitFor();
+}
+
+const stepPaths = (id: number) => new RegExp(`^/rider/orders/${id}/(pickup|in-transit|deliver)$`);
+
+for (const signal of [false, true]) {
+  test(`the backend cut off${signal ? ' and the browser offline' : ''}: three steps taken, kept over a new page, each sent once and in order when back`, async () => {
+    const id = await orderNeedingAll();
+    const page = await openPage();
+    await logIn(page, MAIN_RIDER.email);
+    // The camera was used once before in this run (its code is loaded on first use).
+    await openOrder(page, 2004);
+    await pickPhoto(page);
+    await byTestId(page, 'order.app_bar.back').click();
+    await openOrder(page, id);
+
+    await control.unreachable(10 * 60_000);
+    if (signal) await page.context().setOffline(true);
+    await takeThreeSteps(page);
+    assert.equal(
+      await page.getByText(tr('en', 'api_error.no_connection'), { exact: true }).count(),
+      0,
+    );
+    if (signal) await screenshot(page, 'order_steps_waiting', 'en');
+
+    // The page goes; the steps stay on the phone.
+    const context = page.context();
+    await page.close();
+    // The app's own files load; the backend stays out of reach.
+    if (signal) await context.setOffline(false);
+    const again = (await context.newPage()) as JourneyPage;
+    Object.defineProperty(again, 'errors', { value: [] });
+    await again.goto(appUrl('/home'));
+    await byTestId(again, 'home.outbox.waiting').waitFor();
+    assert.equal(
+      await byTestId(again, 'home.outbox.waiting').textContent(),
+      tr('en', 'outbox.waiting_count', { count: '3' }),
+    );
+    if (signal) {
+      await context.setOffline(true);
+      await byTestId(again, 'home.outbox.offline').waitFor();
+      await screenshot(again, 'home_steps_waiting', 'en');
+    }
+
+    await control.unreachable(0);
+    if (signal) await context.setOffline(false);
+    await byTestId(again, 'home.outbox').waitFor({ state: 'detached', timeout: 45_000 });
+    // Delivered, the order has left the active list, its mark with it.
+    await again.reload();
+    await byTestId(again, 'home.active_orders').getByTestId('order_card.2001').waitFor();
+    assert.equal(
+      await byTestId(again, 'home.active_orders').getByTestId(`order_card.${id}`).count(),
+      0,
+    );
+    assert.equal(await again.locator('[data-testid$=".waiting"]').count(), 0);
+
+    const taken = (await control.requests({ method: 'POST', path: stepPaths(id) })).filter(
+      (r) => r.status !== null && r.status < 300,
+    );
+    assert.deepEqual(
+      taken.map((r) => r.path.split('/').at(-1)),
+      ['pickup', 'in-transit', 'deliver'],
+    );
+    assert.equal((taken[0].body as { otp: string }).otp, PICKUP_CODE);
+    assert.equal(taken[2].multipart?.fields.otp, DELIVERY_CODE);
+    assert.equal(taken[2].multipart?.fields.receiver_name, 'Dana Brooks');
+    assert.deepEqual(
+      taken[2].multipart?.files.map((f) => f.field),
+      ['photo'],
+    );
+    const [order] = (await control.orders({ status: 'delivered' })).filter(
+      (o) => Number(o.id) === id,
+    );
+    assert.ok(order, 'the order is delivered on the backend');
+  });
+}
+
+test('a kept step the server refuses stays on the order with its message; signing out with steps waiting warns first', async () => {
+  const id = await orderNeedingAll();
+  const page = await openPage({ locale: 'ar' });
+  await logIn(page, MAIN_RIDER.email);
+  await openOrder(page, id);
+
+  await control.unreachable(10 * 60_000);
+  await typeInto(page, 'order.pickup_code', '0000');
+  await byTestId(page, 'order.action.pickup').click();
+  await byTestId(page, 'order.kept.pickup').waitFor();
+  await byTestId(page, 'order.action.in_transit').click();
+  await byTestId(page, 'order.kept.in_transit').waitFor();
+  await screenshot(page, 'order_steps_waiting', 'ar');
+  await control.unreachable(0);
+
+  await byTestId(page, 'order.refused').waitFor({ timeout: 45_000 });
+  assert.equal(await byTestId(page, 'order.pickup_code').inputValue(), '0000');
+  await screenshot(page, 'order_step_refused', 'ar');
+  await byTestId(page, 'order.app_bar.back').click();
+  await byTestId(page, `home.outbox.refused.${id}`).waitFor();
+  await byTestId(page, 'home.outbox.waiting').waitFor();
+  await screenshot(page, 'home_step_refused', 'ar');
+
+  // Sign-out while two steps wait: the warning first, and nothing lost on "cancel".
+  await openTab(page, 'account');
+  await byTestId(page, 'account.logout').click();
+  await byTestId(page, 'confirm_dialog.confirm').click();
+  await page
+    .getByText(tr('ar', 'outbox.sign_out_warning', { count: '2' }), { exact: true })
+    .waitFor();
+  await sleep(500);
+  await screenshot(page, 'sign_out_warning', 'ar');
+  await byTestId(page, 'confirm_dialog.cancel').click();
+  await byTestId(page, 'account.logout').waitFor();
+  assert.equal(page.url(), appUrl('/home'));
+
+  // Corrected from the home line, it goes; then the later step.
+  await openTab(page, 'home');
+  await byTestId(page, `home.outbox.refused.${id}`).click();
+  await page.waitForURL(appUrl(`/orders/${id}`));
+  await byTestId(page, 'order.pickup_code').fill('');
+  await typeInto(page, 'order.pickup_code', PICKUP_CODE);
+  await byTestId(page, 'order.action.pickup').click();
+  await byTestId(page, 'order.refused').waitFor({ state: 'detached' });
+  await control.waitForRequest({ method: 'POST', path: `/rider/orders/${id}/in-transit` });
+  await sleep(300);
+  const pickups = await control.requests({ method: 'POST', path: `/rider/orders/${id}/pickup` });
+  assert.deepEqual(
+    pickups.map((r) => (r.body as { otp: string }).otp),
+    ['0000', PICKUP_CODE],
+  );
+});
