@@ -190,3 +190,23 @@ test('a kept step the server refuses stays on the order with its message; signin
     ['0000', PICKUP_CODE],
   );
 });
+
+test('the outbox code loads after sign-in, never with the login screen', async () => {
+  const page = await openPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(appUrl('/login'));
+  await byTestId(page, 'login.identifier').waitFor();
+  await sleep(1_000);
+  assert.deepEqual(
+    scripts.filter((s) => s.includes('outbox_module')),
+    [],
+  );
+  await logIn(page, MAIN_RIDER.email);
+  await page
+    .waitForRequest((r) => r.url().includes('outbox_module'), { timeout: 10_000 })
+    .catch(() => undefined);
+  assert.equal(scripts.filter((s) => s.includes('outbox_module')).length, 1);
+});
