@@ -5,6 +5,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
+import { confirmDialog } from '@/components/confirm_dialog';
 import { BehindModals, dismissAllModals, ModalHost } from '@/components/modal_host';
 import { RootActionsProvider, type RootActions } from '@/components/root_actions';
 import { showMessage, TransientMessageHost } from '@/components/transient_message';
@@ -25,7 +26,7 @@ import { openExternalLink } from '@/services/external_link';
 import type { QueryClient } from '@tanstack/react-query';
 
 // The state layer shows messages and closes dialogs through these.
-provideUi({ showMessage, dismissAllModals });
+provideUi({ showMessage, dismissAllModals, confirm: confirmDialog });
 
 const appTheme = AppTheme.light();
 const rootStyles = StyleSheet.create({ screens: { flex: 1 } });

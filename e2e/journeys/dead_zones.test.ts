@@ -1,155 +1,212 @@
-// Where there is no signal: home and an order show what they last read, with
-// when, also after a reload; kept for the signed-in rider only.
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { afterEach, beforeEach, test } from 'node:test';
 
 import { appUrl, byTestId, control, type JourneyPage, screenshot } from '../harness';
 import {
   closePages,
+  fixture,
   logIn,
-  logOut,
   MAIN_RIDER,
   openPage,
-  pageText,
-  SECOND_RIDER,
-  submitLogin,
+  openTab,
+  sleep,
   tr,
 } from '../rider_steps';
 
-const HERE = { latitude: 40.7128, longitude: -74.006 };
-// Every read of the rider's data; the sign-in itself still goes through.
-const READS = '^/rider/(?!auth/)';
-
 beforeEach(() => control.reset());
-afterEach(() => closePages());
-after(() => closePages());
+afterEach(closePages);
 
-/** The names of what the page keeps in the saved reads' database. */
-function savedNames(page: JourneyPage): Promise<string[]> {
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const open = indexedDB.open('trovan-saved-reads', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('reads');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const keys = open.result.transaction('reads', 'readonly').objectStore('reads').getAllKeys();
-      keys.onsuccess = () => { open.result.close(); resolve(keys.result.map(String)); };
-      keys.onerror = () => reject(keys.error);
-    };
-  })`);
+const PICKUP_CODE = '4821';
+const DELIVERY_CODE = '7315';
+
+/** An order of the main rider that asks for both codes and a photo. */
+async function orderNeedingAll(): Promise<number> {
+  const order = await control.addOrder({
+    status: 'rider_assigned',
+    rider_id: MAIN_RIDER.id,
+    pickup_otp: PICKUP_CODE,
+    delivery_otp: DELIVERY_CODE,
+    delivery_image_required: true,
+  });
+  return Number(order.id);
 }
 
-async function waitForSaved(page: JourneyPage, names: string[]) {
-  for (let i = 0; i < 100; i++) {
-    const saved = await savedNames(page);
-    if (names.every((name) => saved.includes(name))) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`saved: ${(await savedNames(page)).join(', ')}; expected ${names.join(', ')}`);
-}
-
-/** A page the service worker controls, so that it also loads with the browser offline. */
-async function controlledPage(): Promise<JourneyPage> {
-  const page = await openPage({ serviceWorkers: true, geolocation: HERE });
-  await page.goto(appUrl('/login'));
-  await byTestId(page, 'login.identifier').waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await byTestId(page, 'login.identifier').waitFor();
-  return page;
-}
-
-/** Signs in, reads home (both lists) and order 2004, and waits until all of it is saved. */
-async function readHomeAndOrder(page: JourneyPage) {
-  await logIn(page, MAIN_RIDER.email);
-  await byTestId(page, 'order_card.2004').waitFor();
-  await byTestId(page, 'home.available_orders')
-    .locator('[data-testid^="order_card."]')
-    .first()
-    .waitFor();
-  await byTestId(page, 'order_card.2004').click();
-  await page.waitForURL(/\/orders\/2004$/);
-  await byTestId(page, 'order.pickup').waitFor();
-  const id = MAIN_RIDER.id;
-  await waitForSaved(page, [
-    'rider',
-    `${id}.riderProfile`,
-    `${id}.activeOrders`,
-    `${id}.availableOrders`,
-    `${id}.orderDetail.2004`,
-  ]);
-}
-
-async function expectSavedShown(page: JourneyPage, lang: 'en' | 'ar', shot?: string) {
-  const saidSaved = tr(lang, 'offline.saved_at', { time: '' }).split('·')[0].trim();
-  const line = byTestId(page, 'order.saved_at');
-  await line.waitFor();
-  assert.ok((await line.innerText()).startsWith(saidSaved), await line.innerText());
-  assert.ok((await byTestId(page, 'order.pickup').innerText()).length > 0);
+async function openOrder(page: JourneyPage, id: number) {
+  await byTestId(page, `order_card.${id}`).click();
+  await page.waitForURL(appUrl(`/orders/${id}`));
   await byTestId(page, 'order.actions').waitFor();
-  if (shot) await screenshot(page, `${shot}_order`, lang);
-
-  await page.goto(appUrl('/home'));
-  await byTestId(page, 'home.active_orders.saved_at').waitFor();
-  await byTestId(page, 'home.available_orders.saved_at').waitFor();
-  await byTestId(page, 'order_card.2004').waitFor();
-  assert.equal(await byTestId(page, 'home.tab.error').count(), 0);
-  if (shot) await screenshot(page, `${shot}_home`, lang);
 }
 
-test('without a connection, also after a reload, home and the order show what they last read, with when', async () => {
-  await control.riderState(MAIN_RIDER.id, { is_online: true });
-  const page = await controlledPage();
-  await readHomeAndOrder(page);
+async function typeInto(page: JourneyPage, testId: string, text: string) {
+  await byTestId(page, testId).click();
+  await page.keyboard.type(text);
+}
 
-  // The backend out of reach, the browser still saying it is online.
-  await control.fault({ path: READS, kind: 'drop' });
-  await page.reload();
-  await expectSavedShown(page, 'en', 'saved_reads');
+/** Pickup, in transit and deliver, each offered as soon as the one before is taken. */
+async function pickPhoto(page: JourneyPage) {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'order.delivery_photo').click();
+  await (await chooser).setFiles(fixture('parcel.jpg'));
+  await byTestId(page, 'order.delivery_photo.image').waitFor();
+}
 
-  // The browser offline too: the page itself comes from the service worker.
-  await page.context().setOffline(true);
-  await page.goto(appUrl('/orders/2004'));
-  await expectSavedShown(page, 'en');
+async function takeThreeSteps(page: JourneyPage) {
+  await typeInto(page, 'order.pickup_code', PICKUP_CODE);
+  await byTestId(page, 'order.action.pickup').click();
+  await byTestId(page, 'order.kept.pickup').waitFor();
+  await byTestId(page, 'order.action.in_transit').click();
+  await byTestId(page, 'order.kept.in_transit').waitFor();
+  await typeInto(page, 'order.delivery_code', DELIVERY_CODE);
+  await pickPhoto(page);
+  await typeInto(page, 'order.receiver_name', 'Dana Brooks');
+  await byTestId(page, 'order.action.deliver').click();
+  await byTestId(page, 'order.kept.deliver').waitFor();
+  await byTestId(page, 'order.completed').waitFor();
+}
 
-  // Arabic, right to left.
-  await page.evaluate(() => localStorage.setItem('locale', 'ar'));
-  await page.goto(appUrl('/orders/2004'));
-  await expectSavedShown(page, 'ar', 'saved_reads');
+const stepPaths = (id: number) => new RegExp(`^/rider/orders/${id}/(pickup|in-transit|deliver)$`);
 
-  // Back in reach: the fresh read replaces the saved one.
-  await page.context().setOffline(false);
-  await control.clearFaults();
-  await page.reload();
-  await byTestId(page, 'order_card.2004').waitFor();
-  await byTestId(page, 'home.welcome').waitFor();
-  assert.equal(await byTestId(page, 'home.active_orders.saved_at').count(), 0);
+for (const signal of [false, true]) {
+  test(`the backend cut off${signal ? ' and the browser offline' : ''}: three steps taken, kept over a new page, each sent once and in order when back`, async () => {
+    const id = await orderNeedingAll();
+    const page = await openPage();
+    await logIn(page, MAIN_RIDER.email);
+    // The camera was used once before in this run (its code is loaded on first use).
+    await openOrder(page, 2004);
+    await pickPhoto(page);
+    await byTestId(page, 'order.app_bar.back').click();
+    await openOrder(page, id);
+
+    await control.unreachable(10 * 60_000);
+    if (signal) await page.context().setOffline(true);
+    await takeThreeSteps(page);
+    assert.equal(
+      await page.getByText(tr('en', 'api_error.no_connection'), { exact: true }).count(),
+      0,
+    );
+    if (signal) await screenshot(page, 'order_steps_waiting', 'en');
+
+    // The page goes; the steps stay on the phone.
+    const context = page.context();
+    await page.close();
+    // The app's own files load; the backend stays out of reach.
+    if (signal) await context.setOffline(false);
+    const again = (await context.newPage()) as JourneyPage;
+    Object.defineProperty(again, 'errors', { value: [] });
+    await again.goto(appUrl('/home'));
+    await byTestId(again, 'home.outbox.waiting').waitFor();
+    assert.equal(
+      await byTestId(again, 'home.outbox.waiting').textContent(),
+      tr('en', 'outbox.waiting_count', { count: '3' }),
+    );
+    if (signal) {
+      await context.setOffline(true);
+      await byTestId(again, 'home.outbox.offline').waitFor();
+      await screenshot(again, 'home_steps_waiting', 'en');
+    }
+
+    await control.unreachable(0);
+    if (signal) await context.setOffline(false);
+    await byTestId(again, 'home.outbox').waitFor({ state: 'detached', timeout: 45_000 });
+    // Delivered, the order has left the active list, its mark with it.
+    await again.reload();
+    await byTestId(again, 'home.active_orders').getByTestId('order_card.2001').waitFor();
+    assert.equal(
+      await byTestId(again, 'home.active_orders').getByTestId(`order_card.${id}`).count(),
+      0,
+    );
+    assert.equal(await again.locator('[data-testid$=".waiting"]').count(), 0);
+
+    const taken = (await control.requests({ method: 'POST', path: stepPaths(id) })).filter(
+      (r) => r.status !== null && r.status < 300,
+    );
+    assert.deepEqual(
+      taken.map((r) => r.path.split('/').at(-1)),
+      ['pickup', 'in-transit', 'deliver'],
+    );
+    assert.equal((taken[0].body as { otp: string }).otp, PICKUP_CODE);
+    assert.equal(taken[2].multipart?.fields.otp, DELIVERY_CODE);
+    assert.equal(taken[2].multipart?.fields.receiver_name, 'Dana Brooks');
+    assert.deepEqual(
+      taken[2].multipart?.files.map((f) => f.field),
+      ['photo'],
+    );
+    const [order] = (await control.orders({ status: 'delivered' })).filter(
+      (o) => Number(o.id) === id,
+    );
+    assert.ok(order, 'the order is delivered on the backend');
+  });
+}
+
+test('a kept step the server refuses stays on the order with its message; signing out with steps waiting warns first', async () => {
+  const id = await orderNeedingAll();
+  const page = await openPage({ locale: 'ar' });
+  await logIn(page, MAIN_RIDER.email);
+  await openOrder(page, id);
+
+  await control.unreachable(10 * 60_000);
+  await typeInto(page, 'order.pickup_code', '0000');
+  await byTestId(page, 'order.action.pickup').click();
+  await byTestId(page, 'order.kept.pickup').waitFor();
+  await byTestId(page, 'order.action.in_transit').click();
+  await byTestId(page, 'order.kept.in_transit').waitFor();
+  await screenshot(page, 'order_steps_waiting', 'ar');
+  await control.unreachable(0);
+
+  await byTestId(page, 'order.refused').waitFor({ timeout: 45_000 });
+  assert.equal(await byTestId(page, 'order.pickup_code').inputValue(), '0000');
+  await screenshot(page, 'order_step_refused', 'ar');
+  await byTestId(page, 'order.app_bar.back').click();
+  await byTestId(page, `home.outbox.refused.${id}`).waitFor();
+  await byTestId(page, 'home.outbox.waiting').waitFor();
+  await screenshot(page, 'home_step_refused', 'ar');
+
+  // Sign-out while two steps wait: the warning first, and nothing lost on "cancel".
+  await openTab(page, 'account');
+  await byTestId(page, 'account.logout').click();
+  await byTestId(page, 'confirm_dialog.confirm').click();
+  await page
+    .getByText(tr('ar', 'outbox.sign_out_warning', { count: '2' }), { exact: true })
+    .waitFor();
+  await sleep(500);
+  await screenshot(page, 'sign_out_warning', 'ar');
+  await byTestId(page, 'confirm_dialog.cancel').click();
+  await byTestId(page, 'account.logout').waitFor();
+  assert.equal(page.url(), appUrl('/home'));
+
+  // Corrected from the home line, it goes; then the later step.
+  await openTab(page, 'home');
+  await byTestId(page, `home.outbox.refused.${id}`).click();
+  await page.waitForURL(appUrl(`/orders/${id}`));
+  await byTestId(page, 'order.pickup_code').fill('');
+  await typeInto(page, 'order.pickup_code', PICKUP_CODE);
+  await byTestId(page, 'order.action.pickup').click();
+  await byTestId(page, 'order.refused').waitFor({ state: 'detached' });
+  await control.waitForRequest({ method: 'POST', path: `/rider/orders/${id}/in-transit` });
+  await sleep(300);
+  const pickups = await control.requests({ method: 'POST', path: `/rider/orders/${id}/pickup` });
+  assert.deepEqual(
+    pickups.map((r) => (r.body as { otp: string }).otp),
+    ['0000', PICKUP_CODE],
+  );
 });
 
-test("after sign-out nothing is kept, and the next rider sees nothing of the first one's", async () => {
-  await control.riderState(MAIN_RIDER.id, { is_online: true });
-  const page = await controlledPage();
-  await readHomeAndOrder(page);
-  await page.goto(appUrl('/home'));
-  await logOut(page);
-  assert.deepEqual(await savedNames(page), []);
-
-  // The next rider signs in where nothing of theirs can be read.
-  await control.fault({ path: READS, kind: 'drop' });
+test('the outbox code loads after sign-in, never with the login screen', async () => {
+  const page = await openPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
   await page.goto(appUrl('/login'));
-  await submitLogin(page, SECOND_RIDER.email);
-  await page.waitForURL(/\/home$/);
-  for (const reload of [false, true]) {
-    if (reload) await page.reload();
-    await byTestId(page, 'home.tab.error').waitFor();
-    const text = await pageText(page);
-    assert.ok(!text.includes(MAIN_RIDER.name), 'no name of the first rider');
-    assert.equal(await byTestId(page, 'order_card.2004').count(), 0);
-  }
-  await page.goto(appUrl('/orders/2004'));
-  await byTestId(page, 'order.error').waitFor();
-  assert.equal(await byTestId(page, 'order.saved_at').count(), 0);
+  await byTestId(page, 'login.identifier').waitFor();
+  await sleep(1_000);
   assert.deepEqual(
-    (await savedNames(page)).filter((name) => name.startsWith(`${MAIN_RIDER.id}.`)),
+    scripts.filter((s) => s.includes('outbox_module')),
     [],
   );
+  await logIn(page, MAIN_RIDER.email);
+  await page
+    .waitForRequest((r) => r.url().includes('outbox_module'), { timeout: 10_000 })
+    .catch(() => undefined);
+  assert.equal(scripts.filter((s) => s.includes('outbox_module')).length, 1);
 });

@@ -300,7 +300,7 @@ test('going online without location permission says so and sends nothing', async
   assert.equal((await control.riders()).find((r) => r.id === MAIN_RIDER.id)?.is_online, false);
 });
 
-test('faults on the main road: the right message, typed codes kept, controls usable', async () => {
+test('faults on the main road: the right message, or the step kept and sent later, once', async () => {
   await control.riderState(MAIN_RIDER.id, { is_online: true });
   const page = await openPage({ geolocation: HERE });
   await logIn(page, MAIN_RIDER.email);
@@ -323,16 +323,17 @@ test('faults on the main road: the right message, typed codes kept, controls usa
   await control.fault({ path: '/rider/orders/:id/pickup', kind: 'drop' });
   await byTestId(page, 'order.pickup_code').fill('5531');
   await byTestId(page, 'order.action.pickup').click();
-  await expectMessage(page, OFFLINE_ERROR);
+  // Kept on the phone: taken, marked, the next step offered; no error.
+  await byTestId(page, 'order.kept.pickup').waitFor();
+  await byTestId(page, 'order.action.in_transit').waitFor();
+  assert.equal(await page.getByText(OFFLINE_ERROR, { exact: true }).count(), 0);
   const dropped = await control.requests({ path: '/rider/orders/2001/pickup' });
   assert.ok(dropped.length > 0 && dropped.every((r) => r.status === null), 'nothing answered');
   await control.clearFaults();
-  assert.equal(await byTestId(page, 'order.pickup_code').inputValue(), '5531');
-  assert.equal(await isDisabled(page, 'order.action.pickup'), false);
-  assert.equal(await isDisabled(page, 'order.action.release'), false);
-  await byTestId(page, 'order.action.pickup').click();
-  await expectMessage(page, tr('en', 'order_detail.picked_up_success'));
-  await byTestId(page, 'order.action.in_transit').waitFor();
+  await byTestId(page, 'order.kept.pickup').waitFor({ state: 'detached', timeout: 45_000 });
+  const pickedUp = await control.requests({ path: '/rider/orders/2001/pickup' });
+  assert.equal(pickedUp.filter((r) => r.status === 200).length, 1);
+  assert.equal(await isDisabled(page, 'order.action.in_transit'), false);
   await byTestId(page, 'order.app_bar.back').click();
 
   // The delivery answer comes too late, once.
@@ -365,19 +366,16 @@ test('faults on the main road: the right message, typed codes kept, controls usa
   const keys = recordIdempotencyKeys(page, 'POST', /^\/rider\/orders\/2004\/deliver$/);
   await byTestId(page, 'order.action.deliver').click();
   await byTestId(page, 'order.action.deliver.loader').waitFor();
-  await control.clearRequests();
-  // It may have gone through: the order is read again before the button is back.
-  await expectMessage(page, tr('en', 'common.may_have_gone_through'), 19_000);
-  assert.equal((await control.requests({ method: 'GET', path: '/rider/orders/2004' })).length, 1);
-  assert.equal(await byTestId(page, 'order.delivery_code').inputValue(), '6604');
-  assert.equal(await isDisabled(page, 'order.action.deliver'), false);
-  await byTestId(page, 'order.delivery_photo.image').waitFor();
-  // Sent again, it carries the first one's key: the backend delivers once.
-  await byTestId(page, 'order.action.deliver').click();
-  await expectMessage(page, tr('en', 'order_detail.delivered_success'));
+  // No answer in time: the step is kept and counts as taken.
+  await byTestId(page, 'order.kept.deliver').waitFor({ timeout: 19_000 });
   await byTestId(page, 'order.completed').waitFor();
-  assert.equal(keys.length, 2);
-  assert.equal(keys[0], keys[1]);
+  // Sent again by the outbox with the first one's key: the backend delivers once.
+  await byTestId(page, 'order.kept.deliver').waitFor({ state: 'detached', timeout: 45_000 });
+  await byTestId(page, 'order.completed').waitFor();
+  assert.ok(keys.length >= 2);
+  assert.equal(new Set(keys).size, 1);
+  const [delivered] = (await control.orders({ status: 'delivered' })).filter((o) => o.id === 2004);
+  assert.ok(delivered);
 });
 
 test('signing out while online stops the position reports', async () => {

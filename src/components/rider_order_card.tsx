@@ -20,6 +20,8 @@ export interface RiderOrderCardProps {
   onAccept?: () => unknown;
   /** True while the accept call for this order runs. */
   accepting?: boolean;
+  /** A step the rider took on this order waits on the phone to be sent. */
+  waiting?: boolean;
 }
 
 /**
@@ -38,12 +40,13 @@ export function statusLine(
 
 /**
  * One order in compact form. Tapping it (outside the accept button) opens the
- * order. testIDs: `order_card.<id>`, `order_card.<id>.accept`.
+ * order. testIDs: `order_card.<id>`, `order_card.<id>.accept`, `order_card.<id>.waiting`.
  */
 export const RiderOrderCard = memo(function RiderOrderCard({
   order,
   onAccept,
   accepting = false,
+  waiting = false,
 }: RiderOrderCardProps) {
   const { t } = useTranslation();
   const { openOrder, useFormatMoney } = useRootActions();
@@ -76,6 +79,14 @@ export const RiderOrderCard = memo(function RiderOrderCard({
               <Text style={[styles.distance, start]} numberOfLines={1} testID={`${testID}.status`}>
                 {t('home.distance_away', { distance: line.distance })}
               </Text>
+            ) : null}
+            {waiting ? (
+              <View style={styles.waiting} testID={`${testID}.waiting`}>
+                <Icon name="timer-sand" size={14} color={palette.amberText} />
+                <Text style={[styles.waitingText, start]} numberOfLines={1}>
+                  {t('outbox.waiting')}
+                </Text>
+              </View>
             ) : null}
           </View>
           {/* A cancelled order earns nothing: its status line says what happened. */}
@@ -164,6 +175,8 @@ function AddressLine({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  waitingText: { fontSize: font.xs, fontWeight: '700', color: palette.amberText },
   card: {
     backgroundColor: palette.background,
     borderRadius: radius.xl,

@@ -34,7 +34,7 @@ export class UnimplementedError extends Error {
   }
 }
 
-/** The preferences store (AsyncStorage); it only holds "locale". */
+/** The preferences store (AsyncStorage): "locale", and whose steps the outbox keeps ("outbox_rider"). */
 export interface PreferencesStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

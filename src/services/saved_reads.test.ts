@@ -26,7 +26,11 @@ import { MemorySavedReadStore, SavedReads, type SavedReadStore } from './saved_r
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- Jest hooks, not React's
 const canned = useCannedApi();
-provideUi({ showMessage: () => undefined, dismissAllModals: () => undefined });
+provideUi({
+  showMessage: () => undefined,
+  dismissAllModals: () => undefined,
+  confirm: async () => true,
+});
 
 const profileJson = (id: number) => ({ id, name: `Rider ${id}`, status: 'approved' });
 const detail = detailJson({ id: 2004, pickup_otp_required: true });

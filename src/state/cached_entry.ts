@@ -44,6 +44,11 @@ function options<T>(entry: CachedEntry<T>, store: Store) {
   });
 }
 
+/** The entry's value: the cached one, else read now (and cached as a watcher would). */
+export function ensureEntry<T>(client: QueryClient, store: Store, entry: CachedEntry<T>) {
+  return client.ensureQueryData(options(entry, store));
+}
+
 /** One cached server value under a fixed key (from its resource's key factory). */
 export function cachedEntry<T>(
   key: QueryKey,

@@ -11,6 +11,7 @@ import {
 } from '@/providers/app_providers';
 import { forgetRouteExtras, paths } from '@/router/app_router';
 import type { Store } from '@/state/cached_entry';
+import { startOutbox } from '@/state/outbox';
 import { ui } from '@/state/ui_port';
 
 // The session on this device: started by a login or a password reset that
@@ -27,6 +28,8 @@ export async function startSession(store: Store, token: string, riderId: number)
   store.set(isLoggedInProvider, true);
   // Whatever another rider left on this device goes before this rider's first save.
   runDetached(() => store.get(savedReadsProvider).signedIn(riderId, at));
+  // Steps this rider kept in an earlier session go now, with this session.
+  runDetached(() => startOutbox(store, riderId));
   const push = store.get(oneSignalServiceProvider);
   runDetached(() => push.tagRiderId(riderId));
   runDetached(() => push.requestPermission());

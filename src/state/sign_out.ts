@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { forgetOutbox, stepsLostBySignOut } from './outbox';
 import { clearSessionAndLeave, dropCachedServerData } from './session';
 import { ui } from './ui_port';
 
@@ -10,6 +11,8 @@ export interface SignOutOptions {
   /** Tells the server first (a logout); its failure never keeps the rider signed in. */
   tellServer?: boolean;
   destination?: '/' | '/login';
+  /** The loss of the kept steps was confirmed already (before an account deletion). */
+  lossConfirmed?: boolean;
 }
 
 /**
@@ -17,7 +20,9 @@ export interface SignOutOptions {
  * deletion and "sign in again" after the server ended the session. The screen
  * keeps its values until it is gone; then every cached server value goes
  * (see `clearSessionAndLeave`). Busy from the start until the screen leaves;
- * a token store that refuses leaves the rider signed in, told so.
+ * a token store that refuses leaves the rider signed in, told so. While kept
+ * steps wait, the rider is first asked whether to lose them; they go with the
+ * session (never sent with another rider's).
  */
 export function useSignOut() {
   const store = useStore();
@@ -35,11 +40,37 @@ export function useSignOut() {
     };
   }, [store]);
 
+  /** Whether the rider agrees to lose the steps still waiting (true when none wait). */
+  const confirmLoss = useCallback(async () => {
+    let count: number;
+    try {
+      count = await stepsLostBySignOut(store);
+    } catch {
+      count = 0;
+    }
+    if (count === 0) return true;
+    return ui.confirm(
+      t('outbox.sign_out_title'),
+      t('outbox.sign_out_warning', { count }),
+      t('outbox.remove_and_continue'),
+    );
+  }, [store, t]);
+
   const signOut = useCallback(
-    async ({ tellServer = false, destination }: SignOutOptions = {}) => {
+    async ({ tellServer = false, destination, lossConfirmed = false }: SignOutOptions = {}) => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
+      if (!lossConfirmed && !(await confirmLoss())) {
+        running.current = false;
+        if (shown.current) setBusy(false);
+        return;
+      }
+      try {
+        await forgetOutbox(store);
+      } catch {
+        // What cannot be removed now stays under this rider's id: never sent for another.
+      }
       if (tellServer) {
         try {
           await store.get(riderAuthServiceProvider).logout();
@@ -63,8 +94,8 @@ export function useSignOut() {
         ui.showMessage(t('common.unexpected_error'), 'error');
       }
     },
-    [store, t],
+    [store, t, confirmLoss],
   );
 
-  return { busy, signOut };
+  return { busy, signOut, confirmLoss };
 }

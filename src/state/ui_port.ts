@@ -1,5 +1,5 @@
 // What the state layer asks of the UI, without importing it: a rider action
-// shows its failure, a sign-out closes the open dialogs. The app's root hands
+// shows its failure, a sign-out asks first and closes the open dialogs. The app's root hands
 // in the components that do it (provideUi) before anything runs.
 
 export type UiMessageKind = 'info' | 'success' | 'error';
@@ -7,6 +7,8 @@ export type UiMessageKind = 'info' | 'success' | 'error';
 export interface UiPort {
   showMessage(text: string, kind: UiMessageKind, options?: { outlivesScreen?: boolean }): void;
   dismissAllModals(): void;
+  /** A yes/no question; true only for the confirm button. Texts arrive translated. */
+  confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
 }
 
 let provided: UiPort | null = null;
@@ -19,6 +21,7 @@ export function provideUi(port: UiPort): void {
 export const ui: UiPort = {
   showMessage: (text, kind, options) => required().showMessage(text, kind, options),
   dismissAllModals: () => required().dismissAllModals(),
+  confirm: (title, message, confirmLabel) => required().confirm(title, message, confirmLabel),
 };
 
 function required(): UiPort {

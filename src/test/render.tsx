@@ -36,16 +36,24 @@ import { Pressable } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { confirmDialog } from '@/components/confirm_dialog';
 import { dismissAllModals, ModalHost } from '@/components/modal_host';
 import { showMessage, TransientMessageHost } from '@/components/transient_message';
+import { outboxRiderProvider } from '@/state/outbox';
 import { provideUi } from '@/state/ui_port';
+import { MemoryOutboxStore } from '@/services/outbox/memory_outbox_store';
+import { OrderStepOutbox } from '@/services/outbox/order_step_outbox';
+import { OutboxSender } from '@/services/outbox/outbox_sender';
 import { AppRootActions } from '@/app_root';
 import { DirectionRoot } from '@/i18n/direction';
 import { initI18n, type Language } from '@/i18n/i18n';
 import {
   isLoggedInProvider,
+  outboxProvider,
   queryClientProvider,
   savedReadsProvider,
+  riderOrderServiceProvider,
+  type LazyOutbox,
   secureStorageProvider,
   sharedPreferencesProvider,
 } from '@/providers/app_providers';
@@ -53,7 +61,7 @@ import { Env } from '@/config/env';
 import { MemorySavedReadStore, SavedReads } from '@/services/saved_reads';
 import { SecureStorageService } from '@/services/secure_storage_service';
 
-provideUi({ showMessage, dismissAllModals });
+provideUi({ showMessage, dismissAllModals, confirm: confirmDialog });
 
 export type AnyWritableAtom = WritableAtom<any, [any], any>;
 export type Override = readonly [AnyWritableAtom, unknown];
@@ -67,6 +75,55 @@ export interface RenderScreenOptions {
 }
 
 export type Store = ReturnType<typeof createStore>;
+
+export const testRiderId = 7;
+
+/** The signals of the test outboxes: `offline` is what the platform would say. */
+export const testOutboxSignals = {
+  offline: false,
+  online: new Set<() => void>(),
+  changes: new Set<() => void>(),
+  goOffline() {
+    this.offline = true;
+    this.changes.forEach((listener) => listener());
+  },
+  comeOnline() {
+    this.offline = false;
+    this.changes.forEach((listener) => listener());
+    this.online.forEach((listener) => listener());
+  },
+};
+afterEach(() => {
+  testOutboxSignals.offline = false;
+  testOutboxSignals.online.clear();
+  testOutboxSignals.changes.clear();
+});
+
+/** The outbox kept in memory, sending with the store's order service. */
+export function memoryOutbox(store: Store): LazyOutbox {
+  let sender: OutboxSender | null = null;
+  return {
+    load: async () =>
+      (sender ??= new OutboxSender(
+        new OrderStepOutbox(new MemoryOutboxStore()),
+        store.get(riderOrderServiceProvider),
+        {
+          knownOffline: () => testOutboxSignals.offline,
+          onOnline: (listener) => {
+            testOutboxSignals.online.add(listener);
+            return () => testOutboxSignals.online.delete(listener);
+          },
+          onForeground: () => () => undefined,
+          onConnectionChange: (listener) => {
+            testOutboxSignals.changes.add(listener);
+            return () => testOutboxSignals.changes.delete(listener);
+          },
+        },
+        // No retries on a clock: a test says when the connection comes back.
+        { timers: { set: () => null, clear: () => undefined } },
+      )),
+  };
+}
 
 export interface RenderScreenResult extends RenderResult {
   store: Store;
@@ -94,6 +151,11 @@ export async function createTestStore(options: RenderScreenOptions = {}): Promis
   store.set(isLoggedInProvider as AnyWritableAtom, options.loggedIn ?? false);
   store.set(savedReadsProvider, new SavedReads(new MemorySavedReadStore()));
   for (const [atom, value] of options.overrides ?? []) store.set(atom, value);
+  if (!(options.overrides ?? []).some(([atom]) => atom === outboxProvider)) {
+    store.set(outboxProvider as AnyWritableAtom, memoryOutbox(store));
+  }
+  // The signed-in rider of the screen tests, as the profile or a sign-in would say.
+  store.set(outboxRiderProvider, testRiderId);
   return store;
 }
 

@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 import {
   apiClientProvider,
   isLoggedInProvider,
+  outboxProvider,
   oneSignalServiceProvider,
   riderAuthServiceProvider,
   riderLocationTrackerProvider,
@@ -16,7 +17,7 @@ import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields } from '@/services/rider_auth_service';
 import { fakeApi, riderProfile } from '@/test/account_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
-import { renderScreen } from '@/test/render';
+import { renderScreen, testOutboxSignals, testRiderId } from '@/test/render';
 import { withKey } from '@/test/idempotency';
 
 let unexpected: string[] = [];
@@ -365,5 +366,57 @@ describe('AccountScreen', () => {
       expect(me).toHaveBeenCalledTimes(1);
       expect(flagAtRequest).toEqual([true]);
     });
+  });
+});
+
+describe('sign-out with steps waiting on the phone', () => {
+  async function withKeptSteps() {
+    const rendered = await renderAccount();
+    testOutboxSignals.offline = true;
+    const sender = await rendered.store.get(outboxProvider).load();
+    await act(async () => {
+      await sender.start({ riderId: testRiderId });
+      await sender.submit(2001, { step: 'pickup', code: '1111' });
+      await sender.submit(2001, { step: 'in_transit' });
+    });
+    return { ...rendered, sender };
+  }
+
+  const warning =
+    'Steps waiting to be sent: 2. If you go on, they and their photos are removed from this phone and never sent.';
+
+  it('the logout says how many steps would be lost and goes on only when confirmed', async () => {
+    const { log, logout, sender } = await withKeptSteps();
+    await confirmLogout();
+    expect(await screen.findByText(warning)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+    await waitFor(() => expect(screen.getByTestId('account.logout')).toBeEnabled());
+    expect(logout).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+    expect(await sender.waitingCount(testRiderId)).toBe(2);
+
+    await confirmLogout();
+    expect(await screen.findByText(warning)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.confirm'));
+    await waitFor(() => expect(log).toEqual(signOutSteps));
+    expect(await sender.waitingCount(testRiderId)).toBe(0);
+    expect(await sender.riderId()).toBeNull();
+  });
+
+  it('the account deletion asks first, before its dialog, and removes the steps after it', async () => {
+    const { log, deleteAccount, sender } = await withKeptSteps();
+    await fireEvent.press(screen.getByTestId('account.delete'));
+    expect(await screen.findByText(warning)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+    expect(screen.queryByTestId('delete.password')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('account.delete'));
+    await fireEvent.press(await screen.findByTestId('confirm_dialog.confirm'));
+    await fireEvent.changeText(await screen.findByTestId('delete.password'), 'rider123');
+    await fireEvent.changeText(screen.getByTestId('delete.confirm_word'), 'delete');
+    await fireEvent.press(screen.getByTestId('delete.submit'));
+    await waitFor(() => expect(log).toEqual(signOutSteps));
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(await sender.waitingCount(testRiderId)).toBe(0);
   });
 });

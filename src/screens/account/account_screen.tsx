@@ -104,9 +104,11 @@ export function AccountScreen() {
 
   const _deleteAccount = async () => {
     if (deleting) return;
+    // Asked before the deletion: afterwards the steps could not be sent anyway.
+    if (!(await afterDeletion.confirmLoss()) || !isMounted()) return;
     const deleted = await showDeleteAccountDialog();
     if (!isMounted() || !deleted) return;
-    await afterDeletion.signOut();
+    await afterDeletion.signOut({ lossConfirmed: true });
   };
 
   // Offered in every state of the profile: a rider whose profile cannot be read can still leave.

@@ -4,6 +4,7 @@ import { Platform, Pressable } from 'react-native';
 
 import {
   apiClientProvider,
+  outboxProvider,
   riderAuthServiceProvider,
   riderLocationServiceProvider,
   riderLocationTrackerProvider,
@@ -26,7 +27,7 @@ import {
   summary,
 } from '@/test/delivery_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
-import { renderScreen } from '@/test/render';
+import { renderScreen, testOutboxSignals } from '@/test/render';
 
 import { HomeTab } from './home_tab';
 import { withKey } from '@/test/idempotency';
@@ -76,17 +77,20 @@ async function openTab(
   } as never);
   const location = { ensurePermission: jest.fn(async () => options.permission ?? true) };
   const tracker = (options.tracker ?? fakeTracker()) as ReturnType<typeof fakeTracker>;
-  await renderScreen(<Leaveable />, {
+  const router = fakeRouter();
+  const rendered = await renderScreen(<Leaveable />, {
     overrides: [
       [riderAuthServiceProvider, auth],
       [riderOrderServiceProvider, orders],
       [riderLocationServiceProvider, location as never],
       [riderLocationTrackerProvider, tracker as never],
-      [routerProvider, fakeRouter()],
+      [routerProvider, router],
       [apiClientProvider, guardApiClient() as never],
     ],
   });
   return {
+    store: rendered.store,
+    router,
     auth,
     orders,
     location,
@@ -583,5 +587,85 @@ describe('refresh on the web', () => {
     expect(auth.me).toHaveBeenCalledTimes(2);
     expect(orders.myOrders).toHaveBeenCalledTimes(2);
     expect(orders.available.mock.calls.length - availableBefore).toBe(1);
+  });
+});
+
+describe('steps kept on the phone', () => {
+  async function keptOn(orders: NonNullable<Parameters<typeof openTab>[0]>['orders'] = {}) {
+    testOutboxSignals.offline = true;
+    const opened = await openTab({
+      rider: online(),
+      lists: {
+        active: async () => [
+          summary({ id: 2001, status: 'rider_assigned' }),
+          summary({ id: 2002, status: 'in_transit' }),
+        ],
+      },
+      orders,
+    });
+    await screen.findByTestId('order_card.2001');
+    const sender = await opened.store.get(outboxProvider).load();
+    await act(async () => {
+      await sender.submit(2001, { step: 'pickup', code: '1111' });
+      await sender.submit(2001, { step: 'in_transit' });
+      await sender.submit(2002, {
+        step: 'deliver',
+        code: null,
+        photoPath: null,
+        receiverName: '',
+        receiverPhone: '',
+      });
+    });
+    return { ...opened, sender };
+  }
+
+  it('says plainly when the platform knows there is no connection, and nothing once it is back with nothing waiting', async () => {
+    await openTab({ rider: online() });
+    await screen.findByTestId('home.welcome');
+    expect(screen.queryByTestId('home.outbox')).toBeNull();
+    await act(async () => testOutboxSignals.goOffline());
+    expect(await screen.findByTestId('home.outbox.offline')).toHaveTextContent('No connection');
+    await act(async () => testOutboxSignals.comeOnline());
+    await waitFor(() => expect(screen.queryByTestId('home.outbox')).toBeNull());
+  });
+
+  it('counts the waiting steps, marks their orders as the steps leave them, then says which is sent', async () => {
+    const pickup = deferred<ReturnType<typeof actionResult>>();
+    await keptOn({
+      pickup: jest.fn(() => pickup.promise),
+      inTransit: jest.fn(async () => actionResult('in_transit')),
+      deliver: jest.fn(async () => actionResult('delivered')),
+    });
+    expect(await screen.findByTestId('home.outbox.waiting')).toHaveTextContent(
+      'Steps waiting to send: 3',
+    );
+    expect(screen.getByTestId('order_card.2001.waiting')).toHaveTextContent(/Waiting to send$/);
+    expect(screen.getByTestId('order_card.2001.status')).toHaveTextContent('On the way');
+    expect(screen.getByTestId('order_card.2002.waiting')).toBeOnTheScreen();
+
+    await act(async () => testOutboxSignals.comeOnline());
+    expect(await screen.findByTestId('home.outbox.sending')).toHaveTextContent('Sending 1 of 3');
+    await act(async () => pickup.resolve(actionResult('picked_up')));
+    await waitFor(() => expect(screen.queryByTestId('home.outbox.sending')).toBeNull());
+    expect(screen.queryByTestId('home.outbox')).toBeNull();
+    expect(screen.queryByTestId('order_card.2001.waiting')).toBeNull();
+  });
+
+  it('points to the order of a step the server refused', async () => {
+    const { router } = await keptOn({
+      pickup: jest.fn(async () => {
+        throw refused('The pickup code is wrong.');
+      }),
+      deliver: jest.fn(async () => actionResult('delivered')),
+    });
+    await act(async () => testOutboxSignals.comeOnline());
+    const line = await screen.findByTestId('home.outbox.refused.2001');
+    expect(line).toHaveTextContent(/Order #2001: a step was refused\. Tap to correct it\.$/);
+    // The order's later step waits behind the refused one.
+    expect(await screen.findByTestId('home.outbox.waiting')).toHaveTextContent(
+      'Steps waiting to send: 1',
+    );
+    await fireEvent.press(line);
+    expect(router.push).toHaveBeenCalledWith('/orders/2001');
   });
 });

@@ -36,7 +36,10 @@ import {
   availableOrdersProvider,
   useAcceptOrder,
 } from '@/state/queries/orders';
+import { orderProgress, useKeptSteps } from '@/state/outbox';
+import type { KeptStep } from '@/services/outbox/kept_step';
 import { LocationOffBanner } from './location_off_banner';
+import { OutboxLine } from './outbox_line';
 
 const theme = AppTheme.light();
 
@@ -57,6 +60,8 @@ export function HomeTab() {
   // Asked together with the profile, not once the profile has shown the section.
   useKeepEntry(activeOrdersProvider);
   const start = useTextStart();
+  // The profile says who is signed in when the app opened that way.
+  const kept = useKeptSteps(profile.data?.id);
 
   const [refreshing, setRefreshing] = useState(false);
   // The permission question comes before the request: no mutation is pending
@@ -144,6 +149,7 @@ export function HomeTab() {
     if (profile.isError && !profile.isFetching) {
       return (
         <View style={styles.centered} testID="home.tab.error">
+          <OutboxLine kept={kept} />
           <RetryMessage
             testID="home.retry"
             error={profile.error}
@@ -170,6 +176,7 @@ export function HomeTab() {
       <Text style={[theme.text.headlineMedium, start]} {...headingProps(2)} testID="home.welcome">
         {t('home.welcome', { name: keepIsolated(rider.name, i18n.language) })}
       </Text>
+      <OutboxLine kept={kept} />
       <VerificationBanner status={rider.verificationStatus} />
       <AvailabilityCard
         online={rider.is_online}
@@ -179,7 +186,7 @@ export function HomeTab() {
       {!rider.is_online ? <OfflineBanner /> : <LocationOffBanner />}
 
       <Text style={[styles.sectionTitle, start]}>{t('home.active_orders_title')}</Text>
-      <ActiveOrdersSection />
+      <ActiveOrdersSection keptSteps={kept.steps} />
 
       {rider.is_online ? (
         <>
@@ -337,11 +344,26 @@ function SectionBody({
   );
 }
 
-function ActiveOrdersSection() {
+/** The rider's orders, each as it stands once the steps kept on the phone reach the server. */
+function ActiveOrdersSection({ keptSteps }: { keptSteps: readonly KeptStep[] }) {
   const active = useCachedEntry(activeOrdersProvider);
   return (
     <SectionBody testID="home.active_orders" state={active} emptyKey="home.no_active_orders">
-      {(orders) => orders.map((order) => <RiderOrderCard key={order.id} order={order} />)}
+      {(orders) =>
+        orders.map((order) => {
+          if (!keptSteps.some((s) => s.orderId === order.id)) {
+            return <RiderOrderCard key={order.id} order={order} />;
+          }
+          const progress = orderProgress(order.status ?? '', order.id, keptSteps);
+          return (
+            <RiderOrderCard
+              key={order.id}
+              order={{ ...order, status: progress.status }}
+              waiting={progress.waiting.length > 0}
+            />
+          );
+        })
+      }
     </SectionBody>
   );
 }

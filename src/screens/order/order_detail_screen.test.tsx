@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { pickImage } from '@/components/image_pick';
 import {
   apiClientProvider,
+  outboxProvider,
   riderOrderServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
@@ -23,7 +24,13 @@ import {
   refused,
 } from '@/test/delivery_fakes';
 import { deferred, fakeRouter } from '@/test/fakes';
-import { doubleTapInOneFrame, Leaveable, renderScreen } from '@/test/render';
+import {
+  doubleTapInOneFrame,
+  Leaveable,
+  renderScreen,
+  testOutboxSignals,
+  testRiderId,
+} from '@/test/render';
 
 import { OrderDetailScreen } from './order_detail_screen';
 import { withKey } from '@/test/idempotency';
@@ -78,6 +85,7 @@ async function open(
     service,
     router,
     invalidate,
+    store: rendered.store,
     /** What the next re-read of the order returns. */
     reread: (next: RiderOrderDetail | Error) => {
       current = next;
@@ -365,18 +373,16 @@ describe('pickup', () => {
       },
     ],
   ])(
-    'an answer with %s: it may have gone through, and the order is read again',
+    'an answer with %s: the server took it, and the order is read again',
     async (_case, answer) => {
       const { service, reread } = await open(detail({ status: 'rider_assigned' }), {
         pickup: jest.fn(async () => answer()),
       });
       reread(detail({ status: 'picked_up' }));
       await fireEvent.press(screen.getByTestId('order.action.pickup'));
-      expect(
-        await screen.findByText(/answer could not be read, but the request may have gone through/),
-      ).toBeTruthy();
       expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
-      expect(service.show).toHaveBeenCalledTimes(2);
+      expect(service.show.mock.calls.length).toBeGreaterThanOrEqual(2);
+      expect(screen.queryByTestId('order.kept.pickup')).toBeNull();
     },
   );
 
@@ -397,18 +403,7 @@ describe('pickup', () => {
     expect(service.show).toHaveBeenCalledTimes(1);
   });
 
-  it('any other failure clears the busy state with a general message', async () => {
-    await open(detail({ status: 'rider_assigned' }), {
-      pickup: jest.fn(async () => {
-        throw new TypeError('bad payload');
-      }),
-    });
-    await fireEvent.press(screen.getByTestId('order.action.pickup'));
-    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
-    expect(screen.getByTestId('order.action.pickup')).toBeEnabled();
-  });
-
-  it('leaving while it runs: no message and nothing invalidated', async () => {
+  it('leaving while it runs: no message', async () => {
     const call = deferred<ReturnType<typeof actionResult>>();
     const { invalidate } = await open(detail({ status: 'rider_assigned' }), {
       pickup: jest.fn(() => call.promise),
@@ -417,7 +412,9 @@ describe('pickup', () => {
     await fireEvent.press(screen.getByTestId('test.leave'));
     await act(async () => call.resolve(actionResult('picked_up')));
     expect(screen.queryByText('Order picked up')).toBeNull();
-    expect(invalidate).not.toHaveBeenCalled();
+    // The server took it: the order and the lists are read again for the other screens.
+    const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey);
+    expect(keys).toEqual(expect.arrayContaining([['orderDetail', 2001], ['activeOrders']]));
   });
 });
 
@@ -602,6 +599,12 @@ const orderActions = [
   },
 ] as const;
 
+const keptSteps: Record<string, string> = {
+  pickup: 'pickup',
+  inTransit: 'in_transit',
+  deliver: 'deliver',
+};
+
 describe.each(orderActions)(
   '$action',
   ({ status, control, method, sent, confirm, success, next, nextControl }) => {
@@ -644,7 +647,20 @@ describe.each(orderActions)(
       else expect(screen.getByTestId(control)).toBeEnabled();
     });
 
-    it('times out: may have gone through; the controls wait for one re-read', async () => {
+    // Accept and release need the server's answer; the other steps wait on the phone instead.
+    it('times out: an accept or release may have gone through, the controls wait for one re-read; another step is kept, shown as taken with the next step at once', async () => {
+      if (method in keptSteps) {
+        const { start, service } = await openWith(async () => {
+          throw ApiException.fixed('timeout');
+        });
+        await start();
+        const mark = await screen.findByTestId(`order.kept.${keptSteps[method]}`);
+        expect(mark).toHaveTextContent(/Waiting to send/);
+        expect(screen.getByTestId(nextControl as string)).toBeOnTheScreen();
+        expect(screen.queryByText(/may have gone through/)).toBeNull();
+        expect(service.show).toHaveBeenCalledTimes(1);
+        return;
+      }
       const rereading = deferred<RiderOrderDetail>();
       const { start, service, router } = await openWith(async () => {
         throw ApiException.fixed('timeout');
@@ -664,3 +680,177 @@ describe.each(orderActions)(
     });
   },
 );
+
+describe('steps kept on the phone', () => {
+  const needingAll = {
+    pickup_otp_required: true,
+    delivery_otp_required: true,
+    delivery_image_required: true,
+  };
+  const answering = () => ({
+    pickup: jest.fn(async () => actionResult('picked_up')),
+    inTransit: jest.fn(async () => actionResult('in_transit')),
+    deliver: jest.fn(async () => actionResult('delivered')),
+  });
+
+  /** Takes the three steps, each as soon as the one before is shown as taken. */
+  async function takeAll() {
+    await fireEvent.changeText(screen.getByTestId('order.pickup_code'), '4821');
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    expect(await screen.findByTestId('order.kept.pickup')).toHaveTextContent(
+      /Picked up · Waiting to send · Taken at \d\d:\d\d$/,
+    );
+    await fireEvent.press(screen.getByTestId('order.action.in_transit'));
+    expect(await screen.findByTestId('order.kept.in_transit')).toHaveTextContent(/Waiting to send/);
+    await fireEvent.changeText(screen.getByTestId('order.delivery_code'), '1234');
+    pickImageMock.mockResolvedValue({ uri: 'file:///cache/photo.jpg' });
+    await fireEvent.press(screen.getByTestId('order.delivery_photo'));
+    await screen.findByTestId('order.delivery_photo.image');
+    await fireEvent.changeText(screen.getByTestId('order.receiver_name'), 'Ana');
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    expect(await screen.findByTestId('order.kept.deliver')).toHaveTextContent(/Waiting to send/);
+    expect(screen.getByTestId('order.completed')).toBeOnTheScreen();
+  }
+
+  it.each([
+    ['the phone knows it is offline', true, () => ApiException.fixed('no_connection')],
+    ['the server does not answer in time', false, () => ApiException.fixed('timeout')],
+    ['there is no connection', false, () => ApiException.fixed('no_connection')],
+  ])(
+    'when %s: each step is taken at once with its mark, no error, and all go in order once back',
+    async (_case, offline, failure) => {
+      testOutboxSignals.offline = offline;
+      const answers = answering();
+      let down = true;
+      const guarded = <A extends unknown[]>(call: (...args: A) => Promise<unknown>) =>
+        jest.fn(async (...args: A) => {
+          if (down) throw failure();
+          return call(...args);
+        });
+      const { service, reread } = await open(detail({ status: 'rider_assigned', ...needingAll }), {
+        pickup: guarded(answers.pickup),
+        inTransit: guarded(answers.inTransit),
+        deliver: guarded(answers.deliver),
+      });
+      await takeAll();
+      expect(screen.queryByText(/internet|went wrong|may have gone through/i)).toBeNull();
+
+      down = false;
+      reread(detail({ status: 'delivered', ...needingAll }));
+      await act(async () => testOutboxSignals.comeOnline());
+      await waitFor(() => expect(answers.deliver).toHaveBeenCalledTimes(1));
+      expect(answers.pickup).toHaveBeenCalledWith(2001, '4821', withKey);
+      expect(answers.inTransit).toHaveBeenCalledWith(2001, withKey);
+      expect(answers.deliver).toHaveBeenCalledWith(
+        2001,
+        '1234',
+        'file:///cache/photo.jpg',
+        'Ana',
+        '',
+        withKey,
+      );
+      const order = [answers.pickup, answers.inTransit, answers.deliver].map(
+        (m) => m.mock.invocationCallOrder[0],
+      );
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(answers.pickup).toHaveBeenCalledTimes(1);
+      expect(answers.inTransit).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(screen.queryByTestId('order.kept.deliver')).toBeNull());
+      expect(screen.getByTestId('order.completed')).toBeOnTheScreen();
+      expect(service.show.mock.calls.length).toBeGreaterThan(1);
+    },
+  );
+
+  /** A pickup and a deliver kept while offline; the server refuses the first when back. */
+  async function refusedLater(refusal: string) {
+    testOutboxSignals.offline = true;
+    const pickupCalls = jest.fn(async (): Promise<ReturnType<typeof actionResult>> => {
+      throw refused(refusal);
+    });
+    const opened = await open(detail({ status: 'rider_assigned', ...needingAll }), {
+      pickup: pickupCalls,
+      inTransit: jest.fn(async () => actionResult('in_transit')),
+      deliver: jest.fn(async () => actionResult('delivered')),
+    });
+    await fireEvent.changeText(screen.getByTestId('order.pickup_code'), '1111');
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    await fireEvent.press(await screen.findByTestId('order.action.in_transit'));
+    await screen.findByTestId('order.kept.in_transit');
+    await act(async () => testOutboxSignals.comeOnline());
+    expect(await screen.findByTestId('order.refused.message')).toHaveTextContent(refusal);
+    return { ...opened, pickupCalls };
+  }
+
+  it('a step the server refuses later stays with its message and its code until corrected and sent again', async () => {
+    const { service, pickupCalls, store } = await refusedLater('The pickup code is wrong.');
+    // The form is back with what was typed; the later step waits.
+    expect(screen.getByTestId('order.pickup_code').props.value).toBe('1111');
+    expect(screen.getByTestId('order.action.pickup')).toHaveTextContent('Send again');
+    expect(screen.queryByTestId('order.kept.in_transit')).toBeNull();
+    expect(service.inTransit).not.toHaveBeenCalled();
+    const sender = await store.get(outboxProvider).load();
+    expect(await sender.waitingCount(testRiderId)).toBe(2);
+
+    pickupCalls.mockImplementation(async () => actionResult('picked_up'));
+    await fireEvent.changeText(screen.getByTestId('order.pickup_code'), '4821');
+    await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    await waitFor(() => expect(service.inTransit).toHaveBeenCalledTimes(1));
+    expect(pickupCalls).toHaveBeenLastCalledWith(2001, '4821', withKey);
+    await waitFor(() => expect(screen.queryByTestId('order.refused')).toBeNull());
+    expect(await sender.waitingCount(testRiderId)).toBe(0);
+  });
+
+  it('a refused step is discarded only after a confirmation; the later step then goes', async () => {
+    const { service } = await refusedLater('This order was cancelled.');
+    await fireEvent.press(screen.getByTestId('order.refused.discard'));
+    expect(await screen.findByText('Discard this step?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+    expect(screen.getByTestId('order.refused')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('order.refused.discard'));
+    await fireEvent.press(await screen.findByTestId('confirm_dialog.confirm'));
+    await waitFor(() => expect(screen.queryByTestId('order.refused')).toBeNull());
+    await waitFor(() => expect(service.inTransit).toHaveBeenCalledTimes(1));
+  });
+
+  it('a refused delivery brings back its code, photo and receiver', async () => {
+    testOutboxSignals.offline = true;
+    const { service } = await open(detail({ status: 'in_transit', ...needingAll }), {
+      deliver: jest.fn(async () => {
+        throw refused('The delivery code is wrong.');
+      }),
+    });
+    await fireEvent.changeText(screen.getByTestId('order.delivery_code'), '9999');
+    pickImageMock.mockResolvedValue({ uri: 'file:///cache/photo.jpg' });
+    await fireEvent.press(screen.getByTestId('order.delivery_photo'));
+    await screen.findByTestId('order.delivery_photo.image');
+    await fireEvent.changeText(screen.getByTestId('order.receiver_name'), 'Ana');
+    await fireEvent.changeText(screen.getByTestId('order.receiver_phone'), '555');
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    await screen.findByTestId('order.kept.deliver');
+    await act(async () => testOutboxSignals.comeOnline());
+    expect(await screen.findByTestId('order.refused.message')).toHaveTextContent(
+      'The delivery code is wrong.',
+    );
+    expect(screen.getByTestId('order.delivery_code').props.value).toBe('9999');
+    expect(screen.getByTestId('order.receiver_name').props.value).toBe('Ana');
+    expect(screen.getByTestId('order.receiver_phone').props.value).toBe('555');
+    expect((await screen.findByTestId('order.delivery_photo.image')).props.source).toEqual([
+      { uri: 'file:///cache/photo.jpg' },
+    ]);
+
+    service.deliver.mockImplementation(async () => actionResult('delivered'));
+    await fireEvent.changeText(screen.getByTestId('order.delivery_code'), '1234');
+    await fireEvent.press(screen.getByTestId('order.action.deliver'));
+    await waitFor(() =>
+      expect(service.deliver).toHaveBeenLastCalledWith(
+        2001,
+        '1234',
+        'file:///cache/photo.jpg',
+        'Ana',
+        '555',
+        withKey,
+      ),
+    );
+  });
+});

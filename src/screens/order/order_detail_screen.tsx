@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   KeyboardAvoidingView,
@@ -32,6 +32,7 @@ import { useOpenLink } from '@/components/use_open_link';
 import { useTextStart } from '@/components/use_text_start';
 import { routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
+import { orderProgress, useKeptSteps, type OrderProgress } from '@/state/outbox';
 import { useRiderSettings } from '@/state/queries/settings';
 import { savedMarkOf } from '@/state/saved_entry';
 import { paths, type AppRouter } from '@/router/app_router';
@@ -40,9 +41,11 @@ import {
   reloadOrder,
   useAcceptOrder,
   useOrderStep,
+  type OrderStep,
 } from '@/state/queries/orders';
 import { telLink } from '@/services/external_link';
 import { OrderStatus } from '@/services/order_status';
+import type { KeptStep } from '@/services/outbox/kept_step';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
@@ -60,7 +63,9 @@ function closeScreen(router: AppRouter) {
  * One order in full, and the only place where it moves through its life.
  * testIDs: `order.action.<accept|pickup|release|in_transit|deliver>`,
  * `order.pickup_code`, `order.delivery_code`, `order.delivery_photo`,
- * `order.receiver_name`, `order.receiver_phone`, `order.completed`.
+ * `order.receiver_name`, `order.receiver_phone`, `order.completed`,
+ * `order.kept.<pickup|in_transit|deliver>` (a step taken, waiting to be sent),
+ * `order.refused` (`order.refused.message`, `order.refused.discard`).
  */
 export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const { t } = useTranslation();
@@ -78,6 +83,55 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const [receiverPhone, setReceiverPhone] = useState('');
   const [photo, setPhoto] = useState<LocalImage | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const kept = useKeptSteps(undefined);
+  // While a step's first send runs it is not taken yet; once kept it is, even
+  // before the outbox's next listing has it.
+  const [frozen, setFrozen] = useState<KeptStep[] | null>(null);
+  const [justKept, setJustKept] = useState<KeptStep | null>(null);
+  if (justKept !== null && kept.steps.some((s) => s.id === justKept.id)) setJustKept(null);
+  const keptSteps = frozen ?? (justKept !== null ? [...kept.steps, justKept] : kept.steps);
+  const progress: OrderProgress | null =
+    order.data !== undefined ? orderProgress(order.data.status, orderId, keptSteps) : null;
+  const refused = progress?.refused ?? null;
+  // A refused step brings its form back with what the rider entered, once per refusal.
+  const refusalKey = refused ? `${refused.id} ${refused.refusal?.at}` : null;
+  const [filledFor, setFilledFor] = useState<string | null>(null);
+  const [keptPhoto, setKeptPhoto] = useState<{ key: string; uri: string } | null>(null);
+  const [keptBusy, setKeptBusy] = useState(false);
+  if (refused && refusalKey !== filledFor) {
+    setFilledFor(refusalKey);
+    const input = refused.input;
+    if (input.step === 'pickup') setPickupCode(input.code ?? '');
+    if (input.step === 'deliver') {
+      setDeliveryCode(input.code ?? '');
+      setReceiverName(input.receiverName);
+      setReceiverPhone(input.receiverPhone);
+      setPhoto(null);
+    }
+  }
+  const refusedHasPhoto = refused?.input.step === 'deliver' && refused.input.hasPhoto;
+  const sender = kept.sender;
+  useEffect(() => {
+    if (!refused || !refusedHasPhoto || !sender || refusalKey === null) return;
+    let live = true;
+    let close: (() => void) | null = null;
+    void sender.outbox.openPhoto(refused.riderId, refused.id).then(
+      (opened) => {
+        if (!opened) return;
+        if (!live) return opened.close();
+        close = () => opened.close();
+        setKeptPhoto({ key: refusalKey, uri: opened.path });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      close?.();
+    };
+    // The refusal's identity is what matters, not the step object's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refusalKey, refusedHasPhoto, sender]);
+  const shownKeptPhoto = keptPhoto !== null && keptPhoto.key === refusalKey ? keptPhoto.uri : null;
   // One question at a time: it comes before the request, so no mutation is
   // pending yet that could turn a second tap away.
   const askingRef = useRef(false);
@@ -101,7 +155,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   // same order opened again meanwhile).
   const acceptAction = useAcceptOrder(orderId);
   const steps = useOrderStep(orderId);
-  const busy = steps.busy || acceptAction.busy;
+  const busy = steps.busy || acceptAction.busy || keptBusy;
 
   /** The success text of an action; it goes with the rider when the screen closes. */
   const said =
@@ -135,14 +189,51 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       showMessage(t('order_detail.otp_required_error'), 'error');
       return;
     }
-    steps.run(
+    take(
       { step: 'pickup', code: detail.pickup_otp_required ? code : null },
-      { onSuccess: said(t('order_detail.picked_up_success')) },
+      t('order_detail.picked_up_success'),
     );
   };
 
-  const _inTransit = () =>
-    steps.run({ step: 'in_transit' }, { onSuccess: said(t('order_detail.in_transit_success')) });
+  /** Sends a step, or the corrected one in place of the step the server refused. */
+  const take = (step: Exclude<OrderStep, { step: 'release' }>, success: string) => {
+    if (refused === null || refused.input.step !== step.step) {
+      const started = steps.run(step, {
+        onSuccess: said(success),
+        onDone: (keptStep) => {
+          setFrozen(null);
+          setJustKept(keptStep);
+        },
+      });
+      if (started) setFrozen(kept.steps);
+      return;
+    }
+    if (busy || sender === null) return;
+    setKeptBusy(true);
+    // The kept photo stays unless another was picked.
+    const input = step.step === 'deliver' && photo === null ? { ...step, photoPath: null } : step;
+    void sender
+      .resend(refused.id, input)
+      .catch(() => showMessage(t('common.unexpected_error'), 'error'))
+      .finally(() => isMounted() && setKeptBusy(false));
+  };
+
+  const _discard = async () => {
+    if (refused === null || sender === null) return;
+    const confirmed = await _confirm(
+      t('outbox.discard_title'),
+      t('outbox.discard_message'),
+      t('outbox.discard'),
+    );
+    if (!confirmed || !isMounted()) return;
+    setKeptBusy(true);
+    void sender
+      .discard(refused.id)
+      .catch(() => showMessage(t('common.unexpected_error'), 'error'))
+      .finally(() => isMounted() && setKeptBusy(false));
+  };
+
+  const _inTransit = () => take({ step: 'in_transit' }, t('order_detail.in_transit_success'));
 
   const _deliver = (detail: RiderOrderDetail) => {
     const code = digitsText(deliveryCode);
@@ -150,11 +241,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       showMessage(t('order_detail.otp_required_error'), 'error');
       return;
     }
-    if (detail.delivery_image_required && photo === null) {
+    if (detail.delivery_image_required && photo === null && shownKeptPhoto === null) {
       showMessage(t('order_detail.photo_required_error'), 'error');
       return;
     }
-    steps.run(
+    take(
       {
         step: 'deliver',
         code: detail.delivery_otp_required ? code : null,
@@ -162,7 +253,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         receiverName: receiverName.trim(),
         receiverPhone: digitsText(receiverPhone),
       },
-      { onSuccess: said(t('order_detail.delivered_success')) },
+      t('order_detail.delivered_success'),
     );
   };
 
@@ -225,7 +316,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             ) : null}
             <PrimaryButton
               testID="order.action.pickup"
-              label={t('order_detail.mark_picked_up')}
+              label={refused ? t('outbox.resend') : t('order_detail.mark_picked_up')}
               loading={busy}
               onPress={() => _pickup(detail)}
             />
@@ -249,7 +340,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         return (
           <PrimaryButton
             testID="order.action.in_transit"
-            label={t('order_detail.mark_in_transit')}
+            label={refused ? t('outbox.resend') : t('order_detail.mark_in_transit')}
             loading={busy}
             onPress={_inTransit}
           />
@@ -266,7 +357,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
               />
             ) : null}
             {detail.delivery_image_required ? (
-              <DeliveryPhotoPicker photo={photo} onPick={() => void _pickDeliveryPhoto()} />
+              <DeliveryPhotoPicker
+                uri={photo?.uri ?? shownKeptPhoto}
+                onPick={() => void _pickDeliveryPhoto()}
+              />
             ) : null}
             <TextField
               testID="order.receiver_name"
@@ -288,7 +382,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             />
             <PrimaryButton
               testID="order.action.deliver"
-              label={t('order_detail.mark_delivered')}
+              label={refused ? t('outbox.resend') : t('order_detail.mark_delivered')}
               loading={busy}
               onPress={() => _deliver(detail)}
             />
@@ -318,8 +412,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   };
 
   const renderBody = () => {
-    const detail = order.data;
-    if (detail !== undefined && !order.isError) {
+    const served = order.data;
+    if (served !== undefined && progress !== null && !order.isError) {
+      // The order as it stands once the rider's kept steps reach the server.
+      const detail = { ...served, status: progress.status };
       const actions = _buildActionArea(detail);
       // A finished order has nothing left to do: no cash reminder, no directions.
       const finished = isFinished(detail.status);
@@ -331,8 +427,8 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           refreshControl={refresh.control}
         >
           {refresh.button}
-          <SavedLine value={detail} />
-          {finished ? <FinishedStatus status={detail.status} /> : null}
+          <SavedLine value={served} />
+          {finished ? <FinishedStatus status={detail.status as FinishedOrderStatus} /> : null}
           <EarningCard order={detail} settings={settings} />
           {detail.cod_amount_to_collect !== null && !finished ? (
             <CodReminder amount={detail.cod_amount_to_collect} settings={settings} />
@@ -354,8 +450,14 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             onNavigate={finished ? undefined : () => void _navigate(detail.dropoff)}
           />
           {detail.note !== null && detail.note !== '' ? <NoteCard text={detail.note} /> : null}
-          {actions !== null ? (
+          {progress.waiting.length > 0 || refused !== null || actions !== null ? (
             <View style={styles.actionArea} testID="order.actions">
+              {progress.waiting.map((step) => (
+                <KeptMark key={step.id} step={step} />
+              ))}
+              {refused !== null ? (
+                <RefusedStep step={refused} busy={busy} onDiscard={() => void _discard()} />
+              ) : null}
               {actions}
             </View>
           ) : null}
@@ -424,6 +526,77 @@ function FinishedStatus({ status }: { status: FinishedOrderStatus }) {
       >
         {t(orderStatusKey(status))}
       </Text>
+    </View>
+  );
+}
+
+const doneStatus: Record<KeptStep['input']['step'], string> = {
+  pickup: OrderStatus.pickedUp,
+  in_transit: OrderStatus.inTransit,
+  deliver: OrderStatus.delivered,
+};
+
+/** "14:05" on the phone's clock. */
+function clockTime(at: number): string {
+  const d = new Date(at);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** A step the rider took that the server has not heard of yet. */
+function KeptMark({ step }: { step: KeptStep }) {
+  const { t, i18n } = useTranslation();
+  const start = useTextStart();
+  return (
+    <View
+      style={[styles.card, styles.keptCard, styles.row]}
+      testID={`order.kept.${step.input.step}`}
+    >
+      <Icon name="timer-sand" size={20} color={palette.amberText} />
+      <Text style={[styles.keptText, start]}>
+        {`${t(orderStatusKey(doneStatus[step.input.step]))} · ${t('outbox.waiting')} · ${t(
+          'outbox.taken_at',
+          { time: keepLtr(clockTime(step.takenAt), i18n.language) },
+        )}`}
+      </Text>
+    </View>
+  );
+}
+
+/** The server's answer to a kept step; it stays until the rider sends it again or discards it. */
+function RefusedStep({
+  step,
+  busy,
+  onDiscard,
+}: {
+  step: KeptStep;
+  busy: boolean;
+  onDiscard: () => void;
+}) {
+  const { t } = useTranslation();
+  const start = useTextStart();
+  return (
+    <View style={[styles.card, styles.refusedCard]} testID="order.refused" role="alert">
+      <View style={styles.row}>
+        <Icon name="alert-circle-outline" size={20} color={palette.errorText} />
+        <Text style={[styles.refusedTitle, start]}>{t('outbox.refused_title')}</Text>
+      </View>
+      <Text style={[styles.refusedText, start]} testID="order.refused.message">
+        {step.refusal?.message ?? ''}
+      </Text>
+      <Pressable
+        testID="order.refused.discard"
+        accessibilityRole="button"
+        aria-disabled={busy}
+        disabled={busy}
+        onPress={onDiscard}
+        style={({ pressed }) => [
+          styles.discard,
+          busy && styles.disabled,
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={styles.releaseLabel}>{t('outbox.discard')}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -576,7 +749,7 @@ function OtpField({
   );
 }
 
-function DeliveryPhotoPicker({ photo, onPick }: { photo: LocalImage | null; onPick: () => void }) {
+function DeliveryPhotoPicker({ uri, onPick }: { uri: string | null; onPick: () => void }) {
   const { t } = useTranslation();
   return (
     <View>
@@ -588,10 +761,10 @@ function DeliveryPhotoPicker({ photo, onPick }: { photo: LocalImage | null; onPi
         onPress={onPick}
         style={({ pressed }) => [styles.photoTile, pressed && styles.pressed]}
       >
-        {photo ? (
+        {uri !== null ? (
           <AppImage
             testID="order.delivery_photo.image"
-            source={{ uri: photo.uri }}
+            source={{ uri }}
             contentFit="contain"
             style={styles.photo}
           />
@@ -677,6 +850,19 @@ const styles = StyleSheet.create({
   earningCaption: { fontSize: font.xs, color: palette.muted, fontWeight: '600' },
   earningFigure: { fontSize: 30, fontWeight: '800', color: palette.greenText },
   meta: { fontSize: 13.5, color: palette.muted },
+  keptCard: { backgroundColor: palette.amberSoft, borderColor: palette.amberLine },
+  keptText: { flex: 1, fontSize: font.sm, fontWeight: '600', color: palette.amberText },
+  refusedCard: { backgroundColor: palette.redSoft, borderColor: palette.errorText },
+  refusedTitle: { flex: 1, fontSize: font.md, fontWeight: '700', color: palette.errorText },
+  refusedText: { fontSize: font.sm, lineHeight: 20, color: palette.ink },
+  discard: {
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.lg,
+    borderWidth: 1.5,
+    borderColor: palette.errorText,
+  },
   codCard: { backgroundColor: palette.amberSoft, borderColor: palette.amberLine },
   codText: {
     flex: 1,

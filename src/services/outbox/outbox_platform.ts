@@ -23,6 +23,12 @@ export function createOutboxSignals(): OutboxSignals {
         if (wasOffline && !offline) listener();
       });
     },
+    onConnectionChange(listener) {
+      return NetInfo.addEventListener((state) => {
+        offline = state.isConnected === false;
+        listener();
+      });
+    },
     onForeground(listener) {
       const subscription = AppState.addEventListener('change', (state) => {
         if (state === 'active') listener();

@@ -19,6 +19,14 @@ export function createOutboxSignals(): OutboxSignals {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
     },
+    onConnectionChange(listener) {
+      window.addEventListener('online', listener);
+      window.addEventListener('offline', listener);
+      return () => {
+        window.removeEventListener('online', listener);
+        window.removeEventListener('offline', listener);
+      };
+    },
     onForeground(listener) {
       const onChange = () => {
         if (document.visibilityState === 'visible') listener();

@@ -252,6 +252,19 @@ describe.each(storages)('kept on %s', (_name, make) => {
     expect(await sender.outbox.list(riderId)).toEqual([]);
   });
 
+  it('a step submitted while the sender starts goes with the session being started', async () => {
+    const rider = await signedIn();
+    const order = await assignedOrder(rider.riderId);
+    const { steps, sent } = noting(rider.orders);
+    const sender = senderOn(steps);
+    void sender.start({ riderId: rider.riderId });
+    const outcome = await sender.submit(order, { step: 'pickup', code: '1111' });
+    expect(outcome.sent).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(await sender.riderId()).toBe(rider.riderId);
+    await sender.stop();
+  });
+
   it("never sends a step with another rider's session", async () => {
     const first = await signedIn();
     const order = await assignedOrder(first.riderId);

@@ -12,6 +12,8 @@ export interface OutboxSignals {
   knownOffline(): boolean;
   onOnline(listener: () => void): () => void;
   onForeground(listener: () => void): () => void;
+  /** Each change of what `knownOffline` says, for a screen that shows it. */
+  onConnectionChange?(listener: () => void): () => void;
 }
 
 export interface OutboxTimers {
@@ -73,6 +75,7 @@ const realTimers: OutboxTimers = {
  */
 export class OutboxSender {
   private session: OutboxSession | null = null;
+  private starting: Promise<void> | null = null;
   private unsubscribe: (() => void)[] = [];
   private timer: unknown = null;
   private failures = 0;
@@ -89,7 +92,7 @@ export class OutboxSender {
   constructor(
     readonly outbox: OrderStepOutbox,
     private readonly service: StepService,
-    private readonly signals: OutboxSignals,
+    readonly signals: OutboxSignals,
     options: { timers?: OutboxTimers; baseDelayMs?: number; maxDelayMs?: number } = {},
   ) {
     this.timers = options.timers ?? realTimers;
@@ -99,7 +102,11 @@ export class OutboxSender {
 
   /** Starts sending the rider's kept steps (at sign-in, or when the app starts signed in). */
   async start(session: OutboxSession): Promise<void> {
-    await this.stop();
+    const starting = this.stop().then(() => {
+      if (this.starting === starting) this.starting = null;
+    });
+    this.starting = starting;
+    await starting;
     this.session = session;
     this.unsubscribe = [
       this.outbox.subscribe(() => void this.refresh()),
@@ -144,6 +151,12 @@ export class OutboxSender {
     return this.outbox.removeAllOf(riderId);
   }
 
+  /** The rider whose steps are sent now (once a start under way has set it). */
+  async riderId(): Promise<number | null> {
+    await this.starting;
+    return this.session?.riderId ?? null;
+  }
+
   status(): OutboxStatus {
     return this.snapshot;
   }
@@ -164,6 +177,7 @@ export class OutboxSender {
     input: StepInput,
     options: { idempotencyKey?: string } = {},
   ): Promise<SubmitOutcome> {
+    await this.starting;
     const session = this.session;
     if (!session) throw new Error('No rider is signed in');
     const step = await this.outbox.keep(session.riderId, orderId, input, options);
@@ -186,6 +200,7 @@ export class OutboxSender {
 
   /** The rider corrected a refused step: it goes again (with a new key) in its place. */
   async resend(id: string, input: StepInput, options: { dropPhoto?: boolean } = {}) {
+    await this.starting;
     const session = this.session;
     if (!session) throw new Error('No rider is signed in');
     const step = await this.outbox.edit(session.riderId, id, input, options);
@@ -195,6 +210,7 @@ export class OutboxSender {
 
   /** The rider gave a kept step up; the order's later steps may go. */
   async discard(id: string): Promise<void> {
+    await this.starting;
     const session = this.session;
     if (!session) throw new Error('No rider is signed in');
     await this.outbox.discard(session.riderId, id);

@@ -3,8 +3,10 @@ import { useStore } from 'jotai';
 
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
 import { mayHaveGoneThrough } from '@/services/api_exception';
+import type { KeptStep } from '@/services/outbox/kept_step';
 import type { RiderOrderActionResult } from '@/services/rider_order_service';
 import { invalidateEntry, type Store } from '@/state/cached_entry';
+import { riderOutbox } from '@/state/outbox';
 import { useRiderAction, useShownFlag } from '@/state/rider_action';
 import { savedEntry, savedFamily } from '@/state/saved_entry';
 
@@ -82,6 +84,8 @@ export interface OrderActionAnswer {
   onSuccess?: (answer: { leavesScreen: boolean }) => void;
   /** After an action that closes the screen, whether it succeeded or was refused. */
   onLeave?: () => void;
+  /** Once the step is over on the screen: `kept` when it waits on the phone to be sent. */
+  onDone?: (kept: KeptStep | null) => void;
 }
 
 /**
@@ -137,7 +141,25 @@ export type OrderStep =
     }
   | { step: 'release' };
 
-function sendStep(store: Store, orderId: number, step: OrderStep) {
+/** What a step's send came to: the server's answer, or kept on the phone to go later. */
+export type StepAnswer =
+  { kept: false; result: RiderOrderActionResult | null } | { kept: true; step: KeptStep };
+
+async function sendStep(store: Store, orderId: number, step: OrderStep): Promise<StepAnswer> {
+  if (step.step !== 'release') {
+    // The steps that need no answer at once go through the outbox: kept first,
+    // so a dead zone loses nothing.
+    const outbox = await riderOutbox(store);
+    const outcome = await outbox.submit(orderId, step);
+    return outcome.sent
+      ? { kept: false, result: outcome.result }
+      : { kept: true, step: outcome.step };
+  }
+  const result = await sendServerStep(store, orderId, step);
+  return { kept: false, result };
+}
+
+function sendServerStep(store: Store, orderId: number, step: OrderStep) {
   const service = store.get(riderOrderServiceProvider);
   const keys = store.get(actionKeysProvider);
   switch (step.step) {
@@ -173,7 +195,7 @@ function sendStep(store: Store, orderId: number, step: OrderStep) {
 export function useOrderStep(orderId: number) {
   const store = useStore();
   const client = useQueryClient();
-  const action = useRiderAction<OrderStep, RiderOrderActionResult>({
+  const action = useRiderAction<OrderStep, StepAnswer>({
     mutationKey: orderKeys.action(orderId),
     mutationFn: (step) => sendStep(store, orderId, step),
     rereadAfterTimeout: () => reloadOrder(client, orderId),
@@ -183,7 +205,10 @@ export function useOrderStep(orderId: number) {
   const run = (step: OrderStep, answer: OrderActionAnswer = {}) => {
     const leavesScreen = step.step === 'release';
     return action.run(step, {
-      onSuccess: () => {
+      onSuccess: (sent) => {
+        answer.onDone?.(sent.kept ? sent.step : null);
+        // A kept step shows as taken, with its mark; the server hears of it later.
+        if (sent.kept) return;
         answer.onSuccess?.({ leavesScreen });
         if (!leavesScreen) {
           action.keepBusyFor(() => reloadOrder(client, orderId));
@@ -193,6 +218,7 @@ export function useOrderStep(orderId: number) {
         answer.onLeave?.();
       },
       onFailure: leavesScreen ? () => answer.onLeave?.() : undefined,
+      onIdle: () => answer.onDone?.(null),
       leavesScreen,
     });
   };

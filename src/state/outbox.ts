@@ -1,0 +1,207 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import {
+  outboxProvider,
+  queryClientProvider,
+  sharedPreferencesProvider,
+} from '@/providers/app_providers';
+import { OrderStatus } from '@/services/order_status';
+import type { KeptStep } from '@/services/outbox/kept_step';
+import type { OutboxSender, OutboxStatus } from '@/services/outbox/outbox_sender';
+import type { RiderProfile } from '@/services/rider_auth_service';
+import { ensureEntry, type Store } from '@/state/cached_entry';
+import { reloadOrder } from '@/state/queries/orders';
+import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+
+// The rider whose steps wait, kept on the phone: an app opened signed in
+// without a connection cannot ask the server who is signed in.
+const RIDER_KEY = 'outbox_rider';
+
+async function rememberedRider(store: Store): Promise<number | null> {
+  try {
+    const held = await store.get(sharedPreferencesProvider).getItem(RIDER_KEY);
+    const id = held === null ? NaN : Number(held);
+    return Number.isInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The rider the outbox sends for; null until a session started it. */
+export const outboxRiderProvider = atom<number | null>(null);
+
+/**
+ * Starts sending the rider's kept steps (sign-in, or the app opened signed
+ * in); every step the server takes re-reads its order and both home lists.
+ * The outbox's code loads here, never with the login screen.
+ */
+export async function startOutbox(store: Store, riderId: number): Promise<OutboxSender> {
+  const sender = await store.get(outboxProvider).load();
+  if (store.get(outboxRiderProvider) !== riderId || (await sender.riderId()) !== riderId) {
+    store.set(outboxRiderProvider, riderId);
+    void Promise.resolve()
+      .then(() => store.get(sharedPreferencesProvider).setItem(RIDER_KEY, String(riderId)))
+      .catch(() => undefined);
+    const client = store.get(queryClientProvider);
+    void sender
+      .start({ riderId, onSent: (step) => void reloadOrder(client, step.orderId) })
+      .catch(() => undefined);
+  }
+  return sender;
+}
+
+/** The signed-in rider's id: the outbox's, else the profile's. */
+export function knownRiderId(store: Store): number | null {
+  const started = store.get(outboxRiderProvider);
+  if (started !== null) return started;
+  const client = store.get(queryClientProvider) as QueryClient;
+  return client.getQueryData<RiderProfile>(profileKeys.me)?.id ?? null;
+}
+
+/** The sender of the signed-in rider, started when it was not yet (the profile says who). */
+export async function riderOutbox(store: Store): Promise<OutboxSender> {
+  const client = store.get(queryClientProvider) as QueryClient;
+  const riderId =
+    knownRiderId(store) ??
+    (await rememberedRider(store)) ??
+    (await ensureEntry(client, store, riderProfileProvider)).id;
+  return startOutbox(store, riderId);
+}
+
+/** How many kept steps a sign-out now would lose (0 when none are known). */
+export async function stepsLostBySignOut(store: Store): Promise<number> {
+  const riderId = knownRiderId(store) ?? (await rememberedRider(store));
+  if (riderId === null) return 0;
+  const sender = await store.get(outboxProvider).load();
+  return sender.waitingCount(riderId);
+}
+
+/** Sign-out or deletion: the sender stops, the rider's kept steps and photos go. */
+export async function forgetOutbox(store: Store): Promise<void> {
+  const riderId = knownRiderId(store) ?? (await rememberedRider(store));
+  store.set(outboxRiderProvider, null);
+  await store
+    .get(sharedPreferencesProvider)
+    .removeItem(RIDER_KEY)
+    .catch(() => undefined);
+  if (riderId === null) return;
+  const sender = await store.get(outboxProvider).load();
+  await sender.stop();
+  await sender.forget(riderId);
+}
+
+export interface KeptSteps {
+  status: OutboxStatus;
+  /** The platform says there is no connection (never a guess from failures). */
+  offline: boolean;
+  /** Every kept step of the rider, oldest first, refused ones included. */
+  steps: KeptStep[];
+  sender: OutboxSender | null;
+  riderId: number | null;
+}
+
+const none: KeptSteps = {
+  status: { waiting: 0, sending: null, refused: [] },
+  offline: false,
+  steps: [],
+  sender: null,
+  riderId: null,
+};
+
+/**
+ * The rider's kept steps and the sender's status, followed while shown.
+ * Loads the outbox once the rider is known (the profile's id when the app
+ * was opened signed in), starting it for that rider.
+ */
+export function useKeptSteps(riderId: number | null | undefined): KeptSteps {
+  const store = useStore();
+  const started = useAtomValue(outboxRiderProvider);
+  const [kept, setKept] = useState<KeptSteps>(none);
+  const id = riderId ?? started ?? knownRiderId(store);
+  // Opened signed in, before the profile came (or without a connection to ask for it).
+  useEffect(() => {
+    if (id !== null) return;
+    let live = true;
+    void rememberedRider(store).then((remembered) => {
+      if (live && remembered !== null && store.get(outboxRiderProvider) === null) {
+        void startOutbox(store, remembered);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, id]);
+  useEffect(() => {
+    if (id === null) return;
+    let live = true;
+    let off: (() => void) | null = null;
+    void startOutbox(store, id).then(
+      (sender) => {
+        if (!live) return;
+        const read = () =>
+          void sender.outbox.list(id).then(
+            (steps) =>
+              live &&
+              setKept({
+                status: sender.status(),
+                offline: sender.signals.knownOffline(),
+                steps,
+                sender,
+                riderId: id,
+              }),
+            () => undefined,
+          );
+        const offs = [sender.subscribe(read), sender.signals.onConnectionChange?.(read)];
+        off = () => offs.forEach((o) => o?.());
+        read();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [store, id]);
+  return id !== null && kept.riderId === id ? kept : none;
+}
+
+/** What the server would say of an order once the rider's kept steps reach it. */
+export interface OrderProgress {
+  status: string;
+  /** The kept steps already counted in `status`, oldest first. */
+  waiting: KeptStep[];
+  /** The step the server refused; this and later steps count for nothing. */
+  refused: KeptStep | null;
+}
+
+const stepFrom: Record<KeptStep['input']['step'], { from: string; to: string }> = {
+  pickup: { from: OrderStatus.riderAssigned, to: OrderStatus.pickedUp },
+  in_transit: { from: OrderStatus.pickedUp, to: OrderStatus.inTransit },
+  deliver: { from: OrderStatus.inTransit, to: OrderStatus.delivered },
+};
+
+/**
+ * The order's status as the rider sees it: the server's, advanced by the
+ * kept steps of that order in their order. A step the server already counts
+ * (sent, not yet forgotten) changes nothing.
+ */
+export function orderProgress(
+  serverStatus: string,
+  orderId: number,
+  steps: readonly KeptStep[],
+): OrderProgress {
+  let status = serverStatus;
+  const waiting: KeptStep[] = [];
+  const mine = steps.filter((s) => s.orderId === orderId).sort((a, b) => a.seq - b.seq);
+  for (const step of mine) {
+    if (step.refusal !== null) return { status, waiting, refused: step };
+    const move = stepFrom[step.input.step];
+    if (status === move.from) {
+      status = move.to;
+      waiting.push(step);
+    }
+  }
+  return { status, waiting, refused: null };
+}
