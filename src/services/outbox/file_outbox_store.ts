@@ -47,6 +47,21 @@ export class FileOutboxStore implements OutboxStore {
       const text = await this.folder.readText(name);
       if (text !== null) files.push(JSON.parse(text) as StepFile);
     }
+    // A replace the phone makes in two steps (iOS removes the old file, then
+    // moves the new one in) cut between them: the new text is whole, keep it.
+    for (const name of names) {
+      const target = /^(step-.+\.json)\.tmp$/.exec(name)?.[1];
+      if (!target || names.includes(target)) continue;
+      const text = await this.folder.readText(name);
+      let file: StepFile;
+      try {
+        file = JSON.parse(text ?? '') as StepFile;
+      } catch {
+        continue; // cut while it was written: the step never was
+      }
+      await this.folder.replaceText(target, text!);
+      files.push(file);
+    }
     const named = new Set(files.map((f) => f.photo));
     for (const name of names) {
       const leftOver = name.endsWith('.tmp') || (name.startsWith('photo-') && !named.has(name));

@@ -95,6 +95,24 @@ it('on files, a crash at any point of a change leaves the step before or after i
   expect([...seen].sort()).toEqual(['Ana:old photo', 'Bea:new photo']);
 });
 
+it('on files, a replace cut between removing the old file and moving the new one in keeps the new step', async () => {
+  const store = new FileOutboxStore(nodeOutboxFolder(dir));
+  const outbox = new OrderStepOutbox(store);
+  const kept = await outbox.keep(RIDER, 11, deliver(await photoFile('photo'), 'Ana'));
+  await outbox.edit(RIDER, kept.id, deliver(null, 'Bea'));
+  // As iOS replaces a file: the new text written aside, the old file removed, then cut.
+  const name = (await readdir(dir)).find((n) => /^step-.+\.json$/.test(n))!;
+  await writeFile(join(dir, `${name}.tmp`), await readFile(join(dir, name), 'utf8'));
+  await rm(join(dir, name));
+  const steps = await new FileOutboxStore(nodeOutboxFolder(dir)).list();
+  expect(steps.map((s) => (s.input.step === 'deliver' ? s.input.receiverName : ''))).toEqual([
+    'Bea',
+  ]);
+  const left = await readdir(dir);
+  expect(left).toContain(name);
+  expect(left.filter((n) => n.endsWith('.tmp'))).toEqual([]);
+});
+
 it('on IndexedDB, a write that fails midway commits nothing of it', async () => {
   const factory = new IDBFactory();
   const outbox = new OrderStepOutbox(new IndexedDbOutboxStore(openOutboxDb(factory)));
