@@ -70,6 +70,10 @@ const routerLinkPreviewsUnused = require('node:path').join(
   __dirname,
   'metro/expo_router_link_previews_unused.js',
 );
+const routerNativeTabsUnused = require('node:path').join(
+  __dirname,
+  'metro/expo_router_native_tabs_unused.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
@@ -113,6 +117,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       /[\\/]expo-router[\\/]build[\\/]link[\\/]elements\.js$/.test(context.originModulePath))
   ) {
     return { type: 'sourceFile', filePath: routerLinkPreviewsUnused };
+  }
+  // Its native tabs: the app has none, so no child of a layout is one.
+  if (
+    moduleName === '../native-tabs/NativeTabTrigger' &&
+    /[\\/]expo-router[\\/]build[\\/]layouts[\\/]withLayoutContext\.js$/.test(
+      context.originModulePath,
+    )
+  ) {
+    return { type: 'sourceFile', filePath: routerNativeTabsUnused };
   }
   // Its sitemap screen: app.config.ts turns the sitemap off.
   if (

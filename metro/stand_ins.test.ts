@@ -285,6 +285,12 @@ describe("expo-router's stand-ins", () => {
     ['exports.js', './views/Sitemap', '_Sitemap', 'views/Sitemap.js'],
     ['exports.js', './views/useSitemap', '_useSitemap', 'views/useSitemap.js'],
     ['ExpoRoot.js', './views/Sitemap', '_Sitemap', 'views/Sitemap.js'],
+    [
+      'layouts/withLayoutContext.js',
+      '../native-tabs/NativeTabTrigger',
+      '_NativeTabTrigger',
+      'native-tabs/NativeTabTrigger.js',
+    ],
     ['link/ExpoLink.js', './LinkWithPreview', '_LinkWithPreview', 'link/LinkWithPreview.js'],
     ['link/elements.js', './preview/HrefPreview', '_HrefPreview', 'link/preview/HrefPreview.js'],
     [
