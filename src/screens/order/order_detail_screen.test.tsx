@@ -373,13 +373,16 @@ describe('pickup', () => {
       },
     ],
   ])(
-    'an answer with %s: the server took it, and the order is read again',
+    'an answer with %s: it may have gone through, and the order is read again',
     async (_case, answer) => {
       const { service, reread } = await open(detail({ status: 'rider_assigned' }), {
         pickup: jest.fn(async () => answer()),
       });
       reread(detail({ status: 'picked_up' }));
       await fireEvent.press(screen.getByTestId('order.action.pickup'));
+      expect(
+        await screen.findByText(/answer could not be read, but the request may have gone through/),
+      ).toBeTruthy();
       expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
       expect(service.show.mock.calls.length).toBeGreaterThanOrEqual(2);
       expect(screen.queryByTestId('order.kept.pickup')).toBeNull();

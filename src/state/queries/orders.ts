@@ -1,5 +1,6 @@
 import { infiniteQueryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
+import { useTranslation } from 'react-i18next';
 
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
 import { mayHaveGoneThrough } from '@/services/api_exception';
@@ -9,6 +10,7 @@ import { invalidateEntry, type Store } from '@/state/cached_entry';
 import { riderOutbox } from '@/state/outbox';
 import { useRiderAction, useShownFlag } from '@/state/rider_action';
 import { savedEntry, savedFamily } from '@/state/saved_entry';
+import { ui } from '@/state/ui_port';
 
 export const orderKeys = {
   available: ['availableOrders'],
@@ -194,6 +196,7 @@ function sendServerStep(store: Store, orderId: number, step: OrderStep) {
  */
 export function useOrderStep(orderId: number) {
   const store = useStore();
+  const { t } = useTranslation();
   const client = useQueryClient();
   const action = useRiderAction<OrderStep, StepAnswer>({
     mutationKey: orderKeys.action(orderId),
@@ -209,7 +212,9 @@ export function useOrderStep(orderId: number) {
         answer.onDone?.(sent.kept ? sent.step : null);
         // A kept step shows as taken, with its mark; the server hears of it later.
         if (sent.kept) return;
-        answer.onSuccess?.({ leavesScreen });
+        // Carried out, but what the server said could not be read: the re-read shows it.
+        if (sent.result === null) ui.showMessage(t('common.answer_unreadable'), 'info');
+        else answer.onSuccess?.({ leavesScreen });
         if (!leavesScreen) {
           action.keepBusyFor(() => reloadOrder(client, orderId));
           return;
