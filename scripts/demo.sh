@@ -151,7 +151,8 @@ if [ "$dev" = 0 ]; then
     echo "demo: building the web app (production build, about a minute; again only when the code or .env changes)"
     rm -f "$stamp"
     mkdir -p "$(dirname "$web_dir")"
-    if ! node --import tsx web/build.ts --dir "$web_dir" >"$web_dir.log" 2>&1; then
+    # The build reads the .env this script checked, whatever the caller's environment names.
+    if ! TROVAN_ENV_FILE="$PWD/.env" node --import tsx web/build.ts --dir "$web_dir" >"$web_dir.log" 2>&1; then
       tail -n 30 "$web_dir.log" >&2
       echo "demo: the web build failed (whole log: $web_dir.log)" >&2
       exit 1

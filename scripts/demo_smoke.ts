@@ -97,6 +97,18 @@ async function signIn(webUrl: string): Promise<void> {
   }
 }
 
+/** A newcomer's shell: none of the check command's own settings. */
+function newcomerEnv(apiPort: number, webPort: number): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    API_PORT: String(apiPort),
+    WEB_PORT: String(webPort),
+    CI: '',
+  };
+  delete env.TROVAN_ENV_FILE;
+  return env;
+}
+
 async function main(): Promise<void> {
   const keep = process.argv.includes('--keep');
   const copy = freshCopy();
@@ -105,7 +117,7 @@ async function main(): Promise<void> {
   console.log(`demo-smoke: bash scripts/demo.sh in ${copy} (backend ${apiPort}, web ${webPort})`);
   const child = spawn('bash', ['scripts/demo.sh'], {
     cwd: copy,
-    env: { ...process.env, API_PORT: String(apiPort), WEB_PORT: String(webPort), CI: '' },
+    env: newcomerEnv(apiPort, webPort),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
