@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
 import { mayHaveGoneThrough } from '@/services/api_exception';
-import type { KeptStep } from '@/services/outbox/kept_step';
+import type { KeptStep, StepInput } from '@/services/outbox/kept_step';
 import type { RiderOrderActionResult } from '@/services/rider_order_service';
 import { invalidateEntry, type Store } from '@/state/cached_entry';
 import { riderOutbox } from '@/state/outbox';
@@ -130,18 +130,8 @@ export function useAcceptOrder(
   };
 }
 
-/** The steps of an accepted order, with what each sends. */
-export type OrderStep =
-  | { step: 'pickup'; code: string | null }
-  | { step: 'in_transit' }
-  | {
-      step: 'deliver';
-      code: string | null;
-      photoPath: string | null;
-      receiverName: string;
-      receiverPhone: string;
-    }
-  | { step: 'release' };
+/** The steps of an accepted order, with what each sends: the ones that can wait on the phone, and the release. */
+export type OrderStep = StepInput | { step: 'release' };
 
 /** What a step's send came to: the server's answer, or kept on the phone to go later. */
 export type StepAnswer =
