@@ -71,11 +71,14 @@ for (const signal of [false, true]) {
     const id = await orderNeedingAll();
     const page = await openPage();
     await logIn(page, MAIN_RIDER.email);
-    // The camera was used once before in this run (its code is loaded on first use).
-    await openOrder(page, 2004);
-    await pickPhoto(page);
-    await byTestId(page, 'order.app_bar.back').click();
+    // No photo was taken before on this page: the order screen fetches the
+    // photo code while there is a signal (this first page is not yet under
+    // the service worker).
+    const photoCode = page.waitForResponse(
+      (r) => r.request().resourceType() === 'script' && /\/index-[0-9a-f]+\.js$/.test(r.url()),
+    );
     await openOrder(page, id);
+    await (await photoCode).finished();
 
     await control.unreachable(10 * 60_000);
     if (signal) await page.context().setOffline(true);

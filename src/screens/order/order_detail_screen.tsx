@@ -17,7 +17,7 @@ import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { Icon, type IconName } from '@/components/icon';
-import { pickImage, type LocalImage } from '@/components/image_pick';
+import { loadImageTools, pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
@@ -92,6 +92,19 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const keptSteps = frozen ?? (justKept !== null ? [...kept.steps, justKept] : kept.steps);
   const progress: OrderProgress | null =
     order.data !== undefined ? orderProgress(order.data.status, orderId, keptSteps) : null;
+  // The delivery photo may be taken where there is no signal: its code comes
+  // while the rider still has one.
+  const photoAhead =
+    order.data?.delivery_image_required === true &&
+    progress !== null &&
+    ([OrderStatus.riderAssigned, OrderStatus.pickedUp, OrderStatus.inTransit] as string[]).includes(
+      progress.status,
+    );
+  useEffect(() => {
+    if (!photoAhead) return;
+    const later = setTimeout(() => void loadImageTools().catch(() => undefined), 1000);
+    return () => clearTimeout(later);
+  }, [photoAhead]);
   const refused = progress?.refused ?? null;
   // A refused step brings its form back with what the rider entered, once per refusal.
   const refusalKey = refused ? `${refused.id} ${refused.refusal?.at}` : null;
