@@ -116,6 +116,13 @@ export async function screenshot(page: Page, name: string, lang: string): Promis
   const dir = join(artifactsDir, 'screenshots', lang);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
+  // A dialog still fading in has no role yet (react-native-web gives it at the
+  // animation's end): the picture and the check are of the dialog as shown.
+  await page
+    .waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'), null, {
+      timeout: 3_000,
+    })
+    .catch(() => undefined);
   await page.screenshot({ path: file });
   await expectAccessible(page, `${name} (${lang})`);
   return file;
