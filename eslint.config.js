@@ -69,6 +69,31 @@ const bundleImports = [
     ],
     message: 'Left out of the app bundles by metro.config.js (metro/react_query_unused.js).',
   },
+  {
+    name: 'expo-file-system',
+    importNames: [
+      'UploadTask',
+      'DownloadTask',
+      // The old API's names, which only throw: use File and Directory.
+      'getInfoAsync',
+      'readAsStringAsync',
+      'getContentUriAsync',
+      'writeAsStringAsync',
+      'deleteAsync',
+      'deleteLegacyDocumentDirectoryAndroid',
+      'moveAsync',
+      'copyAsync',
+      'makeDirectoryAsync',
+      'readDirectoryAsync',
+      'getFreeDiskStorageAsync',
+      'getTotalDiskCapacityAsync',
+      'downloadAsync',
+      'uploadAsync',
+      'createDownloadResumable',
+      'createUploadTask',
+    ],
+    message: 'Left out of the app bundles by metro.config.js (metro/expo_file_system_*_unused.js).',
+  },
 ];
 
 // Each folder of src/screens is one area; what two areas share lives in

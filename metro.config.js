@@ -74,6 +74,14 @@ const routerNativeTabsUnused = require('node:path').join(
   __dirname,
   'metro/expo_router_native_tabs_unused.js',
 );
+const fileSystemNetworkUnused = require('node:path').join(
+  __dirname,
+  'metro/expo_file_system_network_unused.js',
+);
+const fileSystemLegacyUnused = require('node:path').join(
+  __dirname,
+  'metro/expo_file_system_legacy_unused.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
@@ -143,6 +151,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     )
   ) {
     return { type: 'sourceFile', filePath: routerTabBarHeight };
+  }
+  // expo-file-system's network tasks and the throwing stubs of its old API.
+  if (/[\\/]expo-file-system[\\/]build[\\/](index|File)\.js$/.test(context.originModulePath)) {
+    if (moduleName === './NetworkTasks')
+      return { type: 'sourceFile', filePath: fileSystemNetworkUnused };
+    if (moduleName === './legacyWarnings')
+      return { type: 'sourceFile', filePath: fileSystemLegacyUnused };
   }
   if (/[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/.test(context.originModulePath)) {
     if (moduleName === '../locales/index.js') return { type: 'sourceFile', filePath: zodLocales };

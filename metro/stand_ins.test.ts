@@ -1,5 +1,5 @@
-// metro.config.js swaps files inside zod, react-i18next and TanStack Query for
-// the stand-ins in this folder. Those packages are pinned in package.json;
+// metro.config.js swaps files inside zod, react-i18next, TanStack Query and
+// expo-file-system for the stand-ins in this folder. Those packages are pinned in package.json;
 // after an upgrade these checks say whether each stand-in still fits the file
 // it replaces, by reading the packages' ES modules (what Metro bundles) and
 // asking metro.config.js's own resolver which imports it redirects.
@@ -28,12 +28,14 @@ const entries = {
   'zod/mini': 'zod/mini/index.js',
   'react-i18next': 'react-i18next/dist/es/index.js',
   '@tanstack/react-query': '@tanstack/react-query/build/modern/index.js',
+  'expo-file-system': 'expo-file-system/build/index.js',
 } as const;
 const moduleFolders = [
   'zod/v4',
   'react-i18next/dist/es',
   '@tanstack/react-query/build/modern',
   '@tanstack/query-core/build/modern',
+  'expo-file-system/build',
 ];
 
 /** Where metro.config.js sends `specifier` imported from `origin`, when it is a stand-in. */
@@ -60,7 +62,14 @@ const nameOf = (node: { type: string; name?: string; value?: string }) =>
  * (their "import" entry); null for any other package, whose names are real.
  */
 function resolveFrom(origin: string, specifier: string): string | null {
-  if (specifier.startsWith('.')) return path.resolve(path.dirname(origin), specifier);
+  if (specifier.startsWith('.')) {
+    // Some packages leave the extension out of their own imports.
+    const file = path.resolve(path.dirname(origin), specifier);
+    if (fs.existsSync(`${file}.js`)) return `${file}.js`;
+    return fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()
+      ? path.join(file, 'index.js')
+      : file;
+  }
   const folder = moduleFolders.find((f) => f.startsWith(`${specifier}/`));
   if (!folder) return null;
   const dir = path.join(nodeModules, specifier);

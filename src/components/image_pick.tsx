@@ -88,28 +88,10 @@ export async function pickImage(source: ImageSource): Promise<LocalImage | null>
   return { uri: await shrink(asset.uri, asset.width) };
 }
 
-type ImageTools = typeof import('expo-image-manipulator');
-let imageTools: Promise<ImageTools> | null = null;
-
-/**
- * Loads the resize code ahead of the first picture, for a screen that will ask
- * for one: a photo taken where there is no signal must still be prepared (on
- * the web the code is a chunk of its own, fetched on first use). A failed
- * load is tried again on the next call.
- */
-export function loadImageTools(): Promise<ImageTools> {
-  imageTools ??= import('expo-image-manipulator').catch((error: unknown) => {
-    imageTools = null;
-    throw error;
-  });
-  return imageTools;
-}
-
 async function shrink(uri: string, width: number): Promise<string> {
-  // Loaded with the first picture (or by a screen that asks for one), not with
-  // the app. The picker itself stays loaded: on the web it must open while the
-  // tap still counts as the rider's.
-  const { ImageManipulator, SaveFormat } = await loadImageTools();
+  // Loaded with the first picture, not with the app. (The picker itself stays
+  // loaded: on the web it must open while the tap still counts as the rider's.)
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const context = ImageManipulator.manipulate(uri);
   if (width > maxImageWidth) context.resize({ width: maxImageWidth });
   const image = await context.renderAsync();

@@ -17,7 +17,7 @@ import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { Icon, type IconName } from '@/components/icon';
-import { loadImageTools, pickImage, type LocalImage } from '@/components/image_pick';
+import { pickImage, type LocalImage } from '@/components/image_pick';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
@@ -52,6 +52,7 @@ import { palette } from '@/theme/app_theme';
 import { circle, font, radius, space, touchTarget } from '@/theme/sizes';
 
 import { directionsUrl } from './maps_link';
+import { usePhotoCodeAhead } from './photo_code_ahead';
 
 /** Leaves the order: back to the screen below, or home when it was opened on its own. */
 function closeScreen(router: AppRouter) {
@@ -92,19 +93,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const keptSteps = frozen ?? (justKept !== null ? [...kept.steps, justKept] : kept.steps);
   const progress: OrderProgress | null =
     order.data !== undefined ? orderProgress(order.data.status, orderId, keptSteps) : null;
-  // The delivery photo may be taken where there is no signal: its code comes
-  // while the rider still has one.
-  const photoAhead =
-    order.data?.delivery_image_required === true &&
-    progress !== null &&
-    ([OrderStatus.riderAssigned, OrderStatus.pickedUp, OrderStatus.inTransit] as string[]).includes(
-      progress.status,
-    );
-  useEffect(() => {
-    if (!photoAhead) return;
-    const later = setTimeout(() => void loadImageTools().catch(() => undefined), 1000);
-    return () => clearTimeout(later);
-  }, [photoAhead]);
+  usePhotoCodeAhead(order.data?.delivery_image_required, progress?.status);
   const refused = progress?.refused ?? null;
   // A refused step brings its form back with what the rider entered, once per refusal.
   const refusalKey = refused ? `${refused.id} ${refused.refusal?.at}` : null;
