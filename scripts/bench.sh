@@ -4,17 +4,19 @@
 # usable, the history list with 10,000 orders, position reporting, the field
 # figures beside a "blank with login" app (log-in to home settled, idle cost,
 # tab switch, order open; served with gzip, at full speed and on a slowed-down
-# phone and network: scripts/bench/field.ts), and Lighthouse (mobile) on the
-# production web build.
+# phone and network: scripts/bench/field.ts), how soon ten order steps kept in a
+# dead zone reach the backend once it is back (scripts/bench/outbox_drain.ts),
+# and Lighthouse (mobile) on the production web build.
 # Prints the figures with their targets; it is not a test and exits 0 when the
 # figures could be taken (a figure whose prerequisite is missing shows n/a).
 #
-#   bash scripts/bench.sh [--only sizes,login,history,position,field,lighthouse] [--runs 7]
-#                         [--field-runs 9] [--breakdown] [--keep]
-#                         [--lighthouse-runs 3] [--reuse]
+#   bash scripts/bench.sh [--only sizes,login,history,position,field,outbox,lighthouse]
+#                         [--runs 7] [--field-runs 9] [--outbox-runs 3] [--outbox-cpu 4]
+#                         [--breakdown] [--keep] [--lighthouse-runs 3] [--reuse]
 #
 # --breakdown adds a per-package size table of the first-load web JS (source
-# maps); --keep leaves the generated blank app in the temporary folder.
+# maps); --keep leaves the generated blank app in the temporary folder;
+# --outbox-cpu 1 leaves out the outbox figures at a slowed-down CPU.
 # Results also go to .bench/results.md and .bench/results.json. BENCH_APP_ROOT=DIR
 # measures a changed copy of the project instead (sizes and browser figures).
 set -euo pipefail

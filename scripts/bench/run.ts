@@ -2,7 +2,8 @@
 // prints the figures side by side. Not a test: it prints, it does not fail on
 // a missed target. Run through scripts/bench.sh.
 //
-//   npx tsx scripts/bench/run.ts [--only sizes,login,history,position] [--runs 7]
+//   npx tsx scripts/bench/run.ts [--only sizes,login,history,position,field,outbox]
+//                                [--runs 7] [--outbox-runs 3] [--outbox-cpu 4]
 //                                [--breakdown] [--keep]
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +21,7 @@ import { bundleBreakdown } from './bundle_breakdown';
 import { createBlankLoginApp } from './blank_login_app';
 import { compareUsable, measureHistory } from './browser_runs';
 import { runField } from './field_run';
+import { runOutboxDrain } from './outbox_drain';
 import { benchDir, formatValue, lastLines, na, root, run, type Figure } from './common';
 import { filesSize, firstLoadJs, hermesBundle } from './sizes';
 
@@ -28,8 +30,11 @@ const option = (name: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const only = new Set((option('--only') ?? 'sizes,login,history,position,field').split(','));
+const only = new Set((option('--only') ?? 'sizes,login,history,position,field,outbox').split(','));
 const fieldRepetitions = Number(option('--field-runs') ?? 9);
+const outboxRuns = Number(option('--outbox-runs') ?? 3);
+// The outbox figures again at this CPU slow-down; 1 leaves them out.
+const outboxCpu = Number(option('--outbox-cpu') ?? 4);
 const runs = Number(option('--runs') ?? 7);
 const breakdown = args.includes('--breakdown');
 const keep = args.includes('--keep');
@@ -251,14 +256,14 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   const servers: ReturnType<typeof createStaticServer>[] = [];
   try {
-    const needWeb =
-      only.has('sizes') || only.has('login') || only.has('history') || only.has('field');
-    const [appWeb, blankWeb] = needWeb
-      ? [
-          await settle(exportApp('app', appRoot, 'web', appEnv)),
-          await settle(exportApp('blank', blankDir, 'web', {})),
-        ]
-      : [{}, {}];
+    const needBlank = ['sizes', 'login', 'history'].some((o) => only.has(o));
+    const needWeb = needBlank || only.has('field') || only.has('outbox');
+    const appWeb: Outcome<string> = needWeb
+      ? await settle(exportApp('app', appRoot, 'web', appEnv))
+      : {};
+    const blankWeb: Outcome<string> = needBlank
+      ? await settle(exportApp('blank', blankDir, 'web', {}))
+      : {};
 
     if (only.has('sizes')) {
       const appAndroid = await settle(exportApp('app', appRoot, 'android', appEnv));
@@ -463,6 +468,18 @@ async function main(): Promise<void> {
         notes.push(...field.value.notes);
       } else {
         figures.push(na('field figures', 'ms', field.error ?? 'unknown'));
+      }
+    }
+
+    if (only.has('outbox')) {
+      const outbox = await settle(
+        runOutboxDrain({ apiUrl, appWeb, runs: outboxRuns, slowCpu: outboxCpu, log }),
+      );
+      if (outbox.value) {
+        figures.push(...outbox.value.figures);
+        notes.push(...outbox.value.notes);
+      } else {
+        figures.push(na('outbox drained after a dead zone', 'ms', outbox.error ?? 'unknown'));
       }
     }
 
