@@ -4,6 +4,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 import { appUrl, byTestId, control, type JourneyPage, screenshot } from '../harness';
 import {
   closePages,
+  expectMessage,
   fixture,
   logIn,
   MAIN_RIDER,
@@ -140,6 +141,37 @@ for (const signal of [false, true]) {
     assert.ok(order, 'the order is delivered on the backend');
   });
 }
+
+test('with the browser offline, an accept and going offline fail at once and never go out later', async () => {
+  await control.riderState(MAIN_RIDER.id, { is_online: true });
+  const page = await openPage({ geolocation: { latitude: 40.7128, longitude: -74.006 } });
+  await logIn(page, MAIN_RIDER.email);
+  const accept = byTestId(page, 'home.available_orders')
+    .locator('[data-testid^="order_card."][data-testid$=".accept"]')
+    .first();
+  await accept.waitFor();
+  const id = (await accept.getAttribute('data-testid'))!.split('.')[1];
+  await page.context().setOffline(true);
+
+  for (const target of [accept, byTestId(page, 'home.availability_switch')]) {
+    await target.click();
+    // The accept asks first; the clock runs from the rider's last tap.
+    if (target === accept) await byTestId(page, 'confirm_dialog.confirm').click();
+    const tapped = Date.now();
+    await expectMessage(page, tr('en', 'api_error.no_connection'), 5_000);
+    assert.ok(Date.now() - tapped < 5_000);
+  }
+  assert.equal(await byTestId(page, 'home.availability_loader').count(), 0);
+
+  // Back online, nothing tapped offline goes out by itself.
+  await page.context().setOffline(false);
+  await sleep(3_000);
+  const changes = await control.requests({
+    method: 'POST',
+    path: new RegExp(`^/rider/(me/availability|orders/${id}/accept)$`),
+  });
+  assert.deepEqual(changes, []);
+});
 
 test('a kept step the server refuses stays on the order with its message; signing out with steps waiting warns first', async () => {
   const id = await orderNeedingAll();
