@@ -12,6 +12,7 @@ import type { KeptStep } from '@/services/outbox/kept_step';
 import type { OutboxSender, OutboxStatus } from '@/services/outbox/outbox_sender';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { ensureEntry, type Store } from '@/state/cached_entry';
+import { savedMarkOf } from '@/state/saved_entry';
 import { reloadOrder } from '@/state/queries/orders';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
 
@@ -48,8 +49,26 @@ export async function startOutbox(store: Store, riderId: number): Promise<Outbox
     void sender
       .start({ riderId, onSent: (step) => void reloadOrder(client, step.orderId) })
       .catch(() => undefined);
+    followAnswers(client, sender);
   }
   return sender;
+}
+
+const followed = new WeakSet<OutboxSender>();
+
+/** A read the server answered (not a saved value shown instead) tells the sender it is back. */
+function followAnswers(client: QueryClient, sender: OutboxSender) {
+  if (followed.has(sender)) return;
+  followed.add(sender);
+  client.getQueryCache().subscribe((event) => {
+    if (
+      event.type === 'updated' &&
+      event.action.type === 'success' &&
+      savedMarkOf(event.action.data) === null
+    ) {
+      sender.reachedServer();
+    }
+  });
 }
 
 /** The signed-in rider's id: the outbox's, else the profile's. */

@@ -289,7 +289,7 @@ describe.each(storages)('kept on %s', (_name, make) => {
   });
 });
 
-it('tries again on a backoff capped at 30 s, and at once when the connection or the app comes back', async () => {
+it('tries again on a backoff capped at 30 s, and at once when the connection or the app comes back or another request is answered', async () => {
   await control('POST', '/reset');
   const { riderId, orders } = await signedIn();
   const order = await assignedOrder(riderId);
@@ -310,6 +310,11 @@ it('tries again on a backoff capped at 30 s, and at once when the connection or 
   platform.comeToForeground();
   await settled(sender);
   expect(sent).toHaveLength(9);
+  // Another request of the app got its answer: the backoff is cut short.
+  sender.reachedServer();
+  await settled(sender);
+  expect(sent).toHaveLength(10);
+  expect(platform.delays.at(-1)).toBe(1000);
 
   await control('POST', '/unreachable', { ms: 0 });
   platform.comeOnline();

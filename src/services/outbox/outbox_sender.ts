@@ -217,6 +217,17 @@ export class OutboxSender {
     void this.drain();
   }
 
+  /**
+   * Another request of the app just had the server's answer: steps waiting
+   * on the backoff go now, sooner than its next try (the platform may never
+   * have said the connection was gone, or back).
+   */
+  reachedServer(): void {
+    if (this.timer === null || this.running) return;
+    this.failures = 0;
+    void this.drain();
+  }
+
   /** Sends what may be sent now; one drain at a time, another one after it when asked meanwhile. */
   drain(): Promise<void> {
     this.wanted = true;
