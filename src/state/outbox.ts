@@ -34,6 +34,25 @@ async function rememberedRider(store: Store): Promise<number | null> {
 export const outboxRiderProvider = atom<number | null>(null);
 
 /**
+ * Whether the home screen has shown what it loads on opening. The outbox's
+ * code waits for it there (the order screen loads it at once): on a weak
+ * link it never shares the way to home with what the rider looks at.
+ */
+export const homeSettledProvider = atom(false);
+
+/** Resolves once the home screen has settled (at once when it has). */
+export function whenHomeSettled(store: Store): Promise<void> {
+  if (store.get(homeSettledProvider)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = store.sub(homeSettledProvider, () => {
+      if (!store.get(homeSettledProvider)) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+/**
  * Starts sending the rider's kept steps (sign-in, or the app opened signed
  * in); every step the server takes re-reads its order and both home lists.
  * The outbox's code loads here, never with the login screen.
@@ -134,14 +153,19 @@ const none: KeptSteps = {
  * Loads the outbox once the rider is known (the profile's id when the app
  * was opened signed in), starting it for that rider.
  */
-export function useKeptSteps(riderId: number | null | undefined): KeptSteps {
+export function useKeptSteps(
+  riderId: number | null | undefined,
+  { afterHomeSettled = false }: { afterHomeSettled?: boolean } = {},
+): KeptSteps {
   const store = useStore();
+  const homeSettled = useAtomValue(homeSettledProvider);
+  const wait = afterHomeSettled && !homeSettled;
   const started = useAtomValue(outboxRiderProvider);
   const [kept, setKept] = useState<KeptSteps>(none);
   const id = riderId ?? started ?? knownRiderId(store);
   // Opened signed in, before the profile came (or without a connection to ask for it).
   useEffect(() => {
-    if (id !== null) return;
+    if (id !== null || wait) return;
     let live = true;
     void rememberedRider(store).then((remembered) => {
       if (live && remembered !== null && store.get(outboxRiderProvider) === null) {
@@ -151,9 +175,9 @@ export function useKeptSteps(riderId: number | null | undefined): KeptSteps {
     return () => {
       live = false;
     };
-  }, [store, id]);
+  }, [store, id, wait]);
   useEffect(() => {
-    if (id === null) return;
+    if (id === null || wait) return;
     let live = true;
     let off: (() => void) | null = null;
     void startOutbox(store, id).then(
@@ -182,7 +206,7 @@ export function useKeptSteps(riderId: number | null | undefined): KeptSteps {
       live = false;
       off?.();
     };
-  }, [store, id]);
+  }, [store, id, wait]);
   return id !== null && kept.riderId === id ? kept : none;
 }
 

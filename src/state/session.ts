@@ -11,7 +11,7 @@ import {
 } from '@/providers/app_providers';
 import { forgetRouteExtras, paths } from '@/router/app_router';
 import type { Store } from '@/state/cached_entry';
-import { startOutbox } from '@/state/outbox';
+import { startOutbox, whenHomeSettled } from '@/state/outbox';
 import { ui } from '@/state/ui_port';
 
 // The session on this device: started by a login or a password reset that
@@ -22,14 +22,22 @@ import { ui } from '@/state/ui_port';
  * is written before the flag turns on, so whenever the flag is true a token is
  * stored. The push steps are not waited for; their failures never block sign-in.
  */
+let sessions = 0;
+
 export async function startSession(store: Store, token: string, riderId: number): Promise<void> {
   const at = Date.now();
   await store.get(secureStorageProvider).saveToken(token);
   store.set(isLoggedInProvider, true);
   // Whatever another rider left on this device goes before this rider's first save.
   runDetached(() => store.get(savedReadsProvider).signedIn(riderId, at));
-  // Steps this rider kept in an earlier session go now, with this session.
-  runDetached(() => startOutbox(store, riderId));
+  // Steps this rider kept in an earlier session go with this session, once
+  // the home screen has shown what it loads (an order screen starts it sooner).
+  const session = ++sessions;
+  runDetached(() =>
+    whenHomeSettled(store).then(() =>
+      session === sessions && store.get(isLoggedInProvider) ? startOutbox(store, riderId) : null,
+    ),
+  );
   const push = store.get(oneSignalServiceProvider);
   runDetached(() => push.tagRiderId(riderId));
   runDetached(() => push.requestPermission());

@@ -1,5 +1,5 @@
-import { useAtom } from 'jotai';
-import React, { memo, useMemo, useState } from 'react';
+import { useAtom, useSetAtom } from 'jotai';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { OnScreen } from '@/components/on_screen';
 import { MayLoad } from '@/state/may_load';
 import { PendingWork, PendingWorkScope } from '@/components/pending_work';
 import { homeTabIndexProvider } from '@/state/home_tab';
+import { homeSettledProvider } from '@/state/outbox';
 import { palette } from '@/theme/app_theme';
 import { space } from '@/theme/sizes';
 
@@ -53,6 +54,11 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
   // The other tabs' opening requests wait until the home tab has shown what it
   // loads (a shown tab loads at once): on a weak link they would share it.
   const frontSettled = useFrontSettled(frontWork);
+  const setHomeSettled = useSetAtom(homeSettledProvider);
+  useEffect(() => {
+    if (frontSettled) setHomeSettled(true);
+  }, [frontSettled, setHomeSettled]);
+  useEffect(() => () => setHomeSettled(false), [setHomeSettled]);
 
   // Made once: a tab switch then re-renders only the two pages whose visibility changed.
   const pages = useMemo(

@@ -26,6 +26,8 @@ import {
   refused,
   summary,
 } from '@/test/delivery_fakes';
+import type { Store } from '@/state/cached_entry';
+import { homeSettledProvider } from '@/state/outbox';
 import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen, testOutboxSignals } from '@/test/render';
 
@@ -591,6 +593,8 @@ describe('refresh on the web', () => {
 });
 
 describe('steps kept on the phone', () => {
+  const settleHome = (store: Store) => act(async () => store.set(homeSettledProvider, true));
+
   async function keptOn(orders: NonNullable<Parameters<typeof openTab>[0]>['orders'] = {}) {
     testOutboxSignals.offline = true;
     const opened = await openTab({
@@ -604,6 +608,7 @@ describe('steps kept on the phone', () => {
       orders,
     });
     await screen.findByTestId('order_card.2001');
+    await settleHome(opened.store);
     const sender = await opened.store.get(outboxProvider).load();
     await act(async () => {
       await sender.submit(2001, { step: 'pickup', code: '1111' });
@@ -620,10 +625,13 @@ describe('steps kept on the phone', () => {
   }
 
   it('says plainly when the platform knows there is no connection, and nothing once it is back with nothing waiting', async () => {
-    await openTab({ rider: online() });
+    const { store } = await openTab({ rider: online() });
     await screen.findByTestId('home.welcome');
     expect(screen.queryByTestId('home.outbox')).toBeNull();
     await act(async () => testOutboxSignals.goOffline());
+    // The outbox waits for the home screen to have shown what it loads.
+    expect(screen.queryByTestId('home.outbox')).toBeNull();
+    await settleHome(store);
     expect(await screen.findByTestId('home.outbox.offline')).toHaveTextContent('No connection');
     await act(async () => testOutboxSignals.comeOnline());
     await waitFor(() => expect(screen.queryByTestId('home.outbox')).toBeNull());

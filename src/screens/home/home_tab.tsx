@@ -61,7 +61,7 @@ export function HomeTab() {
   useKeepEntry(activeOrdersProvider);
   const start = useTextStart();
   // The profile says who is signed in when the app opened that way.
-  const kept = useKeptSteps(profile.data?.id);
+  const kept = useKeptSteps(profile.data?.id, { afterHomeSettled: true });
 
   const [refreshing, setRefreshing] = useState(false);
   // The permission question comes before the request: no mutation is pending
