@@ -161,7 +161,12 @@ test('with the browser offline, an accept and going offline fail at once and nev
     await expectMessage(page, tr('en', 'api_error.no_connection'), 5_000);
     assert.ok(Date.now() - tapped < 5_000);
   }
-  assert.equal(await byTestId(page, 'home.availability_loader').count(), 0);
+  // Nothing stays busy either.
+  await byTestId(page, 'home.availability_loader').waitFor({ state: 'detached', timeout: 5_000 });
+  assert.equal(
+    await byTestId(page, 'home.availability_switch').getAttribute('aria-checked'),
+    'true',
+  );
 
   // Back online, nothing tapped offline goes out by itself.
   await page.context().setOffline(false);

@@ -65,7 +65,22 @@ export class ActionKeys {
   constructor(
     private readonly makeKey: () => string = newIdempotencyKey,
     private readonly backing: OpenKeyBacking | null = null,
+    /** How long an action waits for the storage (on the web its code may still be on its way). */
+    private readonly backingWaitMs = 1000,
   ) {}
+
+  /** The storage's work, waited for no longer than `backingWaitMs`; it goes on after that. */
+  private bounded(work: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, this.backingWaitMs);
+      void work
+        .catch(() => undefined)
+        .then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+    });
+  }
 
   private load(): Promise<void> {
     const backing = this.backing;
@@ -79,7 +94,7 @@ export class ActionKeys {
         this.loaded = null;
       },
     );
-    return this.loaded;
+    return this.bounded(this.loaded);
   }
 
   keyFor(action: string, input: unknown = null): string {
@@ -105,7 +120,7 @@ export class ActionKeys {
     const key = this.keyFor(action, input);
     const held = this.open.get(action);
     if (this.backing && held && held !== before) {
-      await this.backing.put(action, held).catch(() => {});
+      await this.bounded(this.backing.put(action, held));
     }
     try {
       const result = await send({ idempotencyKey: key });
@@ -120,6 +135,6 @@ export class ActionKeys {
   private async settle(action: string, key: string): Promise<void> {
     if (this.open.get(action)?.key !== key) return;
     this.open.delete(action);
-    await this.backing?.delete(action).catch(() => {});
+    if (this.backing) await this.bounded(this.backing.delete(action));
   }
 }

@@ -101,3 +101,22 @@ describe.each(storages)('on %s', (_name, make) => {
     },
   );
 });
+
+it('an action never waits long for a storage whose code has not arrived', async () => {
+  const never = new Promise<never>(() => {});
+  const keys = new ActionKeys(
+    () => 'fresh-key',
+    { load: () => never, put: () => never, delete: () => never },
+    50,
+  );
+  const sent: string[] = [];
+  const started = Date.now();
+  await expect(
+    keys.send('withdraw', 5, async (o) => {
+      sent.push(o.idempotencyKey);
+      return 'taken';
+    }),
+  ).resolves.toBe('taken');
+  expect(sent).toEqual(['fresh-key']);
+  expect(Date.now() - started).toBeLessThan(1000);
+});
