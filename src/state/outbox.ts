@@ -151,7 +151,8 @@ const none: KeptSteps = {
 /**
  * The rider's kept steps and the sender's status, followed while shown.
  * Loads the outbox once the rider is known (the profile's id when the app
- * was opened signed in), starting it for that rider.
+ * was opened signed in), starting it for that rider; with `afterHomeSettled`
+ * (the home tab) only once the home screen has shown what it loads.
  */
 export function useKeptSteps(
   riderId: number | null | undefined,
