@@ -86,3 +86,20 @@ export function lastLines(file: string, count = 15): string {
     return '';
   }
 }
+
+/** A call of the development backend's control API (test mode); its `data`, or a throw. */
+export async function control<T>(
+  apiUrl: string,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(new URL(route, apiUrl), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text.slice(0, 200)}`);
+  return (JSON.parse(text) as { data: T }).data;
+}

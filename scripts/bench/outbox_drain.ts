@@ -20,7 +20,7 @@ import { chromiumArgs, findChromium } from '../../e2e/browser';
 import type { LoggedRequest } from '../../server/traffic';
 import { buildWebServer, parseArgs, serveSettings } from '../../web/server';
 import { PHONE_VIEWPORT } from './browser_runs';
-import { median, root, type Figure } from './common';
+import { control, median, root, type Figure } from './common';
 
 export type Variant = 'signalled' | 'unsignalled';
 
@@ -62,17 +62,6 @@ const DRAIN_TIMEOUT_MS = 120_000;
 const TARGET_MS: Record<Variant, number> = { signalled: 5_000, unsignalled: 35_000 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function control<T>(apiUrl: string, method: string, route: string, body?: unknown) {
-  const response = await fetch(new URL(route, apiUrl), {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text.slice(0, 200)}`);
-  return (JSON.parse(text) as { data: T }).data;
-}
 
 interface BenchOrder {
   id: number;

@@ -22,7 +22,7 @@ import { createBlankLoginApp } from './blank_login_app';
 import { compareUsable, measureHistory } from './browser_runs';
 import { runField } from './field_run';
 import { runOutboxDrain } from './outbox_drain';
-import { benchDir, formatValue, lastLines, na, root, run, type Figure } from './common';
+import { benchDir, control, formatValue, lastLines, na, root, run, type Figure } from './common';
 import { filesSize, firstLoadJs, hermesBundle } from './sizes';
 
 const args = process.argv.slice(2);
@@ -115,22 +115,6 @@ async function startBackend(): Promise<{ server: FastifyInstance; url: string }>
   await server.listen({ host: '127.0.0.1', port: 0 });
   const port = (server.server.address() as AddressInfo).port;
   return { server, url: `http://127.0.0.1:${port}` };
-}
-
-async function control<T>(
-  apiUrl: string,
-  method: string,
-  route: string,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(new URL(route, apiUrl), {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text.slice(0, 200)}`);
-  return (JSON.parse(text) as { data: T }).data;
 }
 
 async function riderId(apiUrl: string): Promise<number> {
