@@ -1,12 +1,7 @@
-import type { AddressInfo } from 'node:net';
-
-import type { FastifyInstance } from 'fastify';
-
-import { Env } from '@/config/env';
+import { withDevBackend } from '@/test/dev_backend';
 import { MemoryTokenStore } from '@/test/memory_token_store';
 import { storages } from '@/test/outbox_stores';
 
-import { buildServer } from '../../../server/app';
 import { ApiClient } from '../api_client';
 import { failureKind } from '../api_exception';
 import { createHttpClient } from '../http_client';
@@ -16,29 +11,14 @@ import { RiderOrderService } from '../rider_order_service';
 import { RiderWithdrawalService } from '../rider_withdrawal_service';
 
 // Open action keys on durable storage, against the development backend.
-let server: FastifyInstance;
-let baseUrl: string;
-
-beforeAll(async () => {
-  Env.load('APP_ENV=test');
-  server = await buildServer({ testMode: true });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-});
-afterAll(() => server.close());
-
-const control = (method: string, path: string, json?: unknown) =>
-  fetch(`${baseUrl}/__control${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(json ?? {}),
-  });
+const backend = withDevBackend();
+const control = backend.control;
 
 async function signedIn() {
   const tokens = new MemoryTokenStore();
   const api = new ApiClient(
     createHttpClient(tokens, {
-      baseURL: baseUrl,
+      baseURL: backend.url(),
       log: () => {},
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,

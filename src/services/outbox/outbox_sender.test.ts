@@ -1,12 +1,7 @@
-import type { AddressInfo } from 'node:net';
-
-import type { FastifyInstance } from 'fastify';
-
-import { Env } from '@/config/env';
+import { withDevBackend } from '@/test/dev_backend';
 import { MemoryTokenStore } from '@/test/memory_token_store';
 import { storages, type StorageUnderTest } from '@/test/outbox_stores';
 
-import { buildServer } from '../../../server/app';
 import { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { createHttpClient } from '../http_client';
@@ -21,25 +16,8 @@ import {
 } from './outbox_sender';
 
 // The sender with the real order service against the development backend.
-let server: FastifyInstance;
-let baseUrl: string;
-
-beforeAll(async () => {
-  Env.load('APP_ENV=test');
-  server = await buildServer({ testMode: true });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-});
-afterAll(() => server.close());
-
-async function control(method: string, path: string, json?: unknown) {
-  const response = await fetch(`${baseUrl}/__control${path}`, {
-    method,
-    headers: json === undefined ? {} : { 'content-type': 'application/json' },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return ((await response.json()) as { data: Record<string, unknown> }).data;
-}
+const backend = withDevBackend();
+const control = backend.control;
 
 const orderStatus = async (id: number) =>
   ((await control('GET', '/orders')) as unknown as { id: number; status: string }[]).find(
@@ -102,7 +80,7 @@ function drivenPlatform() {
 async function signedIn(identifier = 'rider@trovan.test') {
   const tokens = new MemoryTokenStore();
   const api = new ApiClient(
-    createHttpClient(tokens, { baseURL: baseUrl, log: () => {}, receiveTimeoutMs: 400 }),
+    createHttpClient(tokens, { baseURL: backend.url(), log: () => {}, receiveTimeoutMs: 400 }),
   );
   const login = await new RiderAuthService(api).login(identifier, 'rider123');
   await tokens.saveToken(login.token as string);
