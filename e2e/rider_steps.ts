@@ -22,6 +22,24 @@ export const FRESH_RIDER = { id: 3, email: 'fresh@trovan.test', name: 'Jamie Che
 
 export const fixture = (name: string) => join(__dirname, 'fixtures', name);
 
+/** Where the journeys' riders stand (the demo orders are around it). */
+export const HERE = { latitude: 40.7128, longitude: -74.006 };
+
+/** Opens an order from its card on the current screen and waits for its actions. */
+export async function openOrder(page: JourneyPage, id: number) {
+  await byTestId(page, `order_card.${id}`).click();
+  await page.waitForURL(appUrl(`/orders/${id}`));
+  await byTestId(page, 'order.actions').waitFor();
+}
+
+/** Takes the delivery photo through the file chooser (the fixture parcel.jpg). */
+export async function pickPhoto(page: JourneyPage) {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'order.delivery_photo').click();
+  await (await chooser).setFiles(fixture('parcel.jpg'));
+  await byTestId(page, 'order.delivery_photo.image').waitFor();
+}
+
 const opened = new Set<JourneyPage>();
 
 /** A fresh page that `closePages` closes, so no journey's timers outlive it. */

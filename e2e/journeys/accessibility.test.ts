@@ -3,10 +3,9 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import { expectAccessible } from '../axe';
 import { appUrl, byTestId, control, type JourneyPage, screenshot, waitForApp } from '../harness';
-import { closePages, logIn, MAIN_RIDER, openPage, openTab, PASSWORD } from '../rider_steps';
+import { closePages, logIn, MAIN_RIDER, openPage, openTab, PASSWORD, HERE } from '../rider_steps';
 import { submitLogin, tr } from '../sign_in_steps';
 
-const HERE = { latitude: 40.7128, longitude: -74.006 };
 const LANGUAGES = ['en', 'ar'] as const;
 
 beforeEach(() => control.reset());

@@ -5,13 +5,15 @@ import { appUrl, byTestId, control, type JourneyPage, screenshot } from '../harn
 import {
   closePages,
   expectMessage,
-  fixture,
   logIn,
   MAIN_RIDER,
   openPage,
   openTab,
   sleep,
   tr,
+  openOrder,
+  pickPhoto,
+  HERE,
 } from '../rider_steps';
 
 beforeEach(() => control.reset());
@@ -32,23 +34,9 @@ async function orderNeedingAll(): Promise<number> {
   return Number(order.id);
 }
 
-async function openOrder(page: JourneyPage, id: number) {
-  await byTestId(page, `order_card.${id}`).click();
-  await page.waitForURL(appUrl(`/orders/${id}`));
-  await byTestId(page, 'order.actions').waitFor();
-}
-
 async function typeInto(page: JourneyPage, testId: string, text: string) {
   await byTestId(page, testId).click();
   await page.keyboard.type(text);
-}
-
-/** Pickup, in transit and deliver, each offered as soon as the one before is taken. */
-async function pickPhoto(page: JourneyPage) {
-  const chooser = page.waitForEvent('filechooser');
-  await byTestId(page, 'order.delivery_photo').click();
-  await (await chooser).setFiles(fixture('parcel.jpg'));
-  await byTestId(page, 'order.delivery_photo.image').waitFor();
 }
 
 async function takeThreeSteps(page: JourneyPage) {
@@ -144,7 +132,7 @@ for (const signal of [false, true]) {
 
 test('with the browser offline, an accept and going offline fail at once and never go out later', async () => {
   await control.riderState(MAIN_RIDER.id, { is_online: true });
-  const page = await openPage({ geolocation: { latitude: 40.7128, longitude: -74.006 } });
+  const page = await openPage({ geolocation: HERE });
   await logIn(page, MAIN_RIDER.email);
   const accept = byTestId(page, 'home.available_orders')
     .locator('[data-testid^="order_card."][data-testid$=".accept"]')

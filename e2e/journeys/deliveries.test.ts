@@ -5,7 +5,6 @@ import { appUrl, byTestId, control, type JourneyPage, screenshot } from '../harn
 import {
   closePages,
   expectMessage,
-  fixture,
   FRESH_RIDER,
   isDisabled,
   locationRequests,
@@ -17,9 +16,11 @@ import {
   recordIdempotencyKeys,
   sleep,
   tr,
+  HERE,
+  openOrder,
+  pickPhoto,
 } from '../rider_steps';
 
-const HERE = { latitude: 40.7128, longitude: -74.006 };
 const OFFLINE_ERROR = 'No internet connection. Please check your network.';
 const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
@@ -40,18 +41,6 @@ async function flipAvailability(page: JourneyPage, online: boolean) {
 }
 
 /** Opens an order from its card on the home tab. */
-async function openOrder(page: JourneyPage, id: number) {
-  await byTestId(page, `order_card.${id}`).click();
-  await page.waitForURL(appUrl(`/orders/${id}`));
-  await byTestId(page, 'order.actions').waitFor();
-}
-
-async function pickPhoto(page: JourneyPage) {
-  const chooser = page.waitForEvent('filechooser');
-  await byTestId(page, 'order.delivery_photo').click();
-  await (await chooser).setFiles(fixture('parcel.jpg'));
-  await byTestId(page, 'order.delivery_photo.image').waitFor();
-}
 
 test('online → position reports every 5 s, none offline → accept → pick up, transit, deliver → history', async () => {
   const page = await openPage({ geolocation: HERE });

@@ -15,9 +15,9 @@ import {
   openPage,
   openTab,
   tr,
+  HERE,
 } from '../rider_steps';
 
-const HERE = { latitude: 40.7128, longitude: -74.006 };
 const TARGET = 44;
 
 beforeEach(() => control.reset());

@@ -2,9 +2,16 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
 import { appUrl, byTestId, control, type JourneyPage, screenshot } from '../harness';
-import { closePages, isDisabled, logIn, MAIN_RIDER, openPage, openTab, tr } from '../rider_steps';
-
-const HERE = { latitude: 40.7128, longitude: -74.006 };
+import {
+  closePages,
+  isDisabled,
+  logIn,
+  MAIN_RIDER,
+  openPage,
+  openTab,
+  tr,
+  HERE,
+} from '../rider_steps';
 
 beforeEach(() => control.reset());
 afterEach(closePages);

@@ -14,9 +14,9 @@ import {
   SECOND_RIDER,
   submitLogin,
   tr,
+  HERE,
 } from '../rider_steps';
 
-const HERE = { latitude: 40.7128, longitude: -74.006 };
 // Every read of the rider's data; the sign-in itself still goes through.
 const READS = '^/rider/(?!auth/)';
 
