@@ -5,6 +5,7 @@
 //   E2E_SKIP_BUILD=1   reuse dist/e2e-web from the previous run
 //   CHROMIUM_PATH=...  browser to use (default: chromium on PATH)
 //   E2E_DEBUG=1        echo the pages' console
+//   E2E_GREP=text      only the tests whose name matches
 import { spawn } from 'node:child_process';
 import {
   createWriteStream,
@@ -135,6 +136,7 @@ async function main(): Promise<number> {
         '--test',
         '--test-concurrency=1',
         '--test-timeout=180000',
+        ...(process.env.E2E_GREP ? ['--test-name-pattern', process.env.E2E_GREP] : []),
         '--test-reporter=dot',
         ...files,
       ],

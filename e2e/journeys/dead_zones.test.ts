@@ -141,11 +141,22 @@ test('with the browser offline, an accept and going offline fail at once and nev
   const id = (await accept.getAttribute('data-testid'))!.split('.')[1];
   await page.context().setOffline(true);
 
-  for (const target of [accept, byTestId(page, 'home.availability_switch')]) {
+  const taps = [
+    { target: accept, path: `/rider/orders/${id}/accept` },
+    { target: byTestId(page, 'home.availability_switch'), path: '/rider/me/availability' },
+  ];
+  for (const { target, path } of taps) {
+    // This tap's own request, not the message the one before left on screen:
+    // the switch's request leaves once its key is stored, a moment after the tap.
+    const failed = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.method() === 'POST' && new URL(r.url()).pathname === path,
+      timeout: 5_000,
+    });
     await target.click();
     // The accept asks first; the clock runs from the rider's last tap.
     if (target === accept) await byTestId(page, 'confirm_dialog.confirm').click();
     const tapped = Date.now();
+    await failed;
     await expectMessage(page, tr('en', 'api_error.no_connection'), 5_000);
     assert.ok(Date.now() - tapped < 5_000);
   }

@@ -1,5 +1,6 @@
 import type { KeptStep, OpenedPhoto } from './kept_step';
 import { bySeq, type OpenKeyStore, type OutboxStore } from './outbox_store';
+import { newIdempotencyKey } from '../idempotency';
 
 /** The few file operations the outbox needs, inside one private folder. */
 export interface OutboxFolder {
@@ -30,8 +31,6 @@ const OPEN_KEYS = 'open-keys.json';
  * (a photo no step names, a temporary file) is cleared on the next listing.
  */
 export class FileOutboxStore implements OutboxStore {
-  private photoSeq = 0;
-
   constructor(private readonly folder: OutboxFolder) {}
 
   private async read(id: string): Promise<StepFile | null> {
@@ -79,7 +78,8 @@ export class FileOutboxStore implements OutboxStore {
     let photo = before?.photo ?? null;
     let photoBytes = photoSource === null ? 0 : step.photoBytes;
     if (typeof photoSource === 'string') {
-      photo = `photo-${step.id}-${Date.now().toString(36)}${(this.photoSeq++).toString(36)}.jpg`;
+      // A random name: two stores (or one clock tick) never pick the same one.
+      photo = `photo-${step.id}-${newIdempotencyKey()}.jpg`;
       photoBytes = await this.folder.copyIn(photoSource, photo);
       try {
         admit?.(photoBytes);

@@ -55,11 +55,14 @@ beforeEach(async () => {
   camera = await mkdtemp(join(tmpdir(), 'trovan-camera-'));
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
   await rm(camera, { recursive: true, force: true });
 });
 
 it('on files, a crash at any point of a change leaves the step before or after it, and no stray file', async () => {
+  // Every write in the same millisecond: kept photos must still never share a name.
+  jest.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
   const seen = new Set<string>();
   for (let at = 0; ; at++) {
     await rm(dir, { recursive: true, force: true });
