@@ -55,6 +55,14 @@ describe('sign-in', () => {
     expect((await backend.call('GET', '/rider/me', { token: second })).status).toBe(200);
   });
 
+  it('takes a rider who logs out while online offline', async () => {
+    const token = await backend.login();
+    await backend.call('POST', '/rider/me/availability', { token, json: { is_online: true } });
+    await backend.call('POST', '/rider/auth/logout', { token });
+    const me = await backend.call('GET', '/rider/me', { token: await backend.login() });
+    expect(me.body.data.is_online).toBe(false);
+  });
+
   it.each([
     ['GET', '/rider/me'],
     ['POST', '/rider/me/availability'],

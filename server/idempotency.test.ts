@@ -244,6 +244,32 @@ describe('Idempotency-Key', () => {
     expect(await withdrawalCount()).toBe(before + 2);
   });
 
+  it("keeps a rider's keys whatever another rider sends", async () => {
+    const other = await backend.login('second@trovan.test');
+    expect((await withdraw(5, 'mine')).status).toBe(201);
+    const before = await withdrawalCount();
+    const statuses = new Map<number, number>();
+    const flood = Array.from({ length: 10_050 }, (_, i) => i);
+    // Fifty at a time, each with its own key.
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        for (let i = flood.pop(); i !== undefined; i = flood.pop()) {
+          const res = await backend.call('POST', '/rider/me/availability', {
+            token: other,
+            json: { is_online: i % 2 === 0 },
+            headers: { 'Idempotency-Key': `flood-${i}` },
+          });
+          statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+        }
+      }),
+    );
+    // The other rider reaches its own bound; nobody else's keys go.
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 10_000, 429: 50 });
+    const again = await withdraw(5, 'mine');
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await withdrawalCount()).toBe(before);
+  }, 60_000);
+
   it('refuses a key that is no visible text', async () => {
     const res = await withdraw(5, 'x'.repeat(256));
     expect(res.status).toBe(400);
@@ -254,11 +280,30 @@ describe('IdempotencyStore', () => {
   it('forgets an answer after a day', () => {
     let now = 0;
     const store = new IdempotencyStore(() => now);
-    const entry = store.begin('scope', 'fingerprint');
+    const entry = store.begin(7, 'key', 'fingerprint')!;
     entry.answer = { status: 201, contentType: 'application/json', payload: '{}' };
     now = 24 * 60 * 60 * 1000;
-    expect(store.get('scope')).toBe(entry);
+    expect(store.get(7, 'key')).toBe(entry);
     now += 1;
-    expect(store.get('scope')).toBeUndefined();
+    expect(store.get(7, 'key')).toBeUndefined();
+  });
+
+  it("holds each rider to its bound until its oldest key is a day old, never taking another's", () => {
+    let now = 0;
+    const store = new IdempotencyStore(() => now, 2);
+    const answered = (rider: number, key: string) => {
+      const entry = store.begin(rider, key, 'f');
+      if (entry) entry.answer = { status: 200, contentType: undefined, payload: '{}' };
+      return entry !== null;
+    };
+    expect([answered(1, 'a'), answered(1, 'b'), answered(1, 'c'), answered(2, 'a')]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    now = 24 * 60 * 60 * 1000 + 1;
+    expect(answered(1, 'c')).toBe(true);
+    expect(store.get(1, 'a')).toBeUndefined();
   });
 });

@@ -17,8 +17,12 @@ import type { State } from './state';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
-/** Kept answers at most; the oldest go first. */
-const MAX_ENTRIES = 10_000;
+/**
+ * Keys kept per rider within a day. Each rider has its own memory, so no
+ * rider's traffic can push out another's keys; a rider at the bound gets 429
+ * for a new key rather than losing a key younger than a day.
+ */
+export const MAX_KEYS_PER_RIDER = 10_000;
 const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
@@ -39,33 +43,48 @@ interface Entry {
 }
 
 export class IdempotencyStore {
-  private readonly entries = new Map<string, Entry>();
+  /** Per rider, the rider's keys in the order they came (so the oldest lead). */
+  private readonly riders = new Map<number, Map<string, Entry>>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly maxPerRider = MAX_KEYS_PER_RIDER,
+  ) {}
 
-  get(scope: string): Entry | undefined {
-    const entry = this.entries.get(scope);
-    if (entry && entry.answer && this.now() - entry.createdAt > KEY_LIFETIME_MS) {
-      this.entries.delete(scope);
+  private expired(entry: Entry): boolean {
+    return entry.answer !== null && this.now() - entry.createdAt > KEY_LIFETIME_MS;
+  }
+
+  get(rider: number, key: string): Entry | undefined {
+    const keys = this.riders.get(rider);
+    const entry = keys?.get(key);
+    if (entry && this.expired(entry)) {
+      keys!.delete(key);
       return undefined;
     }
     return entry;
   }
 
-  begin(scope: string, fingerprint: string): Entry {
+  /** Takes the key for a first request; null when the rider already holds its bound of keys. */
+  begin(rider: number, key: string, fingerprint: string): Entry | null {
+    let keys = this.riders.get(rider);
+    if (!keys) this.riders.set(rider, (keys = new Map()));
+    for (const [oldKey, old] of keys) {
+      if (!this.expired(old)) break;
+      keys.delete(oldKey);
+    }
+    if (keys.size >= this.maxPerRider) return null;
     let finish!: () => void;
     const done = new Promise<void>((resolve) => (finish = resolve));
     const entry: Entry = { fingerprint, createdAt: this.now(), answer: null, done, finish };
-    this.entries.set(scope, entry);
-    while (this.entries.size > MAX_ENTRIES) {
-      this.entries.delete(this.entries.keys().next().value as string);
-    }
+    keys.set(key, entry);
     return entry;
   }
 
   /** The first request ended without an answer worth keeping: the key is free again. */
-  abandon(scope: string, entry: Entry): void {
-    if (this.entries.get(scope) === entry) this.entries.delete(scope);
+  abandon(rider: number, key: string, entry: Entry): void {
+    const keys = this.riders.get(rider);
+    if (keys?.get(key) === entry) keys.delete(key);
     entry.finish();
   }
 }
@@ -113,7 +132,7 @@ function keepable(status: number): boolean {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotency?: { scope: string; entry: Entry; store: IdempotencyStore };
+    idempotency?: { rider: number; key: string; entry: Entry; store: IdempotencyStore };
   }
 }
 
@@ -136,25 +155,27 @@ export function idempotency(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(400, 'The Idempotency-Key header must be 1 to 255 visible characters.');
     }
     const store = storeFor(ctx.state);
-    const scope = `${rider.id}:${key}`;
     // The form is read now, before any wait: its fields and files are part of
     // what a repeat is compared with, and the handler takes it from here.
     if (request.isMultipart()) await readForm(ctx, request);
     const fingerprint = fingerprintOf(request);
     // No wait between looking the key up and taking it: one request owns it.
     for (;;) {
-      const entry = store.get(scope);
+      const entry = store.get(rider.id, key);
       if (!entry) {
-        const begun = store.begin(scope, fingerprint);
-        request.idempotency = { scope, entry: begun, store };
+        const begun = store.begin(rider.id, key, fingerprint);
+        if (!begun) {
+          throw new HttpError(429, 'Too many changes today. Please try again later.');
+        }
+        request.idempotency = { rider: rider.id, key, entry: begun, store };
         // A request that never answers (a dropped connection) frees its key.
         reply.raw.on('close', () => {
-          if (!begun.answer && reply.sent) store.abandon(scope, begun);
+          if (!begun.answer && reply.sent) store.abandon(rider.id, key, begun);
         });
         return;
       }
       await entry.done;
-      if (store.get(scope) !== entry) continue; // the first gave up: this one goes ahead
+      if (store.get(rider.id, key) !== entry) continue; // the first gave up: this one goes ahead
       if (entry.fingerprint !== fingerprint) {
         throw new HttpError(422, 'This Idempotency-Key was already used for another request.');
       }
@@ -165,7 +186,7 @@ export function idempotency(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const held = request.idempotency;
     if (!held || held.entry.answer) return payload;
-    const { scope, entry, store } = held;
+    const { rider, key, entry, store } = held;
     if (keepable(reply.statusCode) && typeof payload === 'string') {
       const type = reply.getHeader('content-type');
       entry.answer = {
@@ -175,7 +196,7 @@ export function idempotency(app: FastifyInstance, ctx: ServerContext): void {
       };
       entry.finish();
     } else {
-      store.abandon(scope, entry);
+      store.abandon(rider, key, entry);
     }
     return payload;
   });

@@ -19,6 +19,7 @@ import {
   fail,
   identityFields,
   readForm,
+  rider as signedIn,
   storeUpload,
   text,
   type UploadedFile,
@@ -222,6 +223,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/rider/auth/logout', { preHandler: authenticate(ctx) }, async (request) => {
     const token = bearerToken(request);
     if (token) ctx.state.revokeToken(token);
+    // A rider who signed out takes no orders: no dispatcher should count on them.
+    const rider = signedIn(request);
+    rider.is_online = false;
     return { data: null, message: 'Logged out.' };
   });
 }
