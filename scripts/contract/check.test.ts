@@ -32,6 +32,19 @@ async function check(options: Omit<CheckOptions, 'print'>) {
 }
 
 const failures = (lines: string[]) => lines.filter((l) => l.startsWith('FAIL'));
+const warnings = (lines: string[]) => lines.filter((l) => l.startsWith('WARN'));
+const unchecked = (lines: string[]) => lines.filter((l) => l.startsWith('NOT CHECKED'));
+
+/** Every order asks for both codes, so the check can walk none of them. */
+const codesEverywhere: Rewrite = (request, body: any) => {
+  if (!/^\/rider\/orders\/\d+$/.test(request.path) || !body.data) return undefined;
+  Object.assign(body.data, { pickup_otp_required: true, delivery_otp_required: true });
+  return { json: body };
+};
+const WALK_NOT_CHECKED =
+  'NOT CHECKED  order walk (accept, pickup, in transit, deliver): no open order, and no active order of the rider, goes without pickup and delivery codes (only the backend knows the codes); to check it, add an open order that asks for neither a pickup nor a delivery code where the staging rider can accept it';
+const WITHDRAWAL_WARNING =
+  'WARN  POST /rider/withdrawals repeated with its Idempotency-Key: the next read shows one more withdrawal request; recommended, not required: without it, a withdrawal the rider sends again after a timeout can be carried out twice';
 
 async function withFixture<T>(
   rewrite: Rewrite,
@@ -49,7 +62,7 @@ async function withFixture<T>(
 it('passes against the development backend, reading and walking an order through its life', async () => {
   const run = await check({ baseUrl: backend.url, ...RIDER, write: true });
   expect(failures(run.lines)).toEqual([]);
-  expect(run.stopped).toBeNull();
+  expect([run.stopped, run.warnings, run.notChecked]).toEqual([null, 0, 0]);
   for (const step of ['accept', 'pickup', 'in-transit', 'deliver']) {
     expect(run.lines).toContainEqual(
       expect.stringMatching(`^ok {4}POST /rider/orders/\\d+/${step}`),
@@ -241,24 +254,63 @@ it('passes the preflights of a backend that allows the web app by name', async (
   expect(run.lines.filter((l) => l.includes('CORS'))).toHaveLength(3);
 });
 
-it('fails on a server that carries out a repeated request again', async () => {
+it('warns, and fails nothing, on a server that carries out a repeated request again', async () => {
   const run = await withFixture(
     keepAnswers,
     (fixture) => check({ baseUrl: fixture.url, ...RIDER, write: true }),
     { dropKeys: true },
   );
-  expect(failures(run.lines)).toEqual([
-    expect.stringMatching(
-      /^FAIL {2}POST \/rider\/orders\/\d+\/accept repeated with its Idempotency-Key: answered 422 "This order is no longer available."; a retry of the app would fail$/,
-    ),
-    expect.stringMatching(
-      /^FAIL {2}POST \/rider\/orders\/\d+\/pickup repeated with its Idempotency-Key: answered 422 /,
-    ),
-    expect.stringMatching(/^FAIL {2}POST \/rider\/orders\/\d+\/in-transit repeated /),
-    expect.stringMatching(/^FAIL {2}POST \/rider\/orders\/\d+\/deliver repeated /),
-    'FAIL  POST /rider/withdrawals repeated with its Idempotency-Key: the next read shows one more withdrawal request',
+  expect(failures(run.lines)).toEqual([]);
+  const refused = (step: string) =>
+    `^WARN {2}POST /rider/orders/\\d+/${step} repeated with its Idempotency-Key: answered 422 "[^"]+"; recommended, not required: without it, an order step the app sends again after a lost answer may be refused because it already happened`;
+  expect(warnings(run.lines)).toEqual([
+    ...['accept', 'pickup', 'in-transit', 'deliver'].map((s) => expect.stringMatching(refused(s))),
+    WITHDRAWAL_WARNING,
   ]);
+  expect(run.warnings).toBe(5);
 });
+
+it.each<[string, Rewrite, string[], RegExp[]]>([
+  [
+    'no order without codes',
+    codesEverywhere,
+    [WALK_NOT_CHECKED],
+    // The other writes go on.
+    [/^ok {4}POST \/rider\/withdrawals \(amount/, /^ok {4}POST \/support\/contact$/],
+  ],
+  [
+    'no order at all',
+    (request, body: any) =>
+      ['/rider/orders/available', '/rider/orders'].includes(request.path) &&
+      request.query.get('filter') !== 'completed'
+        ? { json: { ...body, data: { ...body.data, data: [] } } }
+        : undefined,
+    [
+      'NOT CHECKED  GET /rider/orders/{id}: the rider has no order to read (none open, none active); to check it, add an open order that the staging rider can see',
+      WALK_NOT_CHECKED,
+    ],
+    [/^ok {4}POST \/rider\/withdrawals \(amount/],
+  ],
+  [
+    'no balance',
+    change('/rider/withdrawals', (d) => (d.available_balance = 0)),
+    [
+      "NOT CHECKED  POST /rider/withdrawals: the rider's available balance is 0; to check it, give the staging rider an available balance of at least 0.01 (the earning of a delivered order)",
+    ],
+    [/^ok {4}POST \/rider\/orders\/\d+\/deliver /, /^ok {4}POST \/support\/contact$/],
+  ],
+])(
+  'with %s in the staging data, says what to add and counts it apart',
+  async (_case, rewrite, lines, stillRun) => {
+    const run = await withFixture(rewrite, (fixture) =>
+      check({ baseUrl: fixture.url, ...RIDER, write: true }),
+    );
+    expect([failures(run.lines), unchecked(run.lines)]).toEqual([[], lines]);
+    expect(run.notChecked).toBe(lines.length);
+    for (const line of stillRun) expect(run.lines).toContainEqual(expect.stringMatching(line));
+    expect(run.passed).toBe(run.lines.filter((l) => l.startsWith('ok')).length);
+  },
+);
 
 it('never shows the password or the token, even where the server echoes them', async () => {
   let token = '';
@@ -309,7 +361,7 @@ describe('the command', () => {
   it('checks the public endpoints without credentials and ends with a summary', async () => {
     const run = await command(['--base-url', backend.url]);
     expect(run.code).toBe(0);
-    expect(run.out.slice(1)).toEqual([
+    expect(run.out.slice(2)).toEqual([
       'ok    GET /rider/settings',
       'ok    GET /welcome',
       'ok    GET /support/contact',
@@ -317,8 +369,55 @@ describe('the command', () => {
       'ok    CORS preflight OPTIONS /rider/me (GET from http://localhost:8081)',
       'ok    CORS preflight OPTIONS /rider/withdrawals (POST from http://localhost:8081)',
       'ok    CORS preflight OPTIONS /rider/me (DELETE from http://localhost:8081)',
-      '7 passed, 0 failed',
+      '7 passed, 0 failed, 0 warnings, 0 not checked',
     ]);
+  });
+
+  const write = ['--identifier', RIDER.identifier, '--password', RIDER.password, '--write'];
+  it.each<[string, () => Promise<FixtureServer | null>, string[], number, RegExp]>([
+    [
+      'passes the development backend, strict too',
+      async () => null,
+      ['--strict'],
+      0,
+      /^\d+ passed, 0 failed, 0 warnings, 0 not checked$/,
+    ],
+    [
+      'passes a backend that keeps no keys and has no order without codes, with a warning',
+      () => startFixture(backend.url, codesEverywhere, { dropKeys: true }),
+      [],
+      0,
+      /^2\d passed, 0 failed, 1 warning, 1 not checked$/,
+    ],
+    [
+      'fails that backend with --strict',
+      () => startFixture(backend.url, codesEverywhere, { dropKeys: true }),
+      ['--strict'],
+      1,
+      /^2\d passed, 0 failed, 1 warning, 1 not checked$/,
+    ],
+    [
+      'fails a backend that breaks a required field, without --strict',
+      () => startFixture(backend.url, change('/rider/me', (d) => delete d.id)),
+      [],
+      1,
+      /^\d+ passed, [1-9]\d* failed, 0 warnings, 0 not checked$/,
+    ],
+  ])('%s', async (_case, serve, extra, code, closing) => {
+    const fixture = await serve();
+    try {
+      const run = await command(['--base-url', fixture?.url ?? backend.url, ...write, ...extra]);
+      expect(run.out[run.out.length - 1]).toMatch(closing);
+      expect(run.code).toBe(code);
+      if (fixture?.rewrite === codesEverywhere) {
+        expect(run.out.filter((l) => /^(WARN|NOT CHECKED)/.test(l))).toEqual([
+          WALK_NOT_CHECKED,
+          WITHDRAWAL_WARNING,
+        ]);
+      }
+    } finally {
+      await fixture?.close();
+    }
   });
 
   it.each<[string, () => Promise<{ url: string; close?: () => Promise<void> }>, string[], RegExp]>([
@@ -397,7 +496,7 @@ describe('the command', () => {
   });
 
   it.each([
-    ['passes', () => backend.url, 0, /^7 passed, 0 failed$/],
+    ['passes', () => backend.url, 0, /^7 passed, 0 failed, 0 warnings, 0 not checked$/],
     ['fails', () => `${backend.url}/nowhere`, 1, /^contract check stopped: .*404/],
   ])(
     'as a process, %s with its exit status and no stack trace',

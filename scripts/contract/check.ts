@@ -23,9 +23,20 @@ export interface CheckOptions {
   print: (line: string) => void;
 }
 
+/**
+ * Three kinds of line: what the contract requires (`FAIL` fails the run),
+ * what the app recommends on top of it (`WARN`, with what goes wrong without
+ * it), and what the staging data does not let the check try (`NOT CHECKED`,
+ * with what to add; never counted as passed).
+ */
 export interface CheckResult {
   passed: number;
+  /** Required checks that failed. */
   failed: number;
+  /** Recommended checks that failed. */
+  warnings: number;
+  /** Checks the staging data did not allow. */
+  notChecked: number;
   /** Why the check ended early (one line), or null. */
   stopped: string | null;
 }
@@ -111,6 +122,20 @@ export function preflightProblem(
   }
   return null;
 }
+
+interface OrderInList {
+  id: number;
+  status?: unknown;
+}
+
+/** Where the walk of an own order goes on from its status (0 accept, 1 pickup, ...). */
+const NEXT_STEP: Record<string, number> = { rider_assigned: 1, picked_up: 2, in_transit: 3 };
+
+/** What a backend that keeps no Idempotency-Key costs riders, for the warnings. */
+export const STEP_REPEATED =
+  'an order step the app sends again after a lost answer may be refused because it already happened (the app then reads the order again to tell)';
+export const WITHDRAWAL_REPEATED =
+  'a withdrawal the rider sends again after a timeout can be carried out twice';
 
 const DELIVERY_PHOTO = join(__dirname, '..', '..', 'e2e', 'fixtures', 'parcel.jpg');
 
@@ -209,7 +234,7 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
   const webOrigin = options.webOrigin ?? DEFAULT_WEB_ORIGIN;
   const timeoutMs = options.timeoutMs ?? 15_000;
   const secrets = [options.password].filter((s): s is string => !!s);
-  const result: CheckResult = { passed: 0, failed: 0, stopped: null };
+  const result: CheckResult = { passed: 0, failed: 0, warnings: 0, notChecked: 0, stopped: null };
   let token: string | null = null;
 
   const print = (line: string) =>
@@ -222,6 +247,17 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     result.failed++;
     print(`FAIL  ${label}: ${problem}`);
   };
+  /** A recommendation not met: what was seen, then what goes wrong for riders without it. */
+  const warn = (label: string, problem: string, without: string) => {
+    result.warnings++;
+    print(`WARN  ${label}: ${problem}; recommended, not required: without it, ${without}`);
+  };
+  /** The staging data lacks what a check needs: why, then exactly what to add. */
+  const notChecked = (label: string, lacking: string, add: string) => {
+    result.notChecked++;
+    print(`NOT CHECKED  ${label}: ${lacking}; to check it, ${add}`);
+  };
+  /** Left out because a failure above already says why. */
   const skip = (label: string, why: string) => print(`skip  ${label}: ${why}`);
 
   async function send(method: string, path: string, o: SendOptions = {}): Promise<Answer> {
@@ -314,22 +350,24 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
 
   /**
    * Sends a changing request again with the key of its first sending, as the app does after
-   * a lost answer: it must succeed and change nothing more.
+   * a lost answer: it should succeed and change nothing more. The contract does not ask a
+   * backend to keep keys, so this is the app's recommendation; `without` says what it costs.
    */
   async function repeat(
     method: string,
     path: string,
     o: SendOptions,
+    without: string,
     unchanged: () => Promise<string | null>,
   ) {
     const label = `${method} ${path} repeated with its Idempotency-Key`;
     const again = await send(method, path, o);
     if (again.status < 200 || again.status > 299) {
-      fail(label, `answered ${again.status}${messageOf(again)}; a retry of the app would fail`);
+      warn(label, `answered ${again.status}${messageOf(again)}`, without);
       return;
     }
     const problem = await unchanged();
-    if (problem) fail(label, problem);
+    if (problem) warn(label, problem, without);
     else pass(label);
   }
 
@@ -435,31 +473,52 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     for (const id of ids) {
       if (id !== undefined) await read('RiderOrderDetail', 'GET', `/rider/orders/${id}`);
     }
-    if (ids.every((id) => id === undefined)) {
-      skip('GET /rider/orders/{id}', 'the rider has no order to read (none open, none active)');
+    if (ids.every((id) => id === undefined) && available && active) {
+      notChecked(
+        'GET /rider/orders/{id}',
+        'the rider has no order to read (none open, none active)',
+        'add an open order that the staging rider can see',
+      );
     }
     const unknown = await send('GET', '/rider/orders/0', { token });
     refusal('GET /rider/orders/0 (no such order)', unknown, (s) => s >= 400 && s < 500, 'a 4xx');
     await read('RiderEarningsSummary', 'GET', '/rider/orders/earnings');
     await read('RiderWithdrawalSummary', 'GET', '/rider/withdrawals');
-    return { profile, available: (available?.data as { id: number }[] | undefined) ?? [] };
+    const orders = (list: Record<string, unknown> | undefined) =>
+      (list?.data as OrderInList[] | undefined) ?? [];
+    return { profile, available: orders(available), active: orders(active) };
   }
 
-  /** Accept, pickup, in transit, delivery of one open order without codes. */
-  async function walkOrder(open: { id: number }[]) {
-    let order: { id: number; detail: Record<string, unknown> } | null = null;
-    for (const { id } of open) {
+  /**
+   * An order the check can walk to its delivery: an open one, else one of the rider's own
+   * active ones, that asks for no code on the steps left (only the backend knows the codes).
+   */
+  async function walkable(open: OrderInList[], active: OrderInList[]) {
+    const candidates = [
+      ...open.map(({ id }) => ({ id, from: 0 })),
+      ...active.flatMap(({ id, status }) => {
+        const from = typeof status === 'string' ? NEXT_STEP[status] : undefined;
+        return from === undefined ? [] : [{ id, from }];
+      }),
+    ];
+    for (const { id, from } of candidates) {
       const detail = await send('GET', `/rider/orders/${id}`, { token });
       const data = isObject(detail.body) ? detail.body.data : undefined;
-      if (isObject(data) && !data.pickup_otp_required && !data.delivery_otp_required) {
-        order = { id, detail: data };
-        break;
-      }
+      if (!isObject(data)) continue;
+      const pickupCode = from <= 1 && data.pickup_otp_required === true;
+      if (!pickupCode && data.delivery_otp_required !== true) return { id, from, detail: data };
     }
+    return null;
+  }
+
+  /** Accept (for an open order), pickup, in transit and delivery of one order without codes. */
+  async function walkOrder(open: OrderInList[], active: OrderInList[]) {
+    const order = await walkable(open, active);
     if (!order) {
-      fail(
-        'order walk',
-        'no open order without pickup and delivery codes (the check cannot know the codes); add one to the staging account',
+      notChecked(
+        'order walk (accept, pickup, in transit, deliver)',
+        'no open order, and no active order of the rider, goes without pickup and delivery codes (only the backend knows the codes)',
+        'add an open order that asks for neither a pickup nor a delivery code where the staging rider can accept it',
       );
       return;
     }
@@ -487,7 +546,7 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
       const after = await send('GET', `/rider/orders/${order.id}`, { token });
       return (after.body as { data?: { status?: unknown } } | undefined)?.data?.status;
     };
-    for (const [word, next, body] of steps) {
+    for (const [word, next, body] of steps.slice(order.from)) {
       const path = `/rider/orders/${order.id}/${word}`;
       const label = `POST ${path}`;
       const key = randomUUID();
@@ -507,7 +566,7 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
         fail(label, `the next read gives the status ${describeValue(status)}, expected "${next}"`);
         return;
       } else pass(`${label} (then "${next}")`);
-      await repeat('POST', path, { token, key, ...body() }, async () => {
+      await repeat('POST', path, { token, key, ...body() }, STEP_REPEATED, async () => {
         const again = await statusNow();
         return again === next
           ? null
@@ -528,7 +587,11 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     ).data;
     const amount = Math.min(1, Math.floor(summary.available_balance * 100) / 100);
     if (amount < 0.01) {
-      fail(label, 'no available balance to request a withdrawal from');
+      notChecked(
+        label,
+        `the rider's available balance is ${describeValue(summary.available_balance)}`,
+        'give the staging rider an available balance of at least 0.01 (the earning of a delivered order)',
+      );
       return;
     }
     const request: SendOptions = {
@@ -557,7 +620,7 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
       return;
     }
     pass(`${label} (amount ${amount.toFixed(2)})`);
-    await repeat('POST', '/rider/withdrawals', request, async () => {
+    await repeat('POST', '/rider/withdrawals', request, WITHDRAWAL_REPEATED, async () => {
       const later = await send('GET', '/rider/withdrawals', { token });
       const data = (later.body as { data?: typeof summary } | undefined)?.data;
       if (payloadProblem(later, 'RiderWithdrawalSummary') || !data) {
@@ -573,13 +636,17 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     });
   }
 
-  async function writes(profile: Record<string, unknown> | undefined, open: { id: number }[]) {
+  async function writes(
+    profile: Record<string, unknown> | undefined,
+    open: OrderInList[],
+    active: OrderInList[],
+  ) {
     if (profile) {
       await read('RiderProfile', 'POST', '/rider/me/availability', {
         json: JSON.stringify({ is_online: profile.is_online === true }),
       });
     }
-    await walkOrder(open);
+    await walkOrder(open, active);
     await withdraw();
     const label = 'POST /support/contact';
     const name = typeof profile?.name === 'string' && profile.name !== '' ? profile.name : 'Rider';
@@ -605,8 +672,8 @@ export async function runCheck(options: CheckOptions): Promise<CheckResult> {
     await publicReads();
     if (identifier !== undefined && password !== undefined) {
       await signIn(identifier, password);
-      const { profile, available } = await signedInReads(identifier, password);
-      if (options.write) await writes(profile, available);
+      const { profile, available, active } = await signedInReads(identifier, password);
+      if (options.write) await writes(profile, available, active);
       const logout = await send('POST', '/rider/auth/logout', { token });
       const problem = payloadProblem(logout, null);
       if (problem) fail('POST /rider/auth/logout', problem);

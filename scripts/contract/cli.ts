@@ -1,8 +1,8 @@
-// `npm run contract -- --base-url URL [--identifier ID --password PW] [--write] [--yes-i-mean-it]`
-import { DEFAULT_WEB_ORIGIN, runCheck } from './check';
+// `npm run contract -- --base-url URL [--identifier ID --password PW] [--write] [--yes-i-mean-it] [--strict]`
+import { type CheckResult, DEFAULT_WEB_ORIGIN, runCheck } from './check';
 
 const USAGE =
-  'usage: npm run contract -- --base-url URL [--identifier ID --password PW] [--write] [--yes-i-mean-it] [--timeout SECONDS] [--web-origin URL]';
+  'usage: npm run contract -- --base-url URL [--identifier ID --password PW] [--write] [--yes-i-mean-it] [--strict] [--timeout SECONDS] [--web-origin URL]';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -18,6 +18,8 @@ interface CliArgs {
   password?: string;
   write: boolean;
   yes: boolean;
+  /** Warnings fail the run too. */
+  strict: boolean;
   timeoutMs: number;
   webOrigin: string;
 }
@@ -29,7 +31,7 @@ function parseArgs(argv: string[], env: CliIo['env']): CliArgs | 'help' {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return 'help';
     const [name, inline] = arg.split(/=(.*)/s, 2);
-    if (name === '--write' || name === '--yes-i-mean-it') {
+    if (name === '--write' || name === '--yes-i-mean-it' || name === '--strict') {
       flags.add(name);
     } else if (
       ['--base-url', '--identifier', '--password', '--timeout', '--web-origin'].includes(name)
@@ -85,6 +87,7 @@ function parseArgs(argv: string[], env: CliIo['env']): CliArgs | 'help' {
     password,
     write: flags.has('--write'),
     yes: flags.has('--yes-i-mean-it'),
+    strict: flags.has('--strict'),
     timeoutMs: seconds * 1000,
   };
 }
@@ -94,7 +97,16 @@ export function isLoopback(baseUrl: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-/** Runs the command; resolves to the exit code (0 all passed, 1 a failure, 2 a usage error). */
+/** The closing line: "22 passed, 0 failed, 1 warning, 1 not checked". */
+export function countsLine(result: CheckResult): string {
+  const warnings = `${result.warnings} ${result.warnings === 1 ? 'warning' : 'warnings'}`;
+  return `${result.passed} passed, ${result.failed} failed, ${warnings}, ${result.notChecked} not checked`;
+}
+
+/**
+ * Runs the command; resolves to the exit code: 0 when every required check passed (and,
+ * with --strict, every recommended one), 1 otherwise, 2 for a usage error.
+ */
 export async function main(argv: string[], io: CliIo): Promise<number> {
   let args: CliArgs | 'help';
   try {
@@ -118,6 +130,11 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   const mode =
     args.identifier === undefined ? 'public endpoints' : args.write ? 'reads and writes' : 'reads';
   io.out(`Contract check of ${args.baseUrl} (${mode})`);
+  io.out(
+    `FAIL: the contract requires it. WARN: the app recommends it (${
+      args.strict ? 'fails the run with --strict' : '--strict makes it fail'
+    }). NOT CHECKED: the staging data lacks what the check needs.`,
+  );
   if (args.write) {
     io.out(
       '--write changes data on this server (an order, a withdrawal, a support message): staging accounts only',
@@ -134,8 +151,8 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   });
   // A check that stopped has said why in its last line.
   if (result.stopped) return 1;
-  io.out(`${result.passed} passed, ${result.failed} failed`);
-  return result.failed > 0 ? 1 : 0;
+  io.out(countsLine(result));
+  return result.failed > 0 || (args.strict && result.warnings > 0) ? 1 : 0;
 }
 
 if (require.main === module) {
