@@ -36,6 +36,31 @@ const RECORD_NOTES: Partial<Record<RecordName, string>> = {
     '"currency_position" "right" puts the sign after the amount, anything else before it; an empty or absent sign shows "$".',
 };
 
+/**
+ * The requests the app sends an Idempotency-Key on: every rider action that changes
+ * something and may be sent again after an open outcome.
+ */
+export const KEYED_OPERATIONS = new Set([
+  'update',
+  'updateAvailability',
+  'deleteAccount',
+  'accept',
+  'pickup',
+  'inTransit',
+  'deliver',
+  'release',
+  'requestWithdrawal',
+  'sendContactForm',
+]);
+
+/** What the endpoint table cannot say about an operation. */
+const OPERATION_NOTES: Record<string, string> = {
+  logout:
+    'A backend should also take the rider offline here ("is_online" false on the next profile read): a rider who signed out takes no orders, and the app only calls this endpoint at sign-out.',
+  requestWithdrawal:
+    'A backend that ignores the Idempotency-Key may carry out a withdrawal twice that the rider sends again after a timeout; the app reads the summary again first and sends again only when it shows no new request.',
+};
+
 function recordSchemas(): Record<string, JsonObject> {
   const registry = z.registry<{ id: string }>();
   for (const [name, schema] of Object.entries(records)) registry.add(schema, { id: name });
@@ -101,7 +126,9 @@ function parameters(endpoint: Endpoint): JsonObject[] {
     list.push({ name, in: 'query', required: p.required, description: p.description, schema });
   }
   list.push({ $ref: '#/components/parameters/AcceptLanguage' });
-  if (endpoint.method !== 'GET') list.push({ $ref: '#/components/parameters/IdempotencyKey' });
+  if (KEYED_OPERATIONS.has(endpoint.operationId)) {
+    list.push({ $ref: '#/components/parameters/IdempotencyKey' });
+  }
   return list;
 }
 
@@ -165,6 +192,7 @@ function operation(endpoint: Endpoint): JsonObject {
     operationId: endpoint.operationId,
     tags: [endpoint.tag],
     summary: endpoint.summary,
+    description: OPERATION_NOTES[endpoint.operationId],
     'x-app-callers': endpoint.callers,
     parameters: parameters(endpoint),
     requestBody: requestBody(endpoint),
@@ -220,7 +248,7 @@ export function buildOpenApi(version: string): JsonObject {
           in: 'header',
           required: false,
           description:
-            'A random id made when the rider starts an action, sent again when the same action is retried after a failure, new once it succeeded or the input changed. With a bearer token the server honours it on every changing request, each order step (accept, pickup, in-transit, deliver with its multipart form and photo, release) and the withdrawal request among them: it keeps the keys of each rider for at least 24 hours, answers a key it has seen with the first answer and does nothing more, and answers 422 when the key comes again with another method, path or body. Answers of 401, 429 and 500 and above are not kept, so their repeat is carried out.',
+            'Recommended, not required: the contract does not ask a backend to keep keys, and the app stays safe with one that ignores them. The app sends it on every rider action that changes something (the profile update, going online or offline, deleting the account, each order step: accept, pickup, in-transit, deliver with its multipart form and photo, release; the withdrawal request; the support message): a random id made when the rider starts the action, sent again when the action is repeated after an open outcome (a timeout, an answer it could not read, a step kept on the phone in a dead zone), new once it succeeded, was refused or its input changed. A backend that honours it keeps the keys of each rider, apart from every other rider\'s, for at least 24 hours; answers a key it has seen with the first answer and does nothing more; answers 422 when the key comes again with another method, path or body; and keeps no answer of 401, 429 or 500 and above, so their repeat is carried out. Without it: a withdrawal the rider sends again after a timeout can be carried out twice (the app reads the summary again first and does not send again while the last one may have gone through, but cannot see a request still on its way), and an order step sent again may be refused because it already happened (the app then reads the order again, and a status at or past the step counts as done). The contract check (npm run contract -- --write) reports a backend that does not keep keys with a warning, not a failure.',
           schema: { type: 'string', maxLength: 255 },
         },
       },
