@@ -398,7 +398,11 @@ describe('the command', () => {
     ],
     [
       'fails a backend that breaks a required field, without --strict',
-      () => startFixture(backend.url, change('/rider/me', (d) => delete d.id)),
+      () =>
+        startFixture(
+          backend.url,
+          change('/rider/me', (d) => delete d.id),
+        ),
       [],
       1,
       /^\d+ passed, [1-9]\d* failed, 0 warnings, 0 not checked$/,
