@@ -132,6 +132,13 @@ export class ActionKeys {
     }
   }
 
+  /** The outcome of `action` became known another way (a re-read showed it): its next send is new. */
+  async forget(action: string): Promise<void> {
+    await this.load();
+    const held = this.open.get(action);
+    if (held) await this.settle(action, held.key);
+  }
+
   private async settle(action: string, key: string): Promise<void> {
     if (this.open.get(action)?.key !== key) return;
     this.open.delete(action);

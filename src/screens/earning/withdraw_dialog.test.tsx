@@ -7,6 +7,7 @@ import { lookupKey } from '@/i18n/i18n';
 import { apiClientProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
 import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
 import { ApiException } from '@/services/api_exception';
+import { RiderWithdrawalSummary } from '@/services/rider_withdrawal_service';
 import { fakeApi } from '@/test/account_fakes';
 import { deferred } from '@/test/fakes';
 import { doubleTapInOneFrame, pressSystemBack, renderScreen } from '@/test/render';
@@ -14,14 +15,30 @@ import { withKey } from '@/test/idempotency';
 
 let unexpected: string[] = [];
 
+/** The summary as the server has it, with requests of these ids. */
+const summaryOf = (balance: number, ids: number[] = []) =>
+  RiderWithdrawalSummary.fromJson({
+    available_balance: balance,
+    requests: {
+      data: ids.map((id) => ({
+        id,
+        amount: 5,
+        status: 'pending',
+        created_at: '2026-01-05T10:00:00Z',
+      })),
+    },
+  });
+
 async function openDialog({
   balance = 100,
   request = jest.fn(async (_amount: number) => {}),
+  summary = jest.fn(async () => summaryOf(balance)),
   settings,
   language,
 }: {
   balance?: number;
   request?: jest.Mock;
+  summary?: jest.Mock;
   settings?: Record<string, unknown>;
   language?: 'en' | 'es' | 'ar';
 } = {}) {
@@ -32,14 +49,14 @@ async function openDialog({
     language,
     overrides: [
       [apiClientProvider, fake.api],
-      [riderWithdrawalServiceProvider, { request } as never],
+      [riderWithdrawalServiceProvider, { request, summary } as never],
     ],
   });
   let result!: Promise<boolean>;
   await act(async () => {
     result = showWithdrawDialog(balance);
   });
-  return { ...rendered, request, result };
+  return { ...rendered, request, summary, result };
 }
 
 // The barrier sits beside the dialog, which hides it from the accessibility tree.
@@ -230,5 +247,66 @@ describe('WithdrawDialog', () => {
     await dismiss();
     await expect(result).resolves.toBe(false);
     expect(request).not.toHaveBeenCalled();
+  });
+
+  describe('after a request that timed out', () => {
+    const timedOut = () => ApiException.fixed('timeout');
+    const mayHaveGoneThrough =
+      'The server did not answer in time, but the request may have gone through. Check what is shown now before you try again.';
+
+    it('closes as sent, without sending again, once the re-read shows the request', async () => {
+      const request = jest.fn().mockRejectedValueOnce(timedOut());
+      const summary = jest
+        .fn()
+        .mockResolvedValueOnce(summaryOf(100, [1]))
+        .mockResolvedValue(summaryOf(95, [1, 2]));
+      const { result } = await openDialog({ request, summary });
+      await submit('5');
+      expect(await screen.findByText(mayHaveGoneThrough)).toBeOnTheScreen();
+      await expect(result).resolves.toBe(true);
+      expect(request).toHaveBeenCalledTimes(1);
+
+      // The next request of the same amount is a new one, with a new key.
+      let next!: Promise<boolean>;
+      await act(async () => {
+        next = showWithdrawDialog(95);
+      });
+      await submit('5');
+      await expect(next).resolves.toBe(true);
+      const [[, first], [, second]] = request.mock.calls;
+      expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
+    });
+
+    it('sends nothing more while the last one may still be on its way, then sends it with its key', async () => {
+      let now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+      try {
+        const request = jest.fn().mockRejectedValueOnce(timedOut()).mockResolvedValue(undefined);
+        const summary = jest.fn(async () => summaryOf(100, [1]));
+        const { result } = await openDialog({ request, summary });
+        await submit('5');
+        expect(await screen.findByText(mayHaveGoneThrough)).toBeOnTheScreen();
+        expect(screen.getByTestId('withdraw.submit')).toBeEnabled();
+
+        now += 20_000;
+        await fireEvent.press(screen.getByTestId('withdraw.submit'));
+        expect(
+          await screen.findByText(
+            'Your last withdrawal request may still be on its way. Wait a moment, then try again.',
+          ),
+        ).toBeOnTheScreen();
+        expect(request).toHaveBeenCalledTimes(1);
+        expect(screen.getByTestId('withdraw.amount').props.value).toBe('5');
+
+        now += 15_000;
+        await fireEvent.press(screen.getByTestId('withdraw.submit'));
+        await expect(result).resolves.toBe(true);
+        expect(request).toHaveBeenCalledTimes(2);
+        const [[, first], [, second]] = request.mock.calls;
+        expect(second.idempotencyKey).toBe(first.idempotencyKey);
+      } finally {
+        clock.mockRestore();
+      }
+    });
   });
 });
