@@ -162,20 +162,21 @@ test('withdrawing more than the balance is refused in the dialog; a valid amount
   await byTestId(page, 'withdraw').waitFor({ state: 'detached' });
 });
 
-test('a withdrawal that answers too late: the requests are re-read, and sending again files it once', async () => {
+test('a withdrawal that answers too late: the requests are re-read, nothing is sent again while it may still be filed, and once filed it counts as sent', async () => {
   const backend = await backendAs(MAIN_RIDER.email);
-  const before = (await backend<Withdrawals>('/rider/withdrawals')).requests.data.length;
+  const count = async () => (await backend<Withdrawals>('/rider/withdrawals')).requests.data.length;
+  const before = await count();
   const page = await openPage();
   await logIn(page, MAIN_RIDER.email);
   await openTab(page, 'earning');
   await byTestId(page, 'earning.withdrawal.0').waitFor();
   const keys = recordIdempotencyKeys(page, 'POST', /^\/rider\/withdrawals$/);
-  // Filed at 17 s, two seconds after the app stopped waiting.
+  // Filed at 24 s, nine seconds after the app stopped waiting.
   await control.fault({
     method: 'POST',
     path: '/rider/withdrawals',
     kind: 'delay',
-    delayMs: 17_000,
+    delayMs: 24_000,
     times: 1,
   });
 
@@ -184,18 +185,24 @@ test('a withdrawal that answers too late: the requests are re-read, and sending 
   await byTestId(page, 'withdraw.submit').click();
   await control.clearRequests();
   await expectMessage(page, tr('en', 'common.may_have_gone_through'), 19_000);
-  // The requests were read again before the dialog let the rider send again.
+  // The requests were read again before the dialog let the rider act again.
   assert.equal((await control.requests({ method: 'GET', path: '/rider/withdrawals' })).length, 1);
   assert.equal(await isDisabled(page, 'withdraw.submit'), false);
   assert.equal(await byTestId(page, 'withdraw.amount').inputValue(), '5');
 
+  // Not filed yet, but it may still be: read again, and nothing sent.
+  await byTestId(page, 'withdraw.submit').click();
+  await expectMessage(page, tr('en', 'earning.withdraw_still_open'), 10_000);
+  assert.equal(keys.length, 1);
+  assert.equal((await control.requests({ method: 'GET', path: '/rider/withdrawals' })).length, 2);
+
+  // Once the server has it, the next tap finds it and reports it sent.
+  while ((await count()) === before) await new Promise((r) => setTimeout(r, 250));
   await byTestId(page, 'withdraw.submit').click();
   await expectMessage(page, tr('en', 'earning.withdraw_success'), 10_000);
   await byTestId(page, 'withdraw').waitFor({ state: 'detached' });
-  assert.equal(keys.length, 2);
-  assert.equal(keys[0], keys[1]);
-  const after = (await backend<Withdrawals>('/rider/withdrawals')).requests.data;
-  assert.equal(after.length, before + 1);
+  assert.equal(keys.length, 1);
+  assert.equal(await count(), before + 1);
   assert.equal(await textOf(page, 'earning.withdrawal.0.amount'), money(5));
 });
 
