@@ -132,9 +132,9 @@ interface OrderInList {
 const NEXT_STEP: Record<string, number> = { rider_assigned: 1, picked_up: 2, in_transit: 3 };
 
 /** What a backend that keeps no Idempotency-Key costs riders, for the warnings. */
-export const STEP_REPEATED =
+const STEP_REPEATED =
   'an order step the app sends again after a lost answer may be refused because it already happened (the app then reads the order again to tell)';
-export const WITHDRAWAL_REPEATED =
+const WITHDRAWAL_REPEATED =
   'a withdrawal the rider sends again after a timeout can be carried out twice';
 
 const DELIVERY_PHOTO = join(__dirname, '..', '..', 'e2e', 'fixtures', 'parcel.jpg');

@@ -40,7 +40,7 @@ const RECORD_NOTES: Partial<Record<RecordName, string>> = {
  * The requests the app sends an Idempotency-Key on: every rider action that changes
  * something and may be sent again after an open outcome.
  */
-export const KEYED_OPERATIONS = new Set([
+const KEYED_OPERATIONS = new Set([
   'update',
   'updateAvailability',
   'deleteAccount',
