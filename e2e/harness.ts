@@ -150,6 +150,7 @@ export type FaultSpec = {
   delayMs?: number;
   status?: number;
   message?: string | null;
+  errors?: unknown;
   times?: number;
 };
 

@@ -156,9 +156,10 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       case 'html':
         return reply.code(fault.status).type('text/html; charset=utf-8').send(HTML_ERROR);
       case 'status':
-        return reply
-          .code(fault.status)
-          .send(fault.message === undefined ? {} : { message: fault.message });
+        return reply.code(fault.status).send({
+          ...(fault.message === undefined ? {} : { message: fault.message }),
+          ...(fault.errors === undefined ? {} : { errors: fault.errors }),
+        });
     }
   });
 

@@ -289,6 +289,11 @@ describe('faults', () => {
     ],
     [{ kind: 'status', status: 500 }, 500, {}],
     [{ kind: 'status', status: 422, message: null }, 422, { message: null }],
+    [
+      { kind: 'status', status: 422, message: 'Wrong.', errors: { password: ['incorrect'] } },
+      422,
+      { message: 'Wrong.', errors: { password: ['incorrect'] } },
+    ],
   ])('%j answers %i', async (fault, status, body) => {
     await control('POST', '/faults', { path: '/rider/settings', ...fault });
     const res = await backend.call('GET', '/rider/settings');

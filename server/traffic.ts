@@ -107,6 +107,8 @@ export interface Fault {
   status: number;
   /** Absent: a JSON body without "message"; null: {"message": null}. */
   message?: string | null;
+  /** A status fault's "errors" member, sent as given (absent: none). */
+  errors?: unknown;
   /** How many more requests it hits; null for every one. */
   times: number | null;
 }
@@ -166,6 +168,7 @@ export class Faults {
       }
       fault.message = input.message;
     }
+    if ('errors' in input) fault.errors = input.errors;
     this.faults.push(fault);
     return fault;
   }

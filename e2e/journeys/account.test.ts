@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
+import { translate } from '../../server/messages';
 import { appUrl, byTestId, control, type JourneyPage, screenshot } from '../harness';
 import {
   backendAs,
@@ -162,6 +163,43 @@ test('withdrawing more than the balance is refused in the dialog; a valid amount
   await byTestId(page, 'withdraw').waitFor({ state: 'detached' });
 });
 
+test('amounts below the cent are typed key by key and sent at full precision; a foreign separator is refused', async () => {
+  const page = await openPage();
+  await logIn(page, MAIN_RIDER.email);
+  await openTab(page, 'earning');
+  await byTestId(page, 'earning.withdrawal.0').waitFor();
+  const amount = byTestId(page, 'withdraw.amount');
+
+  await byTestId(page, 'home.withdraw').click();
+  await byTestId(page, 'withdraw').waitFor();
+  await amount.click();
+  await page.keyboard.type('10,555');
+  await byTestId(page, 'withdraw.submit').click();
+  assert.equal(
+    await textOf(page, 'withdraw.amount.error'),
+    tr('en', 'earning.withdraw_amount_error'),
+  );
+  assert.equal(await amount.inputValue(), '10,555');
+  assert.equal((await control.requests({ method: 'POST', path: '/rider/withdrawals' })).length, 0);
+  await byTestId(page, 'withdraw.cancel').click();
+  await byTestId(page, 'withdraw').waitFor({ state: 'detached' });
+
+  for (const typed of ['10.555', '1.005', '12.505']) {
+    await control.clearRequests();
+    await byTestId(page, 'home.withdraw').click();
+    await byTestId(page, 'withdraw').waitFor();
+    await amount.click();
+    await page.keyboard.type(typed);
+    assert.equal(await amount.inputValue(), typed);
+    await byTestId(page, 'withdraw.submit').click();
+    await byTestId(page, 'withdraw').waitFor({ state: 'detached' });
+    await expectMessage(page, tr('en', 'earning.withdraw_success'));
+    const [sent] = await control.requests({ method: 'POST', path: '/rider/withdrawals' });
+    assert.equal((sent.body as { amount: number }).amount, Number(typed));
+    assert.equal(sent.status, 201);
+  }
+});
+
 test('a withdrawal that answers too late: the requests are re-read, nothing is sent again while it may still be filed, and once filed it counts as sent', async () => {
   const backend = await backendAs(MAIN_RIDER.email);
   const count = async () => (await backend<Withdrawals>('/rider/withdrawals')).requests.data.length;
@@ -270,7 +308,7 @@ test('a refused profile shows each server message beside its field', async () =>
   };
   assert.equal(await shown('settings.email.error'), 'The email has already been taken.');
   assert.equal(await shown('settings.phone.error'), 'The phone has already been taken.');
-  assert.equal(await page.getByText('more error', { exact: false }).count(), 0);
+  assert.equal(await errorMessage(page), 'The email has already been taken. (and 1 more error)');
   assert.equal(await byTestId(page, 'settings.email').inputValue(), SECOND_RIDER.email);
   const [update] = await control.requests({ method: 'POST', path: '/rider/me/update' });
   assert.equal(update.status, 422);
@@ -359,6 +397,14 @@ test('the support form reaches the backend; the contact rows open mail, dialler 
   assert.equal(await byTestId(page, 'support.name').inputValue(), MAIN_RIDER.name);
 });
 
+/** The text of the transient error message, once one shows. */
+async function errorMessage(page: JourneyPage) {
+  const message = byTestId(page, 'transient_message.error');
+  await message.waitFor();
+  // Without the icon's glyph (a private-use character of the icon font).
+  return (await message.innerText()).replace(/\p{Co}/gu, '').trim();
+}
+
 test('deleting the account: a wrong password keeps the dialog; the right one ends on the welcome screen', async () => {
   const page = await openPage();
   await logIn(page, MAIN_RIDER.email);
@@ -373,6 +419,8 @@ test('deleting the account: a wrong password keeps the dialog; the right one end
     await byTestId(page, 'delete.password.error').textContent(),
     'The password is incorrect.',
   );
+  // The server's message shows as well, not only the field's.
+  assert.equal(await errorMessage(page), 'The password is incorrect.');
   await byTestId(page, 'delete').waitFor();
   assert.equal(await byTestId(page, 'delete.password').inputValue(), 'not-my-password');
   assert.equal(await byTestId(page, 'delete.confirm_word').inputValue(), ' DELETE ');
@@ -393,6 +441,34 @@ test('deleting the account: a wrong password keeps the dialog; the right one end
   await expectMessage(page, BAD_CREDENTIALS);
   assert.equal(new URL(page.url()).pathname, '/login');
 });
+
+for (const lang of ['en', 'ar'] as const) {
+  test(`a refusal whose field message is a code shows the server's message too (${lang})`, async () => {
+    await control.fault({
+      method: 'DELETE',
+      path: '/rider/me',
+      kind: 'status',
+      status: 422,
+      message: 'The password is incorrect.',
+      errors: { current_password: ['incorrect'] },
+      times: 1,
+    });
+    const page = await openPage({ locale: lang });
+    await logIn(page, MAIN_RIDER.email);
+    await openTab(page, 'account');
+    await byTestId(page, 'account.delete').click();
+    await byTestId(page, 'delete').waitFor();
+    await byTestId(page, 'delete.password').fill('not-my-password');
+    await byTestId(page, 'delete.confirm_word').fill('delete');
+    await byTestId(page, 'delete.submit').click();
+    // The backend's messages come in the rider's language; the code stays as sent.
+    assert.equal(await errorMessage(page), translate('The password is incorrect.', lang));
+    assert.equal(await byTestId(page, 'delete.password.error').textContent(), 'incorrect');
+    assert.equal(await byTestId(page, 'delete.password').inputValue(), 'not-my-password');
+    await screenshot(page, 'delete_dialog_refused', lang);
+    assert.equal((await control.riders()).find((r) => r.id === MAIN_RIDER.id)?.deleted, false);
+  });
+}
 
 test("after one rider logs out, the next one sees none of the first rider's data", async () => {
   const page = await openPage();

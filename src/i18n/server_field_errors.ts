@@ -22,25 +22,26 @@ export function serverFieldErrors(error: unknown): [string, string[]][] | null {
 }
 
 /**
- * Shows a failed submit the way the form's own checks are shown: each server
- * field message under its field (`fields` maps the server's field names to
- * the form's), the first of them focused. Gives the general message for what
- * is left: the messages of fields this form does not have, or the failure's
- * text when it carries no field messages; null when nothing is left.
+ * Shows a failed submit: the failure's own text is always the message (a
+ * server's field messages may be bare codes such as "incorrect", so they never
+ * stand in for it); each server field message goes under its field as well
+ * (`fields` maps the server's field names to the form's), the first of them
+ * focused. The messages of fields this form does not have follow the message.
  */
 export function placeFailure<T extends FieldValues>(
   error: unknown,
   fields: Readonly<Record<string, FieldPath<T>>>,
   setError: UseFormSetError<T>,
   t: (key: string) => string,
-): string | null {
+): string {
+  const text = failureText(error, t);
   const byField = serverFieldErrors(error);
-  if (byField === null) return failureText(error, t);
+  if (byField === null) return text;
   const rest: string[] = [];
   let focus = true;
   for (const [field, messages] of byField) {
     if (!Object.hasOwn(fields, field)) {
-      rest.push(...messages);
+      rest.push(...messages.filter((m) => m !== text));
       continue;
     }
     setError(
@@ -50,5 +51,5 @@ export function placeFailure<T extends FieldValues>(
     );
     focus = false;
   }
-  return rest.length > 0 ? rest.join('\n') : null;
+  return [text, ...rest].join('\n');
 }

@@ -149,36 +149,32 @@ it('swallows failed reports and fixes, and reports again on the next tick', asyn
   expect(jest.getTimerCount()).toBe(1);
 });
 
-it.each<[string, Error, number, boolean]>([
-  ['a refused session', new ApiException('Unauthenticated.', null, 401), 1, true],
-  ['a server failure', new ApiException('Server error', null, 500), 5, false],
-  ['no network', ApiException.fixed('no_connection'), 5, false],
-])('after %s: reports sent %p, stopped and told %p', async (_name, failure, sent, refused) => {
-  const told: string[] = [];
-  tracker.onSessionRefused(() => told.push('refused'));
+it.each<[string, Error]>([
+  ['a refused session', new ApiException('Unauthenticated.', null, 401)],
+  ['a server failure', new ApiException('Server error', null, 500)],
+  ['no network', ApiException.fixed('no_connection')],
+])('after %s the next tick reports again', async (_name, failure) => {
   reporter.fail = failure;
   tracker.start();
   location.resolveFix(HERE);
   await jest.advanceTimersByTimeAsync(20_000);
-  expect(reporter.sent).toHaveLength(sent);
-  expect([tracker.isRunning, jest.getTimerCount()]).toEqual(refused ? [false, 0] : [true, 1]);
-  expect(told).toEqual(refused ? ['refused'] : []);
+  expect(reporter.sent).toHaveLength(5);
+  expect([tracker.isRunning, jest.getTimerCount()]).toEqual([true, 1]);
 });
 
-it('reports again when started after a refused session', async () => {
+it('tells of a refused session once, and again only after a report got through', async () => {
+  let told = 0;
+  tracker.onSessionRefused(() => (told += 1));
   reporter.fail = new ApiException('Unauthenticated.', null, 401);
   tracker.start();
   location.resolveFix(HERE);
-  await settle();
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect([reporter.sent.length, told]).toEqual([3, 1]);
   reporter.fail = false;
-  tracker.start();
-  location.resolveFix(THERE);
   await jest.advanceTimersByTimeAsync(5000);
-  expect(reporter.sent).toEqual([
-    [40.4, -3.7],
-    [41.4, 2.17],
-    [41.4, 2.17],
-  ]);
+  reporter.fail = new ApiException('Unauthenticated.', null, 401);
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect([reporter.sent.length, told]).toEqual([6, 2]);
 });
 
 it('may be stopped when it never started', () => {
@@ -265,20 +261,29 @@ describe('a rider standing still, whose stream sends nothing', () => {
   });
 });
 
-it('turns missing once reports have not reached the server for 30 s, flowing when one does', async () => {
-  tracker.start();
-  location.resolveFix(HERE);
-  await settle();
-  reporter.fail = true;
-  for (let i = 0; i < 6; i++) {
+it.each<[string, string, boolean | Error]>([
+  ['no connection', 'unreachable', ApiException.fixed('no_connection')],
+  ['no answer in time', 'unreachable', ApiException.fixed('timeout')],
+  ['a server failure', 'unanswered', new ApiException('Server error', null, 500)],
+  ['a refused session', 'unanswered', new ApiException('Unauthenticated.', null, 401)],
+  ['an unexpected failure', 'unanswered', true],
+])(
+  'reports failing for 30 s with %s turn it %s, flowing when one gets through',
+  async (_case, flow, failure) => {
+    tracker.start();
+    location.resolveFix(HERE);
+    await settle();
+    reporter.fail = failure;
+    for (let i = 0; i < 6; i++) {
+      await jest.advanceTimersByTimeAsync(5000);
+      location.emit?.(HERE);
+    }
+    expect(tracker.positionFlow).toBe('flowing');
     await jest.advanceTimersByTimeAsync(5000);
     location.emit?.(HERE);
-  }
-  expect(tracker.positionFlow).toBe('flowing');
-  await jest.advanceTimersByTimeAsync(5000);
-  location.emit?.(HERE);
-  expect(tracker.positionFlow).toBe('missing');
-  reporter.fail = false;
-  await jest.advanceTimersByTimeAsync(5000);
-  expect(tracker.positionFlow).toBe('flowing');
-});
+    expect(tracker.positionFlow).toBe(flow);
+    reporter.fail = false;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(tracker.positionFlow).toBe('flowing');
+  },
+);

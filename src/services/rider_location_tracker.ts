@@ -1,4 +1,4 @@
-import { endsSession } from './api_exception';
+import { endsSession, failureKind } from './api_exception';
 import type { RiderAuthService } from './rider_auth_service';
 import type {
   Position,
@@ -18,12 +18,15 @@ export const POSITIONS_STALE_AFTER_MS = 6 * REPORT_INTERVAL_MS;
 
 /**
  * Whether the rider's position reaches the server: `starting` until the fresh
- * fix is in, then `flowing`, or `missing` when no position can be had (no
- * permission, location off, a fresh fix failed, nothing for a while) or the
- * reports have not reached the server for a while. The tracker tells no one
- * by itself; the home tab shows it.
+ * fix is in, then `flowing`; `missing` when no position can be had (no
+ * permission, location off, a fresh fix failed, nothing for a while). With a
+ * position at hand but no report answered for a while: `unreachable` when the
+ * last one got no answer at all (no connection, timeout), `unanswered` when
+ * the server answered it with a failure. The tracker tells no one by itself;
+ * the home tab shows it.
  */
-export type PositionFlow = 'stopped' | 'starting' | 'flowing' | 'missing';
+export type PositionFlow =
+  'stopped' | 'starting' | 'flowing' | 'missing' | 'unreachable' | 'unanswered';
 
 type LocationSource = Pick<RiderLocationService, 'getCurrentPosition' | 'positionStream'>;
 type LocationReporter = Pick<RiderAuthService, 'updateLocation'>;
@@ -31,10 +34,10 @@ type LocationReporter = Pick<RiderAuthService, 'updateLocation'>;
 /**
  * While running, reports the last known position to the server every 5
  * seconds. The position stream keeps the last position fresh; reports are not
- * serialised and failures are swallowed (the next tick simply reports again),
- * except a refused session (401): no later report can succeed with that
- * token, so reporting stops and the listeners hear of it once. The session
- * itself stays; the rider decides to sign in again.
+ * serialised and failures are swallowed: the next tick simply reports again,
+ * also after a refused session (401), which the listeners hear of once until
+ * a report gets through again (the home tab then reads the profile, and the
+ * session-ended view follows when that is refused too).
  */
 export class RiderLocationTracker {
   private _subscription: PositionSubscription | null = null;
@@ -47,6 +50,10 @@ export class RiderLocationTracker {
   // When the server last heard from this run; null when no report is owed.
   private _lastAnsweredAt: number | null = null;
   private _unansweredSince: number | null = null;
+  // Whether the last failed report got no answer at all (no connection, timeout).
+  private _lastFailureUnreached = false;
+  // A refused session was told since the last report that got through.
+  private _refusalTold = false;
   private _flow: PositionFlow = 'stopped';
   private readonly _flowListeners = new Set<() => void>();
   private readonly _refusedListeners = new Set<() => void>();
@@ -93,7 +100,9 @@ export class RiderLocationTracker {
       now - this._lastPositionAt <= POSITIONS_STALE_AFTER_MS;
     const reportsArrive =
       this._unansweredSince === null || now - this._unansweredSince <= POSITIONS_STALE_AFTER_MS;
-    this._setFlow(positionKnown && reportsArrive ? 'flowing' : 'missing');
+    if (!positionKnown) this._setFlow('missing');
+    else if (reportsArrive) this._setFlow('flowing');
+    else this._setFlow(this._lastFailureUnreached ? 'unreachable' : 'unanswered');
   }
 
   /** One fresh fix for a stream that went quiet; none means the position cannot be had now. */
@@ -114,7 +123,7 @@ export class RiderLocationTracker {
     }
   }
 
-  /** Calls `listener` when reporting stopped because the server refused the session. */
+  /** Calls `listener` when the server refused the session on a report (once until one gets through). */
   onSessionRefused(listener: () => void): () => void {
     this._refusedListeners.add(listener);
     return () => this._refusedListeners.delete(listener);
@@ -127,6 +136,8 @@ export class RiderLocationTracker {
     this._fixFailed = false;
     this._lastAnsweredAt = null;
     this._unansweredSince = null;
+    this._lastFailureUnreached = false;
+    this._refusalTold = false;
     this._setFlow('starting');
     let subscription: PositionSubscription;
     try {
@@ -197,12 +208,17 @@ export class RiderLocationTracker {
       if (run !== null && this._subscription === run) {
         this._lastAnsweredAt = Date.now();
         this._unansweredSince = null;
+        this._refusalTold = false;
         this._updateFlow();
       }
     } catch (e) {
-      // Swallowed on purpose: the next tick reports again. Not after a refused session.
-      if (endsSession(e) && run !== null && this._subscription === run) {
-        this.stop();
+      // Swallowed on purpose: the next tick reports again, whatever the failure.
+      if (run === null || this._subscription !== run) return;
+      const kind = failureKind(e);
+      this._lastFailureUnreached = kind === 'no_connection' || kind === 'timeout';
+      this._updateFlow();
+      if (endsSession(e) && !this._refusalTold) {
+        this._refusalTold = true;
         for (const listener of [...this._refusedListeners]) listener();
       }
     }

@@ -44,9 +44,10 @@ export type RiderActionOptions<V, R> = Omit<
 export interface RunCallbacks<R> {
   onSuccess?: (data: R) => void;
   /**
-   * Shows a failure in the screen itself (a form puts the server's field
-   * messages under its fields) and gives what is left for the message, or
-   * null for none. Without it the failure's text is the message.
+   * Shows a failure in the screen itself as well (a form puts the server's
+   * field messages under its fields) and gives the message, or null when the
+   * screen shows the failure in its own place instead (a login that opens the
+   * verification state). Without it the failure's text is the message.
    */
   placeFailure?: (error: Error) => string | null;
   /** After the failure's message is shown. */

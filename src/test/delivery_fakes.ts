@@ -189,7 +189,7 @@ export function fakeTracker() {
       refusedListeners.add(listener);
       return () => refusedListeners.delete(listener);
     },
-    /** What the real tracker tells its listeners after a report got 401 and it stopped. */
+    /** What the real tracker tells its listeners after a report got 401. */
     refuseSession: () => refusedListeners.forEach((listener) => listener()),
   };
 }

@@ -359,7 +359,7 @@ describe('AccountSettingsScreen', () => {
     );
   });
 
-  it('field messages of a refusal go under their fields, the photo one to the message', async () => {
+  it('a refusal shows its message; field messages go under their fields as well, the photo one after the message', async () => {
     const errors = {
       phone: ['The phone has already been taken.'],
       current_password: ['The current password is incorrect.'],
@@ -380,8 +380,10 @@ describe('AccountSettingsScreen', () => {
     expect(screen.getByTestId('settings.current_password.error')).toHaveTextContent(
       'The current password is incorrect.',
     );
-    expect(await screen.findByText('The photo must be an image.')).toBeOnTheScreen();
-    expect(screen.queryByText(/more errors/)).toBeNull();
+    expect(screen.getByTestId('transient_message.error')).toHaveTextContent(
+      'The phone has already been taken. (and 2 more errors)\nThe photo must be an image.',
+      { exact: false },
+    );
     expect(screen.getByTestId('settings.new_password').props.value).toBe('newsecret');
   });
 

@@ -86,13 +86,20 @@ describe('DeleteAccountDialog', () => {
   });
 
   it('a wrong password keeps the dialog open with the texts and shows the message', async () => {
+    // The field message is a bare code: the message is what tells the rider.
     const deleteAccount = jest
       .fn()
-      .mockRejectedValueOnce(new ApiException('The password is incorrect.', null, 422));
+      .mockRejectedValueOnce(
+        new ApiException('The password is incorrect.', { current_password: ['incorrect'] }, 422),
+      );
     await openDialog(deleteAccount);
     await fill('wrong', 'delete');
     await confirm();
-    expect(await screen.findByText('The password is incorrect.')).toBeOnTheScreen();
+    expect(await screen.findByTestId('transient_message.error')).toHaveTextContent(
+      'The password is incorrect.',
+      { exact: false },
+    );
+    expect(screen.getByTestId('delete.password.error')).toHaveTextContent('incorrect');
     expect(screen.getByTestId('delete')).toBeOnTheScreen();
     expect(screen.getByTestId('delete.password').props.value).toBe('wrong');
     expect(screen.getByTestId('delete.confirm_word').props.value).toBe('delete');

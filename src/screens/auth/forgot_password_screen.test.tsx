@@ -70,12 +70,18 @@ describe('ForgotPasswordScreen', () => {
       new ApiException('We could not find that account.', null, 404),
       'We could not find that account.',
     ],
+    [
+      new ApiException('The selected identifier is invalid.', { identifier: ['invalid'] }, 422),
+      'The selected identifier is invalid.',
+    ],
     [new TypeError('no rider_id'), 'Something went wrong. Please try again.'],
   ])('a failure %p shows %p and keeps the input', async (failure, message) => {
     const router = await setup(jest.fn().mockRejectedValue(failure));
     await fireEvent.changeText(screen.getByTestId('forgot.identifier'), 'ana@trovan.test');
     await fireEvent.press(screen.getByTestId('forgot.submit'));
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(await screen.findByTestId('transient_message.error')).toHaveTextContent(message, {
+      exact: false,
+    });
     expect(screen.getByTestId('forgot.identifier')).toHaveDisplayValue('ana@trovan.test');
     expect(screen.getByTestId('forgot.submit')).toBeEnabled();
     expect(router.push).not.toHaveBeenCalled();

@@ -231,8 +231,8 @@ describe('SignupScreen submit', () => {
 
   it.each([
     [
-      new ApiException('The email has already been taken.', { email: ['Taken already.'] }, 422),
-      'Taken already.',
+      new ApiException('The email has already been taken.', { email: ['taken'] }, 422),
+      'The email has already been taken.',
     ],
     [new Error('ENOENT: file gone'), 'Something went wrong. Please try again.'],
   ])('a failure %p keeps every input and choice', async (failure, message) => {

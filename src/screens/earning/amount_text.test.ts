@@ -23,6 +23,10 @@ describe('parseAmount', () => {
     ['ar', '12٫5', 12.5],
     ['ar', '۱۲٫۵', 12.5],
     ['ar', '٠٫٠١', 0.01],
+    ['en', '10.555', 10.555],
+    ['en', '1.005', 1.005],
+    ['es', '12,505', 12.505],
+    ['ar', '١٠٫٥٥٥', 10.555],
     ['ar', '12,5', null],
     ['es', '', null],
     ['es', ',', null],
@@ -60,18 +64,15 @@ describe('amountErrorKey', () => {
     ['ar', '12,5', NOT_ABOVE_ZERO],
     ['es', '12,50', null],
     ['ar', '١٢٫٥', null],
-    // Cents are the smallest unit; zeros after them change nothing.
-    ['en', '12.345', NOT_ABOVE_ZERO],
-    ['en', '0.001', NOT_ABOVE_ZERO],
-    ['en', '1e-3', NOT_ABOVE_ZERO],
-    ['en', '1.5e-2', NOT_ABOVE_ZERO],
-    ['es', '12,345', NOT_ABOVE_ZERO],
-    ['ar', '١٢٫٣٤٥', NOT_ABOVE_ZERO],
-    ['en', '12.340', null],
-    ['en', '12.50000', null],
-    ['en', '1500e-3', null],
-    ['en', '15e-1', null],
-    ['en', '0.01', null],
+    // Any number of decimals: the amount is sent as typed and the server judges it.
+    ['en', '10.555', null],
+    ['en', '1.005', null],
+    ['en', '12.505', null],
+    ['en', '0.001', null],
+    ['en', '1e-3', null],
+    ['es', '12,345', null],
+    ['ar', '١٢٫٣٤٥', null],
+    ['en', '100.001', ABOVE_BALANCE],
   ])('in %s with a balance of 100 gives %j the error %p', (language, text, key) => {
     expect(amountErrorKey(text, 100, language)).toBe(key);
   });

@@ -25,7 +25,7 @@ export function isAmountInput(text: string, language: string): boolean {
 
 // The standard floating-point text form: optional sign, digits with an optional
 // point, optional exponent; plus the spelled-out not-a-number and infinity.
-const decimalPattern = /^[+-]?(\d+\.?(\d*)|\.(\d+))(?:[eE]([+-]?\d+))?$/;
+const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const specialPattern = /^[+-]?(?:NaN|Infinity)$/;
 
 /** The trimmed text in the standard form with a point, or null when it is no number. */
@@ -46,23 +46,11 @@ export function parseAmount(text: string, language = 'en'): number | null {
   return standard === null ? null : Number(standard);
 }
 
-/** Whether the written amount has a non-zero digit below the cent ("1.005", "1e-3"). */
-function belowCents(standard: string): boolean {
-  const m = decimalPattern.exec(standard);
-  if (!m) return false;
-  const [, whole, fraction = '', onlyFraction = '', exponent = '0'] = m;
-  // The value is the digits times 10^-scale; trailing zeros lower the scale.
-  const digits = `${whole.split('.')[0]}${fraction}${onlyFraction}`;
-  const significant = digits.replace(/0+$/, '');
-  const scale = fraction.length + onlyFraction.length - Number(exponent);
-  return scale - (digits.length - significant.length) > 2;
-}
-
 /** The translation key of what is wrong with the typed amount, or null when it may be sent. */
 export function amountErrorKey(text: string, balance: number, language = 'en'): string | null {
-  const standard = standardForm(text, language);
-  const amount = standard === null ? null : Number(standard);
-  if (amount === null || Number.isNaN(amount) || amount <= 0 || belowCents(standard as string)) {
+  const amount = parseAmount(text, language);
+  // No limit on decimal places: the amount goes at full precision and the server judges it.
+  if (amount === null || Number.isNaN(amount) || amount <= 0) {
     return 'earning.withdraw_amount_error';
   }
   if (amount > balance) return 'earning.withdraw_amount_exceeds_error';

@@ -106,8 +106,6 @@ describe('WithdrawDialog', () => {
     ['en', 'NaN'],
     ['en', '5💸'],
     ['en', '1.2.3'],
-    ['en', '12.345'],
-    ['es', '12,345'],
     ['ar', '12,5'],
   ] as const)(
     'in %s keeps %j as typed, refuses it with the amount error and sends nothing',
@@ -142,6 +140,9 @@ describe('WithdrawDialog', () => {
     ['100', 100],
     [' 12.5 ', 12.5],
     ['.5', 0.5],
+    ['10.555', 10.555],
+    ['1.005', 1.005],
+    ['12.505', 12.505],
   ])('sends %j as %d and reports success', async (text, amount) => {
     const { request, result } = await openDialog({ balance: 100 });
     await submit(text);
@@ -181,7 +182,7 @@ describe('WithdrawDialog', () => {
     expect(request).toHaveBeenCalledTimes(2);
   });
 
-  it("puts the server's amount message under the amount, and any other to the message", async () => {
+  it("shows the server's message, puts its amount message under the amount and any other after the message", async () => {
     const errors = {
       amount: ['The amount may not be greater than 200.'],
       payout_method: ['Add a payout method first.'],
@@ -196,8 +197,10 @@ describe('WithdrawDialog', () => {
     expect(await screen.findByTestId('withdraw.amount.error')).toHaveTextContent(
       'The amount may not be greater than 200.',
     );
-    expect(await screen.findByText('Add a payout method first.')).toBeOnTheScreen();
-    expect(screen.queryByText(/more error/)).toBeNull();
+    expect(screen.getByTestId('transient_message.error')).toHaveTextContent(
+      'The amount may not be greater than 200. (and 1 more error)\nAdd a payout method first.',
+      { exact: false },
+    );
     expect(screen.getByTestId('withdraw.amount').props.value).toBe('10');
   });
 

@@ -379,6 +379,52 @@ describe('location not reaching the server', () => {
     },
   );
 
+  it.each<[string, string, boolean, string | null, string]>([
+    // case, flow, platform offline, banner, availability label
+    ['missing', 'missing', false, 'home.location_off', "You're online"],
+    [
+      'unreachable',
+      'unreachable',
+      false,
+      'home.server_unreachable',
+      "You're online, but out of reach",
+    ],
+    [
+      'flowing, the platform offline',
+      'flowing',
+      true,
+      'home.server_unreachable',
+      "You're online, but out of reach",
+    ],
+    ['unanswered', 'unanswered', false, 'home.location_unanswered', "You're online"],
+    ['flowing', 'flowing', false, null, "You're online"],
+  ])(
+    'positions %s: the banner says why; sharing is offered only for the location itself',
+    async (_case, flow, offline, banner, label) => {
+      testOutboxSignals.offline = offline;
+      const { store } = await openTab({
+        rider: online(),
+        tracker: { ...fakeTracker(), positionFlow: flow },
+      });
+      await screen.findByTestId('home.welcome');
+      await act(async () => store.set(homeSettledProvider, true));
+      if (offline) await screen.findByTestId('home.outbox.offline');
+      for (const id of [
+        'home.location_off',
+        'home.server_unreachable',
+        'home.location_unanswered',
+      ]) {
+        if (id === banner) expect(screen.getByTestId(id)).toBeOnTheScreen();
+        else expect(screen.queryByTestId(id)).toBeNull();
+      }
+      expect(screen.queryByTestId('home.location_off.retry') !== null).toBe(
+        banner === 'home.location_off',
+      );
+      expect(screen.getByTestId('home.availability_label')).toHaveTextContent(label);
+      expectSwitch(true);
+    },
+  );
+
   it('an offline rider sees no such banner', async () => {
     const device = deviceWithoutFix(false);
     running = device.tracker;

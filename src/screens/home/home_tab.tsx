@@ -38,7 +38,7 @@ import {
 } from '@/state/queries/orders';
 import { orderProgress, useKeptSteps } from '@/state/outbox';
 import type { KeptStep } from '@/services/outbox/kept_step';
-import { LocationOffBanner } from './location_off_banner';
+import { LocationOffBanner, usePositionFlow } from './location_off_banner';
 import { OutboxLine } from './outbox_line';
 
 const theme = AppTheme.light();
@@ -72,9 +72,13 @@ export function HomeTab() {
   const askingRef = useRef(false);
   // Once per life of this tab: a rider already online when the app opens is tracked.
   const trackerStarted = useRef(false);
+  // No connection, by the platform's word or because reports get no answer:
+  // an online rider is then out of reach, whatever the switch says.
+  const flow = usePositionFlow(tracker);
+  const outOfReach = kept.offline || flow === 'unreachable';
 
-  // Reports stopped because the server refused the session: reading the
-  // profile again brings that to the rider (the tab's error view says so).
+  // A report refused as a session that ended: reading the profile again tells
+  // whether it has (the tab's error view then says so); reports go on either way.
   useEffect(
     () => tracker.onSessionRefused(() => void invalidateEntry(queryClient, riderProfileProvider)),
     [tracker, queryClient],
@@ -180,10 +184,11 @@ export function HomeTab() {
       <VerificationBanner status={rider.verificationStatus} />
       <AvailabilityCard
         online={rider.is_online}
+        outOfReach={outOfReach}
         busy={toggling}
         onChange={(value) => void _toggleAvailability(value)}
       />
-      {!rider.is_online ? <OfflineBanner /> : <LocationOffBanner />}
+      {!rider.is_online ? <OfflineBanner /> : <LocationOffBanner offline={kept.offline} />}
 
       <Text style={[styles.sectionTitle, start]}>{t('home.active_orders_title')}</Text>
       <ActiveOrdersSection keptSteps={kept.steps} />
@@ -231,14 +236,17 @@ function VerificationBanner({ status }: { status: RiderVerificationStatus }) {
 /**
  * The whole card is the one online switch (a tap anywhere on it flips it),
  * drawn with a switch look at its end; while a change runs it is disabled
- * and a loader takes the look's place.
+ * and a loader takes the look's place. Online but out of reach, it is amber
+ * and says so instead of a green "online".
  */
 function AvailabilityCard({
   online,
+  outOfReach,
   busy,
   onChange,
 }: {
   online: boolean;
+  outOfReach: boolean;
   busy: boolean;
   onChange: (value: boolean) => void;
 }) {
@@ -253,7 +261,9 @@ function AvailabilityCard({
     event.preventDefault();
     flip();
   };
-  const label = online ? t('home.online') : t('home.offline');
+  const unreached = online && outOfReach;
+  let label = online ? t('home.online') : t('home.offline');
+  if (unreached) label = t('home.online_out_of_reach');
   return (
     <Pressable
       testID="home.availability_switch"
@@ -267,17 +277,34 @@ function AvailabilityCard({
       style={({ pressed }) => [
         styles.availability,
         online ? styles.availabilityOn : styles.availabilityOff,
+        unreached && styles.availabilityUnreached,
         pressed && styles.pressed,
       ]}
     >
-      <View style={[styles.availabilityIcon, online ? styles.iconOn : styles.iconOff]}>
+      <View
+        style={[
+          styles.availabilityIcon,
+          online ? styles.iconOn : styles.iconOff,
+          unreached && styles.iconUnreached,
+        ]}
+      >
         <Icon
-          name={online ? 'access-point' : 'access-point-off'}
+          name={online && !unreached ? 'access-point' : 'access-point-off'}
           size={22}
-          color={online ? palette.greenText : palette.muted}
+          color={unreached ? palette.amberText : online ? palette.greenText : palette.muted}
         />
       </View>
-      <Text style={[styles.availabilityText, start, online && styles.onlineText]}>{label}</Text>
+      <Text
+        style={[
+          styles.availabilityText,
+          start,
+          online && styles.onlineText,
+          unreached && styles.unreachedText,
+        ]}
+        testID="home.availability_label"
+      >
+        {label}
+      </Text>
       <View style={styles.switchSlot}>
         {busy ? (
           <AppLoader size={20} testID="home.availability_loader" />
@@ -286,9 +313,19 @@ function AvailabilityCard({
           <DirectionView direction="ltr">
             <View
               testID="home.availability_look"
-              style={[styles.track, online ? styles.trackOn : styles.trackOff]}
+              style={[
+                styles.track,
+                online ? styles.trackOn : styles.trackOff,
+                unreached && styles.trackUnreached,
+              ]}
             >
-              <View style={[styles.thumb, online ? styles.thumbOn : styles.thumbOff]} />
+              <View
+                style={[
+                  styles.thumb,
+                  online ? styles.thumbOn : styles.thumbOff,
+                  unreached && styles.thumbUnreached,
+                ]}
+              />
             </View>
           </DirectionView>
         )}
@@ -451,6 +488,7 @@ const styles = StyleSheet.create({
   },
   availabilityOn: { backgroundColor: palette.greenSoft, borderColor: palette.greenLine },
   availabilityOff: { backgroundColor: palette.fill, borderColor: palette.line },
+  availabilityUnreached: { backgroundColor: palette.amberSoft, borderColor: palette.amberLine },
   availabilityIcon: {
     ...circle(40),
     alignItems: 'center',
@@ -458,8 +496,10 @@ const styles = StyleSheet.create({
   },
   iconOn: { backgroundColor: palette.greenTint },
   iconOff: { backgroundColor: palette.line },
+  iconUnreached: { backgroundColor: palette.amberLine },
   availabilityText: { flex: 1, fontSize: font.lg, fontWeight: '700', color: palette.ink },
   onlineText: { color: palette.greenText },
+  unreachedText: { color: palette.amberText },
   switchSlot: { width: 51, height: 31, alignItems: 'center', justifyContent: 'center' },
   track: {
     width: 51,
@@ -473,6 +513,8 @@ const styles = StyleSheet.create({
   thumb: { ...circle(27), boxShadow: `0px 1px 3px ${palette.shadow}` },
   thumbOn: { backgroundColor: palette.greenText },
   thumbOff: { backgroundColor: palette.white },
+  trackUnreached: { backgroundColor: palette.amberLine },
+  thumbUnreached: { backgroundColor: palette.amberText },
   pressed: { opacity: 0.85 },
   offlineBanner: { fontSize: font.xs, color: palette.muted, paddingHorizontal: space.xs },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },

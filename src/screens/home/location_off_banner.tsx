@@ -3,7 +3,7 @@ import React, { useCallback, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/icon';
+import { Icon, type IconName } from '@/components/icon';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
@@ -11,26 +11,39 @@ import {
   riderLocationServiceProvider,
   riderLocationTrackerProvider,
 } from '@/providers/app_providers';
+import type { RiderLocationTracker } from '@/services/rider_location_tracker';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
+/** The tracker's `positionFlow`, followed while shown. */
+export function usePositionFlow(
+  tracker: Pick<RiderLocationTracker, 'positionFlow' | 'onPositionFlow'>,
+) {
+  const subscribe = useCallback(
+    (onChange: () => void) => tracker.onPositionFlow(onChange),
+    [tracker],
+  );
+  return useSyncExternalStore(subscribe, () => tracker.positionFlow);
+}
+
 /**
- * Shown to an online rider while no positions reach the tracker (permission
- * missing, location switched off, or positions stopped arriving): the server
- * still offers orders, but nobody knows where the rider is. The button asks
- * again and starts reporting when allowed; the banner goes once positions flow.
+ * Shown to an online rider while the position does not reach the server,
+ * saying why. Only when no position can be had (permission missing, location
+ * switched off, positions stopped arriving) does it offer to share the
+ * location: the button asks again and starts reporting when allowed. When the
+ * server cannot be reached (`offline`: the platform says there is no
+ * connection) or answers the reports with failures, sharing would change
+ * nothing, so it only says so. It goes once positions flow.
+ * testIDs: `home.location_off` (with `home.location_off.retry`),
+ * `home.server_unreachable`, `home.location_unanswered`.
  */
-export function LocationOffBanner() {
+export function LocationOffBanner({ offline }: { offline: boolean }) {
   const { t } = useTranslation();
   const start = useTextStart();
   const isMounted = useMounted();
   const locationService = useAtomValue(riderLocationServiceProvider);
   const tracker = useAtomValue(riderLocationTrackerProvider);
-  const subscribe = useCallback(
-    (onChange: () => void) => tracker.onPositionFlow(onChange),
-    [tracker],
-  );
-  const flow = useSyncExternalStore(subscribe, () => tracker.positionFlow);
+  const flow = usePositionFlow(tracker);
   const asking = useRef(false);
 
   const _askAgain = async () => {
@@ -51,7 +64,29 @@ export function LocationOffBanner() {
     }
   };
 
-  if (flow !== 'missing') return null;
+  if (flow !== 'missing') {
+    let notice: { key: string; testID: string; icon: IconName } | null = null;
+    if (offline || flow === 'unreachable') {
+      notice = {
+        key: 'home.server_unreachable',
+        testID: 'home.server_unreachable',
+        icon: 'access-point-off',
+      };
+    } else if (flow === 'unanswered') {
+      notice = {
+        key: 'home.location_unanswered',
+        testID: 'home.location_unanswered',
+        icon: 'alert-circle-outline',
+      };
+    }
+    if (notice === null) return null;
+    return (
+      <View style={[styles.banner, styles.row]} role="status" testID={notice.testID}>
+        <Icon name={notice.icon} size={20} color={palette.errorText} />
+        <Text style={[styles.text, start]}>{t(notice.key)}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.banner} testID="home.location_off">
       <View style={styles.row}>

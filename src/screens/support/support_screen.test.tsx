@@ -279,12 +279,12 @@ describe('SupportScreen', () => {
         name: ['The name may not contain control characters.'],
         message: ['The message may not be greater than 5000 characters.'],
       },
-      null,
+      'The name may not contain control characters. (and 1 more error)',
     ],
     [
-      'a field the form does not have goes to the message',
+      'a field the form does not have follows the message',
       { email: ['The email must be a valid email address.'], source: ['The source is unknown.'] },
-      'The source is unknown.',
+      'The email must be a valid email address. (and 1 more error)\nThe source is unknown.',
     ],
   ])('a refused form: %s', async (_case, errors, general) => {
     const first = Object.values(errors)[0][0];
@@ -305,8 +305,9 @@ describe('SupportScreen', () => {
         expect(await screen.findByTestId(`${fields[field]}.error`)).toHaveTextContent(message);
       }
     }
-    if (general) expect(await screen.findByText(general)).toBeOnTheScreen();
-    expect(screen.queryByText(/more error/)).toBeNull();
+    expect(screen.getByTestId('transient_message.error')).toHaveTextContent(general, {
+      exact: false,
+    });
     expect(value('support.message')).toBe('Help');
     // Sent again, the form's own checks replace the server's messages.
     sendContactForm.mockResolvedValueOnce(null);
