@@ -23,7 +23,7 @@ import { SecureStorageService } from '@/services/secure_storage_service';
 import type { SupportService } from '@/services/support_service';
 import type { TokenStore } from '@/services/token_store';
 
-import { createQueryClient } from '@/state/cached_entry';
+import { createQueryClient } from '@/providers/query_client';
 
 /** Raised when an entry that start-up must provide is read without it. */
 export class UnimplementedError extends Error {

@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import React from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -14,10 +13,10 @@ import { PrimaryButton } from '@/components/primary_button';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
-import { routerProvider } from '@/providers/app_providers';
 import { digitsText } from '@/i18n/digits';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider, useUpdateProfile } from '@/state/queries/profile';
+import { useAppRouter } from '@/state/navigation';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { leaveScreen } from '@/router/leave_screen';
 import {
@@ -68,7 +67,7 @@ export function prefillValues(profile: RiderProfile): FormValues {
 export function AccountSettingsScreen() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const profile = useCachedEntry(riderProfileProvider);
 
   let body: React.ReactNode;
@@ -118,7 +117,7 @@ const settingsFields = {
 
 function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const save = useUpdateProfile();
   // A saved form stays as sent while the screen closes.
   const submitting = save.busy || save.succeeded;

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -18,12 +17,12 @@ import { showMessage } from '@/components/transient_message';
 import { useShown } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
-import { routerProvider } from '@/providers/app_providers';
 import { useSignUp } from '@/state/queries/auth';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { useAppRouter } from '@/state/navigation';
 import { digitsText } from '@/i18n/digits';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { webLink } from '@/services/external_link';
@@ -51,7 +50,7 @@ const signupFields = {
 
 export function SignupScreen() {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   // Watching the entry makes the legal links load if no earlier screen did.
   const welcome = useCachedEntry(welcomeInfoProvider);
   const isShown = useShown();

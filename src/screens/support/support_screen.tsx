@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -23,12 +22,12 @@ import { showMessage } from '@/components/transient_message';
 import { useOpenLink } from '@/components/use_open_link';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
-import { routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
 import { profileFields, supportMessageRules } from '@/components/profile_rules';
 import { supportContactInfoProvider, useSendSupport } from '@/state/queries/support';
+import { useAppRouter } from '@/state/navigation';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
@@ -52,7 +51,7 @@ const supportFields = { name: 'name', email: 'email', message: 'message' } as co
  */
 export function SupportScreen() {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const contact = useCachedEntry(supportContactInfoProvider);
   const profile = useCachedEntry(riderProfileProvider);
   const send = useSendSupport();
