@@ -199,9 +199,6 @@ function PlaceholderThumbnail({ testID }: { testID?: string }) {
   );
 }
 
-// Private parts of the row, exported for tests and the account settings screen.
-export { PlaceholderThumbnail as _PlaceholderThumbnail, Thumbnail as _Thumbnail };
-
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',

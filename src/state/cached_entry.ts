@@ -102,11 +102,6 @@ export function useKeepEntry<T>(entry: CachedEntry<T>): void {
   useQuery({ ...options(entry, store), enabled, notifyOnChangeProps: [] });
 }
 
-/** Reads an entry outside a component, loading it when nothing is cached. */
-export function readEntry<T>(client: QueryClient, store: Store, entry: CachedEntry<T>): Promise<T> {
-  return client.fetchQuery(options(entry, store));
-}
-
 /**
  * Reads an entry afresh, whatever is cached, and hands back the new value or
  * throws the failure; its watchers see the new value too.

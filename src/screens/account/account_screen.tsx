@@ -376,16 +376,6 @@ function MenuTile({
   );
 }
 
-// The screen's private parts, under their own names for tests.
-export {
-  Avatar as _Avatar,
-  ContactRow as _ContactRow,
-  DocumentRow as _DocumentRow,
-  MenuTile as _MenuTile,
-  ProfileHeader as _ProfileHeader,
-  VerificationCard as _VerificationCard,
-};
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: space.xl, paddingBottom: space.xxxl },

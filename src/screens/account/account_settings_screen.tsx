@@ -277,8 +277,6 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   );
 }
 
-// The screen's private part, under its own name for tests.
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },

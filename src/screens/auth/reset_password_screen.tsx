@@ -270,8 +270,6 @@ const OtpDigitField = forwardRef<
   );
 });
 
-export { OtpDigitField as _OtpDigitField };
-
 const styles = StyleSheet.create({
   cells: {
     flexDirection: 'row',

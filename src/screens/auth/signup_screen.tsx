@@ -280,8 +280,6 @@ function AgreeToTermsRow({
   );
 }
 
-export { AgreeToTermsRow as _AgreeToTermsRow };
-
 const styles = StyleSheet.create({
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },
   sectionSubtitle: { fontSize: font.xs, lineHeight: 19, color: palette.muted, marginTop: space.xs },

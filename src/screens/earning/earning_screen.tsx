@@ -292,17 +292,6 @@ function RecentDeliveriesSection() {
   );
 }
 
-// The screen's private parts, under their own names for tests.
-export {
-  CodDepositBanner as _CodDepositBanner,
-  RecentDeliveriesSection as _RecentDeliveriesSection,
-  StatCard as _StatCard,
-  StatusPill as _StatusPill,
-  SummaryCards as _SummaryCards,
-  WithdrawalCard as _WithdrawalCard,
-  WithdrawalRequestsSection as _WithdrawalRequestsSection,
-};
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: space.xl, paddingBottom: space.xxxl },

@@ -262,9 +262,6 @@ function ContactRow({
   );
 }
 
-// The screen's private parts, under their own names for tests.
-export { ContactInfoCard as _ContactInfoCard, ContactRow as _ContactRow };
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
