@@ -208,20 +208,24 @@ const fileNames = {
 const allowedImports = {
   app: { values: ['screens', 'router', 'state', 'providers', 'i18n', 'main', 'app_root'] },
   app_root: {
-    values: ['components', 'state', 'providers', 'router', 'services', 'i18n', 'theme'],
+    values: ['components', 'state', 'providers', 'router', 'services', 'i18n', 'theme', 'hooks'],
   },
   main: { values: ['providers', 'services', 'config'], types: ['state'] },
-  screens: { values: ['components', 'state', 'router', 'services', 'i18n', 'theme', 'config'] },
+  screens: {
+    values: ['components', 'state', 'router', 'services', 'i18n', 'theme', 'config', 'hooks'],
+  },
   // A component shows a record (an order card) by its type; what it does with
   // it comes from the root (useRootActions).
-  components: { values: ['i18n', 'theme'], types: ['services'] },
-  state: { values: ['providers', 'services', 'router', 'i18n'] },
+  components: { values: ['i18n', 'theme', 'hooks'], types: ['services'] },
+  state: { values: ['providers', 'services', 'router', 'i18n', 'hooks'] },
   providers: { values: ['services', 'router', 'i18n', 'config'] },
   router: { values: ['services'] },
   i18n: { values: ['services', 'config'] },
   services: { values: ['config'] },
   config: { values: [] },
   theme: { values: [] },
+  // React's small helpers of our own (a component still mounted), for the UI and state alike.
+  hooks: { values: [] },
   server: { values: [] },
 };
 const layerOf = (file) => {

@@ -11,7 +11,7 @@ import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { currentLanguageLabel, showLanguagePicker } from '@/components/language_picker';

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
-import { useShown } from '@/components/use_mounted';
+import { useShown } from '@/hooks/use_mounted';
 import { useSendResetCode } from '@/state/queries/auth';
 import { useAppRouter } from '@/state/navigation';
 import { paths } from '@/router/app_router';

@@ -7,7 +7,7 @@ import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
 import { ControlledInput } from '@/components/controlled_input';
 import { passwordRules } from '@/components/profile_rules';
-import { useShown } from '@/components/use_mounted';
+import { useShown } from '@/hooks/use_mounted';
 import { Env } from '@/config/env';
 import { paths } from '@/router/app_router';
 import { usePreloadHome } from '@/router/preload_home';

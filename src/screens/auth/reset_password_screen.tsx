@@ -7,7 +7,7 @@ import { FieldLabel, PasswordField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { passwordMinLength } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
-import { useShown } from '@/components/use_mounted';
+import { useShown } from '@/hooks/use_mounted';
 import { ANY_DIGIT, asciiDigits } from '@/i18n/digits';
 import { DirectionView } from '@/i18n/direction';
 import { paths } from '@/router/app_router';

@@ -14,7 +14,7 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
-import { useShown } from '@/components/use_mounted';
+import { useShown } from '@/hooks/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
 import { useSignUp } from '@/state/queries/auth';

@@ -9,7 +9,7 @@ import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
 import { useRefreshable } from '@/components/refreshable';
 import { RiderOrderCard } from '@/components/rider_order_card';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { SessionEndedMessage } from '@/components/session_ended';
 import { keepLtr } from '@/i18n/bidi';
 import { withdrawalStatusKey } from '@/i18n/dynamic_keys';

@@ -14,7 +14,7 @@ import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { SavedAtLine } from '@/components/saved_at_line';
 import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
 import { keepIsolated } from '@/i18n/bidi';
 import { DirectionView } from '@/i18n/direction';

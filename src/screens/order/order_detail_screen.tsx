@@ -26,7 +26,7 @@ import { digitsText } from '@/i18n/digits';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { useTextStart } from '@/components/use_text_start';
 import { useCachedEntry } from '@/state/cached_entry';

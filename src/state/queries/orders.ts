@@ -3,13 +3,14 @@ import { useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
+import { useMounted } from '@/hooks/use_mounted';
 import { mayHaveGoneThrough } from '@/services/api_exception';
 import type { KeptStep, StepInput } from '@/services/outbox/kept_step';
 import type { RiderOrderActionResult } from '@/services/rider_order_service';
 import type { Store } from '@/state/cached_entry';
 import { riderOutbox } from '@/state/outbox';
 import { orderKeys, reloadHomeLists, reloadOrder } from '@/state/queries/order_keys';
-import { useRiderAction, useShownFlag } from '@/state/rider_action';
+import { useRiderAction } from '@/state/rider_action';
 import { savedEntry, savedFamily } from '@/state/saved_entry';
 import { ui } from '@/state/ui_port';
 
@@ -82,7 +83,7 @@ export function useAcceptOrder(
 ) {
   const store = useStore();
   const client = useQueryClient();
-  const shown = useShownFlag();
+  const shown = useMounted();
   const action = useRiderAction<void, RiderOrderActionResult>({
     mutationKey: orderKeys.action(orderId),
     mutationFn: () =>
