@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { headingProps } from '@/components/heading';
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
+import { ContactFields } from '@/components/contact_fields';
 import { ControlledInput } from '@/components/controlled_input';
 import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { PrimaryButton } from '@/components/primary_button';
@@ -172,32 +173,11 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <ControlledInput
+        <ContactFields
           control={control}
-          name="name"
-          {...profileFields.name}
-          testID="settings.name"
-          label={t('auth.signup.full_name_label')}
-          returnKeyType="next"
-          onSubmitEditing={() => setFocus('email')}
-          containerStyle={styles.field}
-        />
-        <ControlledInput
-          control={control}
-          name="email"
-          {...profileFields.email}
-          testID="settings.email"
-          label={t('auth.email_label')}
-          returnKeyType="next"
-          onSubmitEditing={() => setFocus('phone')}
-          containerStyle={styles.field}
-        />
-        <ControlledInput
-          control={control}
-          name="phone"
-          {...profileFields.phone}
-          testID="settings.phone"
-          label={t('auth.signup.phone_label')}
+          fields={['name', 'email', 'phone']}
+          testID="settings"
+          setFocus={setFocus}
           containerStyle={styles.field}
         />
         <VehicleTypeField

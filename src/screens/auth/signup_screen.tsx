@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
+import { ContactFields } from '@/components/contact_fields';
 import { ControlledInput } from '@/components/controlled_input';
 import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { Icon } from '@/components/icon';
@@ -118,41 +119,15 @@ export function SignupScreen() {
       title={t('auth.signup.title')}
       subtitle={t('auth.signup.subtitle')}
     >
-      <ControlledInput
+      <ContactFields
         control={control}
-        name="name"
-        {...profileFields.name}
-        containerStyle={authStyles.field}
-        label={t('auth.signup.full_name_label')}
-        hint={t('auth.signup.full_name_hint')}
-        returnKeyType="next"
+        fields={['name', 'email', 'phone']}
+        testID="signup"
+        setFocus={setFocus}
+        then="password"
+        hints
         submitBehavior="submit"
-        onSubmitEditing={() => setFocus('email')}
-        testID="signup.name"
-      />
-      <ControlledInput
-        control={control}
-        name="email"
-        {...profileFields.email}
         containerStyle={authStyles.field}
-        label={t('auth.email_label')}
-        hint={t('auth.email_hint')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => setFocus('phone')}
-        testID="signup.email"
-      />
-      <ControlledInput
-        control={control}
-        name="phone"
-        {...profileFields.phone}
-        containerStyle={authStyles.field}
-        label={t('auth.signup.phone_label')}
-        hint={t('auth.signup.phone_hint')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => setFocus('password')}
-        testID="signup.phone"
       />
       <ControlledInput
         control={control}

@@ -17,6 +17,7 @@ import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
+import { ContactFields } from '@/components/contact_fields';
 import { ControlledInput } from '@/components/controlled_input';
 import { showMessage } from '@/components/transient_message';
 import { useOpenLink } from '@/components/use_open_link';
@@ -25,7 +26,7 @@ import { isRtl } from '@/i18n/i18n';
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
-import { profileFields, supportMessageRules } from '@/components/profile_rules';
+import { supportMessageRules } from '@/components/profile_rules';
 import { supportContactInfoProvider, useSendSupport } from '@/state/queries/support';
 import { useAppRouter } from '@/state/navigation';
 import { placeFailure } from '@/i18n/server_field_errors';
@@ -135,24 +136,12 @@ export function SupportScreen() {
           </Text>
           <Text style={styles.formSubtitle}>{t('support.form_subtitle')}</Text>
 
-          <ControlledInput
+          <ContactFields
             control={control}
-            name="name"
-            {...profileFields.name}
-            testID="support.name"
-            label={t('auth.signup.full_name_label')}
-            returnKeyType="next"
-            onSubmitEditing={() => setFocus('email')}
-            containerStyle={styles.field}
-          />
-          <ControlledInput
-            control={control}
-            name="email"
-            {...profileFields.email}
-            testID="support.email"
-            label={t('auth.email_label')}
-            returnKeyType="next"
-            onSubmitEditing={() => setFocus('message')}
+            fields={['name', 'email']}
+            testID="support"
+            setFocus={setFocus}
+            then="message"
             containerStyle={styles.field}
           />
           <ControlledInput
