@@ -198,18 +198,41 @@ const fileNames = {
   },
 };
 
-// Dependencies run one way: routes → screens → components; screens → state →
-// services. Components take no state and no service values (types are fine);
-// state and services take nothing of the UI; no module but a route imports a
-// route. Tests and test helpers may reach anywhere.
-const layerOf = (file) => {
-  const rel = path.relative(path.join(__dirname, 'src'), file).split(path.sep);
-  return rel[0] === '..' ? null : rel[0];
+// Who imports whom: every folder of src/ (and its two root files, main.ts and
+// app_root.tsx) with the folders it takes values from and, beyond those, the
+// ones it takes types from only. The folders form no circle, so dependencies
+// run one way: routes → screens → components; screens → state → services →
+// config. Anything not listed is refused by `layers/one-way`; so is a route
+// imported by anything. Tests and src/test reach anywhere; server/ takes
+// nothing from outside itself.
+const allowedImports = {
+  app: { values: ['screens', 'router', 'state', 'providers', 'i18n', 'main', 'app_root'] },
+  app_root: {
+    values: ['components', 'state', 'providers', 'router', 'services', 'i18n', 'theme', 'hooks'],
+  },
+  main: { values: ['providers', 'services', 'config'], types: ['state'] },
+  screens: {
+    values: ['components', 'state', 'router', 'services', 'i18n', 'theme', 'config', 'hooks'],
+  },
+  // A component shows a record (an order card) by its type; what it does with
+  // it comes from the root (useRootActions).
+  components: { values: ['i18n', 'theme', 'hooks'], types: ['services'] },
+  state: { values: ['providers', 'services', 'router', 'i18n', 'hooks'] },
+  providers: { values: ['services', 'router', 'i18n', 'config'] },
+  router: { values: ['services'] },
+  i18n: { values: ['services', 'config'] },
+  services: { values: ['config'] },
+  config: { values: [] },
+  theme: { values: [] },
+  // React's small helpers of our own (a component still mounted), for the UI and state alike.
+  hooks: { values: [] },
+  server: { values: [] },
 };
-const forbiddenLayers = {
-  components: { values: ['state', 'services', 'providers', 'screens', 'app'] },
-  state: { values: ['components', 'screens', 'app'] },
-  services: { values: ['components', 'screens', 'app', 'state', 'providers', 'i18n'] },
+const layerOf = (file) => {
+  const rel = path.relative(__dirname, file).split(path.sep);
+  if (rel[0] === 'server') return 'server';
+  if (rel[0] !== 'src' || rel.length < 2) return null;
+  return rel.length === 2 ? rel[1].replace(/\.[jt]sx?$/, '') : rel[1];
 };
 const layers = {
   rules: {
@@ -220,7 +243,7 @@ const layers = {
         const from = layerOf(file);
         if (from === null || /\.test\.[tj]sx?$/.test(file) || from === 'test') return {};
         const targetLayer = (source) => {
-          if (source.startsWith('@/')) return source.slice(2).split('/')[0];
+          if (source.startsWith('@/')) return layerOf(path.join(__dirname, 'src', source.slice(2)));
           if (source.startsWith('.')) return layerOf(path.resolve(path.dirname(file), source));
           return null;
         };
@@ -232,13 +255,13 @@ const layers = {
             context.report({ node, message: `Routes are imported by no module ("${source}").` });
             return;
           }
-          if (typeOnly) return;
-          if ((forbiddenLayers[from]?.values ?? []).includes(to)) {
-            context.report({
-              node,
-              message: `src/${from} imports no values from src/${to} ("${source}"): dependencies run one way.`,
-            });
-          }
+          const allowed = allowedImports[from];
+          if (!allowed || allowed.values.includes(to)) return;
+          if (typeOnly && (allowed.types ?? []).includes(to)) return;
+          context.report({
+            node,
+            message: `${from} imports no ${typeOnly ? 'types' : 'values'} from ${to} ("${source}"): see allowedImports in eslint.config.js.`,
+          });
         };
         const typeOnly = (node) =>
           node.importKind === 'type' ||
@@ -347,7 +370,7 @@ module.exports = defineConfig([
     rules: { 'file-names/case': 'error' },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { layers },
     rules: { 'layers/one-way': 'error' },
   },

@@ -128,7 +128,8 @@ async function main(): Promise<number> {
       '127.0.0.1',
     );
     console.log(`e2e: app ${appUrl}, backend ${apiUrl}, browser ${chromiumPath}`);
-    return await run(
+    const totalsFile = join(uploadDir, 'totals.txt');
+    const code = await run(
       process.execPath,
       [
         '--import',
@@ -138,6 +139,9 @@ async function main(): Promise<number> {
         '--test-timeout=180000',
         ...(process.env.E2E_GREP ? ['--test-name-pattern', process.env.E2E_GREP] : []),
         '--test-reporter=dot',
+        '--test-reporter-destination=stdout',
+        `--test-reporter=${join(__dirname, 'summary_reporter.mts')}`,
+        `--test-reporter-destination=${totalsFile}`,
         ...files,
       ],
       {
@@ -149,6 +153,9 @@ async function main(): Promise<number> {
         E2E_WEB_DIR: outDir,
       },
     );
+    // After the dots and the failures: one line with the totals.
+    if (existsSync(totalsFile)) console.log(readFileSync(totalsFile, 'utf8').trim());
+    return code;
   } finally {
     await webServer?.close();
     await backend.close();

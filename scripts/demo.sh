@@ -24,7 +24,7 @@ for arg in "$@"; do
     --dev) dev=1 ;;
     --verbose) backend_args+=(--log-requests) ;;
     -h | --help)
-      sed -n '2,10p' "$0" | sed 's/^# \{0,1\}//'
+      sed -n '2,/^[^#]/s/^# \{0,1\}//p' "$0"
       exit 0
       ;;
     *)
@@ -56,6 +56,24 @@ highlight_codes() {
   done
 }
 
+# Both ports free before anything is installed, written or built: a backend
+# already on the port would answer for ours, and .env would name a port that
+# a rerun no longer uses.
+port_free() { # PORT HOST
+  node -e '
+    const server = require("node:net").createServer();
+    server.once("error", () => process.exit(1));
+    server.listen(Number(process.argv[1]), process.argv[2], () => server.close(() => process.exit(0)));' "$1" "$2"
+}
+for setting in "API_PORT=$API_PORT=${API_HOST:-localhost}" "WEB_PORT=$WEB_PORT=localhost"; do
+  IFS== read -r name port host <<<"$setting"
+  if ! port_free "$port" "$host"; then
+    echo "demo: port $port ($name) is in use, maybe by another demo. Stop that, or pick a free port:" >&2
+    echo "  $name=$((port + 10)) bash scripts/demo.sh" >&2
+    exit 1
+  fi
+done
+
 # Install when node_modules is missing or older than the lock file (npm
 # records the install in node_modules/.package-lock.json).
 needs_install() {
@@ -81,7 +99,10 @@ fi
 env_api="$(sed -n 's/^API_BASE_URL=//p' .env | tail -n 1)"
 case "$env_api" in
   *:"$API_PORT" | *:"$API_PORT"/*) ;;
-  *) echo "demo: note: .env has API_BASE_URL=$env_api, the backend listens on port $API_PORT" ;;
+  *)
+    echo "demo: note: .env has API_BASE_URL=$env_api, so the app calls that, not the backend on port $API_PORT;"
+    echo "  edit API_BASE_URL in .env (or delete .env to have it written again)"
+    ;;
 esac
 
 # Each child in its own process group, so stopping takes its helpers along.
@@ -139,7 +160,7 @@ build_fingerprint() {
     for (const p of process.argv.slice(1)) walk(p);
     hash.update(fs.readFileSync(".env"));
     console.log(hash.digest("hex"));' \
-    src assets public web metro app.config.ts metro.config.js babel.config.js tsconfig.json \
+    src assets public web metro app.config.ts metro.config.js tsconfig.json \
     package-lock.json
 }
 
@@ -148,7 +169,7 @@ if [ "$dev" = 0 ]; then
   stamp="$web_dir.stamp"
   fingerprint="$(build_fingerprint)"
   if [ ! -f "$web_dir/index.html" ] || [ "$(cat "$stamp" 2>/dev/null)" != "$fingerprint" ]; then
-    echo "demo: building the web app (production build, about a minute; again only when the code or .env changes)"
+    echo "demo: building the web app (production build, up to a minute; again only when the code or .env changes)"
     rm -f "$stamp"
     mkdir -p "$(dirname "$web_dir")"
     # The build reads the .env this script checked, whatever the caller's environment names.

@@ -110,7 +110,7 @@ describe('record services', () => {
 
 describe('layers, one way', () => {
   it.each([
-    // a component takes no state or service values; types are fine
+    // a component takes no state or service values; record types are fine
     ['src/components/rider_order_card.tsx', "import { x } from '@/state/queries/settings';", 1],
     ['src/components/rider_order_card.tsx', "import { x } from '@/services/external_link';", 1],
     ['src/components/rider_order_card.tsx', "import { x } from '../providers/app_providers';", 1],
@@ -125,7 +125,16 @@ describe('layers, one way', () => {
     ['src/state/session.ts', "import { x } from '@/screens/account/account_screen';", 1],
     ['src/services/endpoints.ts', "import { x } from '../i18n/dynamic_keys';", 1],
     ['src/services/endpoints.ts', "import { x } from '@/state/cached_entry';", 1],
-    ['src/state/dialog_submit.ts', "import type { x } from '@/components/form_dialog';", 0],
+    ['src/state/dialog_submit.ts', "import type { x } from '@/components/form_dialog';", 1],
+    ['src/i18n/i18n.ts', "import { x } from '@/components/choice_sheet';", 1],
+    // screens read the registry through state's hooks; the registry takes no state
+    ['src/screens/auth/login_screen.tsx', "import { x } from '@/providers/app_providers';", 1],
+    ['src/screens/auth/login_screen.tsx', "import { x } from '@/state/navigation';", 0],
+    ['src/providers/app_providers.ts', "import { x } from '@/state/cached_entry';", 1],
+    ['src/main.ts', "import type { x } from '@/state/cached_entry';", 0],
+    // the backend is its own
+    ['server/http.ts', "import { x } from '../src/services/vehicle_type';", 1],
+    ['server/http.ts', "import { x } from './text';", 0],
     // no module but a route imports a route, not even its type or lazily
     ['src/router/preload_home.ts', "const x = () => import('@/app/home');", 1],
     ['src/screens/home/home_screen.tsx', "import type { x } from '@/app/home';", 1],

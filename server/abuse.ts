@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError } from './http';
+import { HttpError } from './http_error';
 import { contactKey } from './state';
 
 /** Most attempts in one window; sign-ins and resets count failures only. */

@@ -8,8 +8,11 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AbuseGuard } from './abuse';
+import { HttpError } from './http_error';
 import { type Rider, type State, VEHICLE_TYPES } from './state';
 import { hasVisible, normalEmail, normalName } from './text';
+
+export { HttpError };
 
 export interface ServerContext {
   state: State;
@@ -18,17 +21,6 @@ export interface ServerContext {
   uploadDir: string;
   testMode: boolean;
   log: (line: string) => void;
-}
-
-/** A refusal with the error body {"message", "errors"}. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly errors?: Record<string, string[]>,
-  ) {
-    super(message);
-  }
 }
 
 /** Collects field messages and throws one 422 with all of them. */

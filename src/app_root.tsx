@@ -19,7 +19,7 @@ import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderSettingsProvider, useRiderSettings } from '@/state/queries/settings';
 import { guardRedirect, paths, type AppRouter } from '@/router/app_router';
 import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/orders';
-import { AppTheme } from '@/theme/app_theme';
+import { AppTheme, palette } from '@/theme/app_theme';
 import { provideUi } from '@/state/ui_port';
 import { useSignOut } from '@/state/sign_out';
 import { openExternalLink } from '@/services/external_link';
@@ -35,11 +35,11 @@ const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: appTheme.colors.primary,
-    background: appTheme.colors.background,
-    card: appTheme.colors.background,
-    text: appTheme.colors.ink,
-    border: appTheme.colors.line,
+    primary: palette.primary,
+    background: palette.background,
+    card: palette.background,
+    text: palette.ink,
+    border: palette.line,
   },
 };
 
@@ -156,7 +156,7 @@ export function TrovanRiderApp() {
               screenOptions={{
                 headerShown: false,
                 title: t('app_name'),
-                contentStyle: { backgroundColor: appTheme.colors.background },
+                contentStyle: { backgroundColor: palette.background },
                 animationDuration: appTheme.animationMs,
               }}
               screenLayout={(props) => (

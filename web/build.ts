@@ -240,6 +240,15 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const at = argv.indexOf('--dir');
   const dir = resolve(projectRoot, at >= 0 ? argv[at + 1] : join('dist', 'web'));
+  // An app with no backend address starts to a blank page: refuse it here.
+  const settings = buildSettings();
+  if (!settings.apiBaseUrl) {
+    console.error(
+      'build-web: no backend address. Put API_BASE_URL in .env (cp .env.example .env), ' +
+        'set it in the environment, or name a file with TROVAN_ENV_FILE.',
+    );
+    process.exit(1);
+  }
   if (!argv.includes('--no-export')) {
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
       cwd: projectRoot,
@@ -249,9 +258,8 @@ async function main(): Promise<void> {
     if (result.status !== 0) process.exit(result.status ?? 1);
   }
   await finishExport(dir);
-  const settings = buildSettings();
   writeFileSync(join(dir, BUILD_SETTINGS_FILE), JSON.stringify(settings, null, 2) + '\n');
-  console.log(`build-web: built for the backend ${settings.apiBaseUrl || '(none)'}`);
+  console.log(`build-web: built for the backend ${settings.apiBaseUrl}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 
 import { startBackend } from '../../server/test_client';
+import { endpoints } from '../../src/services/endpoints';
 import { dateTimeText } from '../../src/services/json_schemas';
 import { DATE_TIME_PATTERN } from './openapi';
 import { DOC_PATH, openApiText } from './write_doc';
@@ -24,7 +25,10 @@ it('every operation of the document is an endpoint of the development backend', 
         return !backend.app.hasRoute({ method: method as 'GET', url });
       });
     expect(missing).toEqual([]);
-    expect(Object.keys(doc.paths)).toHaveLength(23);
+    // Every path of the endpoint table is in it, and nothing else.
+    expect(Object.keys(doc.paths).sort()).toEqual(
+      [...new Set(endpoints.map((e) => e.path))].sort(),
+    );
   } finally {
     await backend.close();
   }

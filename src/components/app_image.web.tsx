@@ -1,8 +1,7 @@
 import { Image } from 'react-native';
 
-import type { AppImageProps } from '@/components/app_image';
 import { ImagePending } from '@/components/image_pending';
-import { useAppImage } from '@/components/use_app_image';
+import { type AppImageProps, useAppImage } from '@/components/use_app_image';
 
 // The web keeps react-native-web's image: the browser caches pictures itself,
 // and expo-image would add about 12 KB gzip to the first load.

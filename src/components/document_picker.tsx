@@ -7,7 +7,7 @@ import { AppLoader } from '@/components/app_loader';
 import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
@@ -198,9 +198,6 @@ function PlaceholderThumbnail({ testID }: { testID?: string }) {
     </View>
   );
 }
-
-// Private parts of the row, exported for tests and the account settings screen.
-export { PlaceholderThumbnail as _PlaceholderThumbnail, Thumbnail as _Thumbnail };
 
 const styles = StyleSheet.create({
   box: {

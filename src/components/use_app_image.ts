@@ -1,9 +1,21 @@
 import { useState } from 'react';
+import type { ImageStyle, StyleProp } from 'react-native';
 
-// Only the props' type: on the web '@/components/app_image' is the web file itself.
-import type { AppImageProps } from '@/components/app_image';
 import { useShownOnce } from '@/components/on_screen';
 import { usePendingWhile } from '@/components/pending_work';
+
+/** What the app's pictures use; the same on phones and on the web. */
+export interface AppImageProps {
+  source: { uri: string };
+  contentFit: 'cover' | 'contain';
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+  /** Set where rows are recycled, so a row never shows its previous picture. */
+  recyclingKey?: string;
+  onLoadStart?: () => void;
+  onLoad?: () => void;
+  onError?: () => void;
+}
 
 /**
  * Until the tab is first shown, the picture's empty box; then the picture,

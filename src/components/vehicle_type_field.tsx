@@ -13,7 +13,7 @@ import { chooseOne } from '@/components/choice_sheet';
 import { Icon } from '@/components/icon';
 import { vehicleTypeRules, type VehicleType } from '@/components/profile_rules';
 import { FieldLabel, fieldStyles } from '@/components/text_field';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { getI18n } from '@/i18n/i18n';
 import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
 import { AppTheme, palette } from '@/theme/app_theme';

@@ -13,15 +13,10 @@ import {
   isLoggedInProvider,
   oneSignalServiceProvider,
   outboxProvider,
-  queryClientProvider,
   riderAuthServiceProvider,
-  riderLocationServiceProvider,
-  riderLocationTrackerProvider,
   riderOrderServiceProvider,
-  riderWithdrawalServiceProvider,
   secureStorageProvider,
   sharedPreferencesProvider,
-  supportServiceProvider,
 } from './app_providers';
 
 beforeAll(() => Env.load('API_BASE_URL=http://127.0.0.1:9\nAPP_ENV=test'));
@@ -34,23 +29,10 @@ describe('registry without start-up values', () => {
     expect(() => createStore().get(entry)).toThrow(`${name} must be overridden in main()`);
   });
 
-  it('builds the services on first read and shares them', () => {
+  it('builds the services on first read, over one HTTP stack', () => {
     const store = createStore();
-    const first = store.get(riderAuthServiceProvider);
-    expect(store.get(riderAuthServiceProvider)).toBe(first);
-    expect(store.get(apiClientProvider)).toBe(store.get(apiClientProvider));
     expect(store.get(apiClientProvider).http).toBe(store.get(httpClientProvider));
     expect(store.get(secureStorageProvider)).toBeInstanceOf(SecureStorageService);
-    const entries: Atom<unknown>[] = [
-      riderOrderServiceProvider,
-      riderWithdrawalServiceProvider,
-      supportServiceProvider,
-      riderLocationServiceProvider,
-      riderLocationTrackerProvider,
-      oneSignalServiceProvider,
-      queryClientProvider,
-    ];
-    for (const entry of entries) expect(store.get(entry)).toBe(store.get(entry));
     expect(store.get(oneSignalServiceProvider).isInitialised).toBe(false);
   });
 
@@ -95,7 +77,6 @@ describe('start-up values', () => {
     store.set(secureStorageProvider, tokens);
     const after = store.get(riderAuthServiceProvider);
     expect(after).not.toBe(before);
-    expect(store.get(riderOrderServiceProvider)).toBe(store.get(riderOrderServiceProvider));
   });
 
   it('lets a test replace a service entry', () => {

@@ -6,6 +6,7 @@ import { ApiClient, LazyHttpClient } from '@/services/api_client';
 import type { ContentService } from '@/services/content_service';
 import { ActionKeys, newIdempotencyKey, type OpenKeyBacking } from '@/services/idempotency';
 import { loadedOnFirstCall, type AsyncService } from '@/services/lazy_service';
+import { loadOnce } from '@/services/load_once';
 import { locationPlatform } from '@/services/location_platform';
 import { OneSignalService } from '@/services/onesignal_service';
 // Defines the outbox's background task as the bundle loads (a no-op file on the web).
@@ -23,7 +24,7 @@ import { SecureStorageService } from '@/services/secure_storage_service';
 import type { SupportService } from '@/services/support_service';
 import type { TokenStore } from '@/services/token_store';
 
-import { createQueryClient } from '@/state/cached_entry';
+import { createQueryClient } from '@/providers/query_client';
 
 /** Raised when an entry that start-up must provide is read without it. */
 export class UnimplementedError extends Error {
@@ -196,16 +197,7 @@ export interface LazyOutbox {
 
 export const outboxProvider = entry<LazyOutbox>('outboxProvider', (get) => {
   const orders = get(riderOrderServiceProvider);
-  let loading: Promise<OutboxSender> | null = null;
-  return {
-    load: () => {
-      const current = (loading ??= outboxModule().then((m) => m.createOutboxSender(orders)));
-      current.catch(() => {
-        if (loading === current) loading = null;
-      });
-      return current;
-    },
-  };
+  return { load: loadOnce(() => outboxModule().then((m) => m.createOutboxSender(orders))) };
 });
 
 /**

@@ -6,6 +6,7 @@ import { ApiException, isJsonObject } from './api_exception';
 import type { FailureWithApiException } from './api_interceptors';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import { MultipartForm } from './multipart_form';
+import { loadOnce } from './load_once';
 
 export { MultipartForm } from './multipart_form';
 
@@ -88,16 +89,10 @@ function keyHeaders(options: RequestOptions): Record<string, string> | undefined
  * request instead of failing every request until the app restarts.
  */
 export class LazyHttpClient {
-  private loading: Promise<AxiosInstance> | null = null;
+  readonly instance: () => Promise<AxiosInstance>;
 
-  constructor(private readonly load: () => Promise<AxiosInstance>) {}
-
-  instance(): Promise<AxiosInstance> {
-    const loading = (this.loading ??= this.load());
-    loading.catch(() => {
-      if (this.loading === loading) this.loading = null;
-    });
-    return loading;
+  constructor(load: () => Promise<AxiosInstance>) {
+    this.instance = loadOnce(load);
   }
 }
 

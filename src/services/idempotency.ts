@@ -17,8 +17,8 @@ export function isTimeout(error: unknown): boolean {
 }
 
 /**
- * A 53-bit hash of the text (cyrb53): enough to tell inputs apart, and no copy
- * of what the rider typed (codes, passwords) stays in memory.
+ * A 53-bit fast hash of the text (cyrb53): enough to tell inputs apart. It
+ * hides nothing: a short code or password is found again by trying inputs.
  */
 function digest(text: string): string {
   let h1 = 0xdeadbeef;

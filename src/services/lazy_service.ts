@@ -1,3 +1,5 @@
+import { loadOnce } from './load_once';
+
 /** A service every method of which answers with a promise. */
 export type AsyncService<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R>
@@ -14,14 +16,7 @@ export type AsyncService<T> = {
  */
 export function loadedOnFirstCall<T extends AsyncService<T>>(load: () => Promise<T>): T {
   let loaded: T | null = null;
-  let loading: Promise<T> | null = null;
-  const service = () => {
-    const current = (loading ??= load().then((real) => (loaded = real)));
-    current.catch(() => {
-      if (loading === current) loading = null;
-    });
-    return current;
-  };
+  const service = loadOnce(() => load().then((real) => (loaded = real)));
   const call = (real: T, name: keyof T, args: unknown[]) =>
     Reflect.apply(real[name] as (...a: unknown[]) => unknown, real, args);
   return new Proxy({} as T, {

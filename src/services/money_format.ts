@@ -1,6 +1,5 @@
 // Money as text, apart from the settings record so that screens formatting
 // amounts (and the default settings) do not load the schemas and zod.
-import type { RiderSettings } from './rider_settings';
 
 /** The double's exact value as sign, integer significand and power of two. */
 function exactBinary(value: number): { negative: boolean; significand: bigint; exponent: number } {
@@ -59,8 +58,8 @@ export function formatMoney(placement: CurrencyPlacement, amount: number): strin
 }
 
 /** Used wherever money is shown while the settings are loading or failed to load. */
-export const defaultRiderSettings: RiderSettings = {
-  onesignal_app_id: null,
+export const defaultRiderSettings = {
+  onesignal_app_id: null as string | null,
   currency_sign: '$',
   currency_position: 'left',
   format(amount: number): string {

@@ -1,3 +1,4 @@
+import { keyValueStore } from './indexed_db';
 import { AUTH_TOKEN_KEY, type TokenStore } from './token_store';
 
 /** Where the web build keeps its secrets: values the browser can structured-clone. */
@@ -7,38 +8,9 @@ export interface SecureKeyValueDb {
   delete(key: string): Promise<void>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 /** One IndexedDB object store holding the key and the sealed token. */
 export function indexedDbStore(dbName = 'trovan-secure', storeName = 'kv'): SecureKeyValueDb {
-  let opened: Promise<IDBDatabase> | null = null;
-  const open = () => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    return opened;
-  };
-  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) => {
-    const db = await open();
-    return request(op(db.transaction(storeName, mode).objectStore(storeName)));
-  };
-  return {
-    get: (key) => run('readonly', (s) => s.get(key)),
-    put: async (key, value) => {
-      await run('readwrite', (s) => s.put(value, key));
-    },
-    delete: async (key) => {
-      await run('readwrite', (s) => s.delete(key));
-    },
-  };
+  return keyValueStore(dbName, storeName);
 }
 
 const KEY_ENTRY = 'token_key';

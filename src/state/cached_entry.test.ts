@@ -1,6 +1,6 @@
 import { MutationObserver, onlineManager } from '@tanstack/react-query';
 
-import { createQueryClient } from './cached_entry';
+import { createQueryClient } from '@/providers/query_client';
 
 describe('the query client while the device says it is offline', () => {
   afterEach(() => onlineManager.setOnline(true));

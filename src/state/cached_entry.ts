@@ -102,11 +102,6 @@ export function useKeepEntry<T>(entry: CachedEntry<T>): void {
   useQuery({ ...options(entry, store), enabled, notifyOnChangeProps: [] });
 }
 
-/** Reads an entry outside a component, loading it when nothing is cached. */
-export function readEntry<T>(client: QueryClient, store: Store, entry: CachedEntry<T>): Promise<T> {
-  return client.fetchQuery(options(entry, store));
-}
-
 /**
  * Reads an entry afresh, whatever is cached, and hands back the new value or
  * throws the failure; its watchers see the new value too.
@@ -126,27 +121,4 @@ export function reloadEntry<T>(
  */
 export function invalidateEntry(client: QueryClient, entry: { key: QueryKey }): Promise<void> {
   return client.invalidateQueries({ queryKey: entry.key });
-}
-
-/**
- * The client defaults: no automatic retry or refetch anywhere, and nothing
- * held back while the device says it is offline: a request then fails at once
- * with "No internet connection" instead of going out by itself minutes later.
- */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        networkMode: 'always',
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        refetchOnMount: false,
-        staleTime: Infinity,
-      },
-      // A finished action is of no use once its screen is gone, and its input
-      // (a password, a code) should not stay in memory: dropped a second later.
-      mutations: { networkMode: 'always', retry: false, gcTime: 1000 },
-    },
-  });
 }

@@ -1,4 +1,3 @@
-import type { FormDialogProps } from '@/components/form_dialog';
 import type { RunCallbacks } from './rider_action';
 
 /** A rider action as its hook hands it out (`useWithdraw`, `useDeleteAccount`). */
@@ -13,7 +12,11 @@ interface DialogAction<V, R> {
  * shows the failure and lets the rider try again otherwise.
  */
 export function useDialogSubmit<V, R>(
-  { onBusyChange, onClose }: FormDialogProps,
+  // The form dialog's props (openFormDialog), which this layer cannot import.
+  {
+    onBusyChange,
+    onClose,
+  }: { onBusyChange: (busy: boolean) => void; onClose: (ok: boolean) => void },
   action: DialogAction<V, R>,
 ) {
   /** Sends under the busy flag; `placeFailure` shows a failure in the form (see `RunCallbacks`). */

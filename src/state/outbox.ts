@@ -13,7 +13,7 @@ import type { OutboxSender, OutboxStatus } from '@/services/outbox/outbox_sender
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { ensureEntry, type Store } from '@/state/cached_entry';
 import { savedMarkOf } from '@/state/saved_entry';
-import { reloadOrder } from '@/state/queries/orders';
+import { reloadOrder } from '@/state/queries/order_keys';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
 
 // The rider whose steps wait, kept on the phone: an app opened signed in

@@ -5,7 +5,7 @@ import {
   type MutationKey,
   type UseMutationOptions,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/i18n/failure_text';
@@ -157,16 +157,4 @@ export function useRiderAction<V = void, R = unknown>({
   };
 
   return { busy, run, keepBusyFor, succeeded: action.isSuccess };
-}
-
-/** Whether the calling component is still mounted, for answers that come later. */
-export function useShownFlag(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }

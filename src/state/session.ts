@@ -17,13 +17,14 @@ import { ui } from '@/state/ui_port';
 // The session on this device: started by a login or a password reset that
 // returned a token, ended by a logout or an account deletion.
 
+// Counts started sessions, so a late outbox start of an ended one is dropped.
+let sessions = 0;
+
 /**
  * Starts the session after a login or a reset that returned a token: the token
  * is written before the flag turns on, so whenever the flag is true a token is
  * stored. The push steps are not waited for; their failures never block sign-in.
  */
-let sessions = 0;
-
 export async function startSession(store: Store, token: string, riderId: number): Promise<void> {
   const at = Date.now();
   await store.get(secureStorageProvider).saveToken(token);

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { useMounted } from '@/hooks/use_mounted';
 import { riderAuthServiceProvider } from '@/providers/app_providers';
 import { forgetOutbox, stepsLostBySignOut } from './outbox';
 import { clearSessionAndLeave, dropCachedServerData } from './session';
@@ -29,16 +30,15 @@ export function useSignOut() {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(false);
+  const isShown = useMounted();
   // Set once the session has ended here: the cache goes when the screen does.
   const leaving = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       if (leaving.current) dropCachedServerData(store);
-    };
-  }, [store]);
+    },
+    [store],
+  );
 
   /** Whether the rider agrees to lose the steps still waiting (true when none wait). */
   const confirmLoss = useCallback(async () => {
@@ -63,7 +63,7 @@ export function useSignOut() {
       setBusy(true);
       if (!lossConfirmed && !(await confirmLoss())) {
         running.current = false;
-        if (shown.current) setBusy(false);
+        if (isShown()) setBusy(false);
         return;
       }
       try {
@@ -81,7 +81,7 @@ export function useSignOut() {
       try {
         await clearSessionAndLeave(
           store,
-          () => shown.current,
+          isShown,
           () => {
             leaving.current = true;
           },
@@ -89,12 +89,12 @@ export function useSignOut() {
         );
       } catch {
         running.current = false;
-        if (!shown.current) return;
+        if (!isShown()) return;
         setBusy(false);
         ui.showMessage(t('common.unexpected_error'), 'error');
       }
     },
-    [store, t, confirmLoss],
+    [store, t, confirmLoss, isShown],
   );
 
   return { busy, signOut, confirmLoss };

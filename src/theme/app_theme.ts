@@ -53,16 +53,12 @@ export const palette = {
   onDarkError: '#FF7B72',
 } as const;
 
-export type Palette = typeof palette;
-
 export interface InputBorder {
   borderWidth: number;
   borderColor: string;
 }
 
 export interface Theme {
-  colors: Palette;
-  fontFamily: string;
   animationMs: number;
   text: { headlineMedium: TextStyle; bodyLarge: TextStyle };
   primaryButton: { container: ViewStyle; label: TextStyle };
@@ -80,8 +76,6 @@ export interface Theme {
 
 function light(): Theme {
   return {
-    colors: palette,
-    fontFamily: 'Roboto',
     animationMs: 200,
     text: {
       headlineMedium: {

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import React, { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,17 +11,17 @@ import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
-import { currentLanguageLabel, showLanguagePicker } from '@/i18n/language_picker';
-import { routerProvider } from '@/providers/app_providers';
+import { currentLanguageLabel, showLanguagePicker } from '@/components/language_picker';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { paths } from '@/router/app_router';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
 import { useSignOut } from '@/state/sign_out';
 import { homeTabIndexProvider } from '@/state/home_tab';
+import { useAppRouter } from '@/state/navigation';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { RiderVerificationStatus } from '@/services/verification_status';
 import { palette } from '@/theme/app_theme';
@@ -75,7 +75,7 @@ export function AccountScreen() {
   const rtl = isRtl(i18n.language);
   const queryClient = useQueryClient();
   const isMounted = useMounted();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const setTab = useSetAtom(homeTabIndexProvider);
   const profile = useCachedEntry(riderProfileProvider);
   const [refreshing, setRefreshing] = useState(false);
@@ -375,16 +375,6 @@ function MenuTile({
     </Pressable>
   );
 }
-
-// The screen's private parts, under their own names for tests.
-export {
-  Avatar as _Avatar,
-  ContactRow as _ContactRow,
-  DocumentRow as _DocumentRow,
-  MenuTile as _MenuTile,
-  ProfileHeader as _ProfileHeader,
-  VerificationCard as _VerificationCard,
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

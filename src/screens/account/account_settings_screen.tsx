@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import React from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -8,16 +7,17 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { headingProps } from '@/components/heading';
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
+import { ContactFields } from '@/components/contact_fields';
 import { ControlledInput } from '@/components/controlled_input';
 import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { PrimaryButton } from '@/components/primary_button';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
-import { routerProvider } from '@/providers/app_providers';
 import { digitsText } from '@/i18n/digits';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider, useUpdateProfile } from '@/state/queries/profile';
+import { useAppRouter } from '@/state/navigation';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { leaveScreen } from '@/router/leave_screen';
 import {
@@ -68,7 +68,7 @@ export function prefillValues(profile: RiderProfile): FormValues {
 export function AccountSettingsScreen() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const profile = useCachedEntry(riderProfileProvider);
 
   let body: React.ReactNode;
@@ -118,7 +118,7 @@ const settingsFields = {
 
 function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const save = useUpdateProfile();
   // A saved form stays as sent while the screen closes.
   const submitting = save.busy || save.succeeded;
@@ -173,32 +173,11 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <ControlledInput
+        <ContactFields
           control={control}
-          name="name"
-          {...profileFields.name}
-          testID="settings.name"
-          label={t('auth.signup.full_name_label')}
-          returnKeyType="next"
-          onSubmitEditing={() => setFocus('email')}
-          containerStyle={styles.field}
-        />
-        <ControlledInput
-          control={control}
-          name="email"
-          {...profileFields.email}
-          testID="settings.email"
-          label={t('auth.email_label')}
-          returnKeyType="next"
-          onSubmitEditing={() => setFocus('phone')}
-          containerStyle={styles.field}
-        />
-        <ControlledInput
-          control={control}
-          name="phone"
-          {...profileFields.phone}
-          testID="settings.phone"
-          label={t('auth.signup.phone_label')}
+          fields={['name', 'email', 'phone']}
+          testID="settings"
+          setFocus={setFocus}
           containerStyle={styles.field}
         />
         <VehicleTypeField
@@ -277,8 +256,6 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
     </KeyboardAvoidingView>
   );
 }
-
-// The screen's private part, under its own name for tests.
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

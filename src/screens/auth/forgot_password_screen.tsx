@@ -1,13 +1,12 @@
-import { useAtomValue } from 'jotai';
 import React from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
 import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
-import { useShown } from '@/components/use_mounted';
-import { routerProvider } from '@/providers/app_providers';
+import { useShown } from '@/hooks/use_mounted';
 import { useSendResetCode } from '@/state/queries/auth';
+import { useAppRouter } from '@/state/navigation';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, IdentifierInput } from '@/screens/auth/auth_layout';
 import { identifierText } from '@/i18n/digits';
@@ -19,7 +18,7 @@ interface ForgotForm {
 
 export function ForgotPasswordScreen() {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const isShown = useShown();
   const { control, handleSubmit, setError } = useForm<ForgotForm>({
     mode: 'onSubmit',

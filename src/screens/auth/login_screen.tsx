@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -8,13 +7,13 @@ import { AppBar } from '@/components/app_bar';
 import { PrimaryButton } from '@/components/primary_button';
 import { ControlledInput } from '@/components/controlled_input';
 import { passwordRules } from '@/components/profile_rules';
-import { useShown } from '@/components/use_mounted';
+import { useShown } from '@/hooks/use_mounted';
 import { Env } from '@/config/env';
-import { routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { usePreloadHome } from '@/router/preload_home';
 import { AuthFormLayout, authStyles, IdentifierInput } from '@/screens/auth/auth_layout';
 import { useSignIn } from '@/state/queries/auth';
+import { useAppRouter } from '@/state/navigation';
 import { identifierText } from '@/i18n/digits';
 import { palette } from '@/theme/app_theme';
 import { font } from '@/theme/sizes';
@@ -40,7 +39,7 @@ export function LoginScreen({
   loadHomeRoute?: () => Promise<unknown>;
 } = {}) {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const isShown = useShown();
   const [defaults] = useState(devCredentials);
   const { control, handleSubmit, setFocus } = useForm<LoginForm>({

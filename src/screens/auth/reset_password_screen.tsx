@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
@@ -8,13 +7,13 @@ import { FieldLabel, PasswordField } from '@/components/text_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { passwordMinLength } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
-import { useShown } from '@/components/use_mounted';
+import { useShown } from '@/hooks/use_mounted';
 import { ANY_DIGIT, asciiDigits } from '@/i18n/digits';
 import { DirectionView } from '@/i18n/direction';
-import { routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { useResetPassword, useSendResetCode } from '@/state/queries/auth';
+import { useAppRouter } from '@/state/navigation';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
@@ -47,7 +46,7 @@ export interface ResetPasswordScreenProps {
 
 export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreenProps) {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const isShown = useShown();
 
   const [digits, setDigits] = useState<string[]>(() => Array(CELLS).fill(''));
@@ -270,8 +269,6 @@ const OtpDigitField = forwardRef<
     />
   );
 });
-
-export { OtpDigitField as _OtpDigitField };
 
 const styles = StyleSheet.create({
   cells: {

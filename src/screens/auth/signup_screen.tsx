@@ -1,10 +1,10 @@
-import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
+import { ContactFields } from '@/components/contact_fields';
 import { ControlledInput } from '@/components/controlled_input';
 import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { Icon } from '@/components/icon';
@@ -15,15 +15,15 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
-import { useShown } from '@/components/use_mounted';
+import { useShown } from '@/hooks/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
-import { routerProvider } from '@/providers/app_providers';
 import { useSignUp } from '@/state/queries/auth';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { useAppRouter } from '@/state/navigation';
 import { digitsText } from '@/i18n/digits';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { webLink } from '@/services/external_link';
@@ -51,7 +51,7 @@ const signupFields = {
 
 export function SignupScreen() {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   // Watching the entry makes the legal links load if no earlier screen did.
   const welcome = useCachedEntry(welcomeInfoProvider);
   const isShown = useShown();
@@ -119,41 +119,15 @@ export function SignupScreen() {
       title={t('auth.signup.title')}
       subtitle={t('auth.signup.subtitle')}
     >
-      <ControlledInput
+      <ContactFields
         control={control}
-        name="name"
-        {...profileFields.name}
-        containerStyle={authStyles.field}
-        label={t('auth.signup.full_name_label')}
-        hint={t('auth.signup.full_name_hint')}
-        returnKeyType="next"
+        fields={['name', 'email', 'phone']}
+        testID="signup"
+        setFocus={setFocus}
+        then="password"
+        hints
         submitBehavior="submit"
-        onSubmitEditing={() => setFocus('email')}
-        testID="signup.name"
-      />
-      <ControlledInput
-        control={control}
-        name="email"
-        {...profileFields.email}
         containerStyle={authStyles.field}
-        label={t('auth.email_label')}
-        hint={t('auth.email_hint')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => setFocus('phone')}
-        testID="signup.email"
-      />
-      <ControlledInput
-        control={control}
-        name="phone"
-        {...profileFields.phone}
-        containerStyle={authStyles.field}
-        label={t('auth.signup.phone_label')}
-        hint={t('auth.signup.phone_hint')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => setFocus('password')}
-        testID="signup.phone"
       />
       <ControlledInput
         control={control}
@@ -280,8 +254,6 @@ function AgreeToTermsRow({
     </View>
   );
 }
-
-export { AgreeToTermsRow as _AgreeToTermsRow };
 
 const styles = StyleSheet.create({
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },

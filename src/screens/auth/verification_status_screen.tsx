@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,8 +6,8 @@ import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
-import { routerProvider } from '@/providers/app_providers';
 import { useCheckStatus } from '@/state/queries/auth';
+import { useAppRouter } from '@/state/navigation';
 import { paths } from '@/router/app_router';
 import { authStyles } from '@/screens/auth/auth_layout';
 import { failureText } from '@/i18n/failure_text';
@@ -71,7 +70,7 @@ export interface VerificationStatusScreenProps {
 
 export function VerificationStatusScreen({ identifier, password }: VerificationStatusScreenProps) {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const [status, setStatus] = useState<RiderVerificationStatus | null>(null);
   const checkStatus = useCheckStatus();
   const busy = checkStatus.busy;

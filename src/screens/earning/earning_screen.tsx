@@ -9,7 +9,7 @@ import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
 import { useRefreshable } from '@/components/refreshable';
 import { RiderOrderCard } from '@/components/rider_order_card';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { SessionEndedMessage } from '@/components/session_ended';
 import { keepLtr } from '@/i18n/bidi';
 import { withdrawalStatusKey } from '@/i18n/dynamic_keys';
@@ -291,17 +291,6 @@ function RecentDeliveriesSection() {
     </View>
   );
 }
-
-// The screen's private parts, under their own names for tests.
-export {
-  CodDepositBanner as _CodDepositBanner,
-  RecentDeliveriesSection as _RecentDeliveriesSection,
-  StatCard as _StatCard,
-  StatusPill as _StatusPill,
-  SummaryCards as _SummaryCards,
-  WithdrawalCard as _WithdrawalCard,
-  WithdrawalRequestsSection as _WithdrawalRequestsSection,
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -15,15 +14,12 @@ import { RetryMessage } from '@/components/retry_message';
 import { RiderOrderCard } from '@/components/rider_order_card';
 import { SavedAtLine } from '@/components/saved_at_line';
 import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
 import { keepIsolated } from '@/i18n/bidi';
 import { DirectionView } from '@/i18n/direction';
-import {
-  riderLocationServiceProvider,
-  riderLocationTrackerProvider,
-} from '@/providers/app_providers';
 import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
+import { useRiderLocation } from '@/state/location';
 import { riderProfileProvider, useSetAvailability } from '@/state/queries/profile';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
 import { savedMarkOf } from '@/state/saved_entry';
@@ -38,6 +34,7 @@ import {
 } from '@/state/queries/orders';
 import { orderProgress, useKeptSteps } from '@/state/outbox';
 import type { KeptStep } from '@/services/outbox/kept_step';
+import { useAskLocation } from './ask_location';
 import { LocationOffBanner, usePositionFlow } from './location_off_banner';
 import { OutboxLine } from './outbox_line';
 
@@ -52,8 +49,8 @@ export function HomeTab() {
   const { t, i18n } = useTranslation();
   const queryClient = useQueryClient();
   const isMounted = useMounted();
-  const locationService = useAtomValue(riderLocationServiceProvider);
-  const tracker = useAtomValue(riderLocationTrackerProvider);
+  const { tracker } = useRiderLocation();
+  const askLocation = useAskLocation();
   const profile = useCachedEntry(riderProfileProvider);
   // The other tabs wait while what this tab shows is still on its way.
   usePendingWhile(profile.data === undefined && !profile.isError);
@@ -64,9 +61,6 @@ export function HomeTab() {
   const kept = useKeptSteps(profile.data?.id, { afterHomeSettled: true });
 
   const [refreshing, setRefreshing] = useState(false);
-  // The permission question comes before the request: no mutation is pending
-  // yet that could turn a second flip away.
-  const askingPermission = useRef(false);
   // One question at a time, over every card: it comes before the request, so
   // no mutation is pending yet that could turn a second tap away.
   const askingRef = useRef(false);
@@ -101,23 +95,8 @@ export function HomeTab() {
   const toggling = availability.busy;
 
   const _toggleAvailability = async (value: boolean) => {
-    if (askingPermission.current || toggling) return;
-    if (value) {
-      askingPermission.current = true;
-      let allowed = false;
-      try {
-        allowed = await locationService.ensurePermission();
-      } catch {
-        allowed = false;
-      } finally {
-        askingPermission.current = false;
-      }
-      if (!allowed) {
-        if (isMounted()) showMessage(t('home.location_permission_required'), 'error');
-        return;
-      }
-      if (!isMounted()) return;
-    }
+    if (askLocation.isAsking() || toggling) return;
+    if (value && !(await askLocation.ask())) return;
     availability.setAvailability(value);
   };
 

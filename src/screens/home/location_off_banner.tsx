@@ -1,19 +1,15 @@
-import { useAtomValue } from 'jotai';
-import React, { useCallback, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/icon';
-import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
-import { useTextStart } from '@/components/use_text_start';
-import {
-  riderLocationServiceProvider,
-  riderLocationTrackerProvider,
-} from '@/providers/app_providers';
 import type { RiderLocationTracker } from '@/services/rider_location_tracker';
+import { useTextStart } from '@/components/use_text_start';
+import { useRiderLocation } from '@/state/location';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
+
+import { useAskLocation } from './ask_location';
 
 /** The tracker's `positionFlow`, followed while shown. */
 export function usePositionFlow(
@@ -40,28 +36,11 @@ export function usePositionFlow(
 export function LocationOffBanner({ offline }: { offline: boolean }) {
   const { t } = useTranslation();
   const start = useTextStart();
-  const isMounted = useMounted();
-  const locationService = useAtomValue(riderLocationServiceProvider);
-  const tracker = useAtomValue(riderLocationTrackerProvider);
+  const { tracker } = useRiderLocation();
+  const { ask: askLocation } = useAskLocation();
   const flow = usePositionFlow(tracker);
-  const asking = useRef(false);
-
   const _askAgain = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      let allowed = false;
-      try {
-        allowed = await locationService.ensurePermission();
-      } catch {
-        allowed = false;
-      }
-      if (!isMounted()) return;
-      if (allowed) tracker.start();
-      else showMessage(t('home.location_permission_required'), 'error');
-    } finally {
-      asking.current = false;
-    }
+    if (await askLocation()) tracker.start();
   };
 
   if (flow !== 'missing') {

@@ -1,13 +1,12 @@
-import { useAtomValue } from 'jotai';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
-import { routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import type { KeptSteps } from '@/state/outbox';
+import { useAppRouter } from '@/state/navigation';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
 
@@ -20,7 +19,7 @@ import { font, radius, space, touchTarget } from '@/theme/sizes';
 export function OutboxLine({ kept }: { kept: KeptSteps }) {
   const { t } = useTranslation();
   const start = useTextStart();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const { status, offline } = kept;
   const refusedOrders = [...new Set(status.refused.map((s) => s.orderId))];
   let progress: { text: string; testID: string } | null = null;

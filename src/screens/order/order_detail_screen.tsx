@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -27,10 +26,9 @@ import { digitsText } from '@/i18n/digits';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
-import { useMounted } from '@/components/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { useTextStart } from '@/components/use_text_start';
-import { routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { orderProgress, useKeptSteps, type OrderProgress } from '@/state/outbox';
 import { useRiderSettings } from '@/state/queries/settings';
@@ -43,6 +41,7 @@ import {
   useOrderStep,
   type OrderStep,
 } from '@/state/queries/orders';
+import { useAppRouter } from '@/state/navigation';
 import { telLink } from '@/services/external_link';
 import { OrderStatus } from '@/services/order_status';
 import type { KeptStep } from '@/services/outbox/kept_step';
@@ -76,7 +75,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const entry = orderDetailProvider(orderId);
   const order = useCachedEntry(entry);
   const settings = useRiderSettings();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
 
   const [pickupCode, setPickupCode] = useState('');
   const [deliveryCode, setDeliveryCode] = useState('');

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
@@ -18,17 +17,18 @@ import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
 import { Icon, type IconName } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
+import { ContactFields } from '@/components/contact_fields';
 import { ControlledInput } from '@/components/controlled_input';
 import { showMessage } from '@/components/transient_message';
 import { useOpenLink } from '@/components/use_open_link';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
-import { routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
-import { profileFields, supportMessageRules } from '@/components/profile_rules';
+import { supportMessageRules } from '@/components/profile_rules';
 import { supportContactInfoProvider, useSendSupport } from '@/state/queries/support';
+import { useAppRouter } from '@/state/navigation';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
@@ -52,7 +52,7 @@ const supportFields = { name: 'name', email: 'email', message: 'message' } as co
  */
 export function SupportScreen() {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const contact = useCachedEntry(supportContactInfoProvider);
   const profile = useCachedEntry(riderProfileProvider);
   const send = useSendSupport();
@@ -136,24 +136,12 @@ export function SupportScreen() {
           </Text>
           <Text style={styles.formSubtitle}>{t('support.form_subtitle')}</Text>
 
-          <ControlledInput
+          <ContactFields
             control={control}
-            name="name"
-            {...profileFields.name}
-            testID="support.name"
-            label={t('auth.signup.full_name_label')}
-            returnKeyType="next"
-            onSubmitEditing={() => setFocus('email')}
-            containerStyle={styles.field}
-          />
-          <ControlledInput
-            control={control}
-            name="email"
-            {...profileFields.email}
-            testID="support.email"
-            label={t('auth.email_label')}
-            returnKeyType="next"
-            onSubmitEditing={() => setFocus('message')}
+            fields={['name', 'email']}
+            testID="support"
+            setFocus={setFocus}
+            then="message"
             containerStyle={styles.field}
           />
           <ControlledInput
@@ -262,9 +250,6 @@ function ContactRow({
     </Pressable>
   );
 }
-
-// The screen's private parts, under their own names for tests.
-export { ContactInfoCard as _ContactInfoCard, ContactRow as _ContactRow };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

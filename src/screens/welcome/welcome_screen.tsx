@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingProps } from '@/components/heading';
 import { AppLoader } from '@/components/app_loader';
 import { PrimaryButton } from '@/components/primary_button';
-import { routerProvider } from '@/providers/app_providers';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { WelcomeIllustration } from '@/screens/welcome/welcome_illustration';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { useAppRouter } from '@/state/navigation';
 import { AppTheme, palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
@@ -19,7 +18,7 @@ const theme = AppTheme.light();
 
 export function WelcomeScreen() {
   const { t } = useTranslation();
-  const router = useAtomValue(routerProvider);
+  const router = useAppRouter();
   const welcome = useCachedEntry(welcomeInfoProvider);
   const insets = useSafeAreaInsets();
 

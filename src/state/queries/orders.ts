@@ -1,26 +1,20 @@
-import { infiniteQueryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
+import { useMounted } from '@/hooks/use_mounted';
 import { mayHaveGoneThrough } from '@/services/api_exception';
 import type { KeptStep, StepInput } from '@/services/outbox/kept_step';
 import type { RiderOrderActionResult } from '@/services/rider_order_service';
-import { invalidateEntry, type Store } from '@/state/cached_entry';
+import type { Store } from '@/state/cached_entry';
 import { riderOutbox } from '@/state/outbox';
-import { useRiderAction, useShownFlag } from '@/state/rider_action';
+import { orderKeys, reloadHomeLists, reloadOrder } from '@/state/queries/order_keys';
+import { useRiderAction } from '@/state/rider_action';
 import { savedEntry, savedFamily } from '@/state/saved_entry';
 import { ui } from '@/state/ui_port';
 
-export const orderKeys = {
-  available: ['availableOrders'],
-  active: ['activeOrders'],
-  details: ['orderDetail'],
-  detail: (id: number) => ['orderDetail', id],
-  history: ['orderHistory'],
-  /** Mutations: the actions on one order, one at a time. */
-  action: (id: number) => ['orderAction', id],
-} as const;
+export { orderKeys, reloadOrder };
 
 /** Orders open for taking; dropped when no screen watches them, kept on the device. */
 export const availableOrdersProvider = savedEntry(orderKeys.available, 'auto-drop', {
@@ -64,22 +58,6 @@ export const historyPagesQuery = (store: Store) =>
     meta: { lifetime: 'auto-drop' },
   });
 
-/** The two home lists: an order that changes hands leaves one and joins the other. */
-function reloadHomeLists(client: QueryClient) {
-  return Promise.all([
-    invalidateEntry(client, availableOrdersProvider),
-    invalidateEntry(client, activeOrdersProvider),
-  ]).then(() => undefined);
-}
-
-/** The order and both home lists, which show it too. */
-export function reloadOrder(client: QueryClient, orderId: number) {
-  return Promise.all([
-    invalidateEntry(client, orderDetailProvider(orderId)),
-    reloadHomeLists(client),
-  ]).then(() => undefined);
-}
-
 /** What the screen does with an order action's answer; called only while it is shown. */
 export interface OrderActionAnswer {
   /** `leavesScreen`: the screen closes after this action, its message goes with the rider. */
@@ -105,7 +83,7 @@ export function useAcceptOrder(
 ) {
   const store = useStore();
   const client = useQueryClient();
-  const shown = useShownFlag();
+  const shown = useMounted();
   const action = useRiderAction<void, RiderOrderActionResult>({
     mutationKey: orderKeys.action(orderId),
     mutationFn: () =>

@@ -6,7 +6,7 @@ import {
   queryClientProvider,
   riderOrderServiceProvider,
 } from '@/providers/app_providers';
-import { readEntry } from '@/state/cached_entry';
+import { ensureEntry } from '@/state/cached_entry';
 import { recentEarningsProvider } from '@/state/queries/earnings';
 import {
   activeOrdersProvider,
@@ -49,8 +49,8 @@ it('loads the settings once per run and falls back to the defaults', async () =>
   const { store, requested, client } = storeWithApi({
     '/rider/settings': { currency_sign: '€', currency_position: 'right' },
   });
-  const settings = await readEntry(client, store, riderSettingsProvider);
-  await readEntry(client, store, riderSettingsProvider);
+  const settings = await ensureEntry(client, store, riderSettingsProvider);
+  await ensureEntry(client, store, riderSettingsProvider);
   expect(settings.format(3)).toBe('3.00€');
   expect(requested).toEqual(['/rider/settings']);
   expect(settingsOrDefault({ data: undefined })).toBe(defaultRiderSettings);
@@ -61,7 +61,7 @@ it('reads the welcome content, an empty text counting as none', async () => {
   const { store, client } = storeWithApi({
     '/welcome': { image: '', privacy_policy_url: 'https://x.io/privacy', terms_url: null },
   });
-  const info = await readEntry(client, store, welcomeInfoProvider);
+  const info = await ensureEntry(client, store, welcomeInfoProvider);
   expect(info).toEqual(
     new WelcomeInfo({ image: null, privacy_policy_url: 'https://x.io/privacy', terms_url: null }),
   );
@@ -82,7 +82,7 @@ it('keeps only the delivered orders of the first completed page, in order', asyn
     },
   };
   store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
-  const recent = await readEntry(store.get(queryClientProvider), store, recentEarningsProvider);
+  const recent = await ensureEntry(store.get(queryClientProvider), store, recentEarningsProvider);
   expect(recent.map((o) => o.id)).toEqual([1, 4]);
   expect(filters).toEqual(['completed']);
 });
@@ -99,11 +99,11 @@ it('keys the order detail by id and drops unwatched entries', async () => {
   };
   store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
   const client = store.get(queryClientProvider);
-  await readEntry(client, store, orderDetailProvider(15));
-  await readEntry(client, store, orderDetailProvider(16));
+  await ensureEntry(client, store, orderDetailProvider(15));
+  await ensureEntry(client, store, orderDetailProvider(16));
   expect(shown).toEqual([15, 16]);
   expect(orderDetailProvider(15).key).toEqual(['orderDetail', 15]);
-  await readEntry(client, store, activeOrdersProvider);
+  await ensureEntry(client, store, activeOrdersProvider);
   // Auto-dropped entries are not kept once nothing watches them.
   await new Promise((r) => setTimeout(r, 0));
   expect(client.getQueryData(activeOrdersProvider.key)).toBeUndefined();

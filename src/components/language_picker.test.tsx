@@ -4,7 +4,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 
-import { currentLanguageLabel, showLanguagePicker } from '@/i18n/language_picker';
+import { currentLanguageLabel, showLanguagePicker } from '@/components/language_picker';
 import { renderScreen } from '@/test/render';
 
 function Title() {
