@@ -119,7 +119,7 @@ export class RiderAuthService {
     );
   }
 
-  async register(args: RegisterArgs): Promise<RiderProfile> {
+  async register(args: RegisterArgs, options: RequestOptions = {}): Promise<RiderProfile> {
     const form = new MultipartForm()
       .addField('name', args.name)
       .addField('email', args.email)
@@ -128,7 +128,7 @@ export class RiderAuthService {
       .addField('vehicle_type', args.vehicleType);
     if (args.vehicleNumber !== '') form.addField('vehicle_number', args.vehicleNumber);
     addDocuments(form, args);
-    return RiderProfile.fromJson(await this.api.post('/rider/auth/register', form));
+    return RiderProfile.fromJson(await this.api.post('/rider/auth/register', form, options));
   }
 
   async checkStatus(identifier: string, password: string): Promise<RiderStatusResult> {

@@ -9,15 +9,21 @@ import { headingProps } from '@/components/heading';
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { ControlledInput } from '@/components/controlled_input';
-import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
+import {
+  DocumentRows,
+  documentsUploadLabel,
+  useDocumentPicks,
+} from '@/components/document_picker';
 import { PrimaryButton } from '@/components/primary_button';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
+import { UploadProgress } from '@/components/upload_progress';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
 import { routerProvider } from '@/providers/app_providers';
 import { digitsText } from '@/i18n/digits';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider, useUpdateProfile } from '@/state/queries/profile';
+import { useUpload } from '@/state/upload_progress';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { leaveScreen } from '@/router/leave_screen';
 import {
@@ -119,7 +125,8 @@ const settingsFields = {
 function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const router = useAtomValue(routerProvider);
-  const save = useUpdateProfile();
+  const upload = useUpload();
+  const save = useUpdateProfile(upload.listener);
   // A saved form stays as sent while the screen closes.
   const submitting = save.busy || save.succeeded;
   const documents = useDocumentPicks();
@@ -266,6 +273,11 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         />
 
         <View style={styles.save}>
+          <UploadProgress
+            view={upload.view}
+            label={documentsUploadLabel(t, upload.view)}
+            testID="settings.upload"
+          />
           <PrimaryButton
             testID="settings.save"
             label={t('account_settings.save')}
@@ -296,5 +308,5 @@ const styles = StyleSheet.create({
   sectionSubtitle: { fontSize: font.xs, lineHeight: 18, color: palette.muted, marginTop: space.xs },
   beforeFields: { marginBottom: 14 },
   documents: { gap: 10, marginTop: 14, marginBottom: space.sm },
-  save: { marginTop: space.lg },
+  save: { marginTop: space.lg, gap: space.md },
 });

@@ -6,7 +6,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
 import { ControlledInput } from '@/components/controlled_input';
-import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
+import {
+  DocumentRows,
+  documentsUploadLabel,
+  useDocumentPicks,
+} from '@/components/document_picker';
 import { Icon } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import {
@@ -15,6 +19,7 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
+import { UploadProgress } from '@/components/upload_progress';
 import { useShown } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
@@ -24,6 +29,7 @@ import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { useUpload } from '@/state/upload_progress';
 import { digitsText } from '@/i18n/digits';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { webLink } from '@/services/external_link';
@@ -74,7 +80,8 @@ export function SignupScreen() {
   });
   const documents = useDocumentPicks();
   const [agreed, setAgreed] = useState(false);
-  const signUp = useSignUp();
+  const upload = useUpload();
+  const signUp = useSignUp(upload.listener);
   const busy = signUp.busy;
 
   const submit = (form: SignupForm) => {
@@ -206,6 +213,12 @@ export function SignupScreen() {
         onTerms={() => void _openUrl(welcome.data?.terms_url)}
       />
 
+      <UploadProgress
+        view={upload.view}
+        label={documentsUploadLabel(t, upload.view)}
+        testID="signup.upload"
+        style={styles.upload}
+      />
       <PrimaryButton
         label={t('auth.signup.submit')}
         onPress={() => void onSubmit()}
@@ -287,6 +300,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },
   sectionSubtitle: { fontSize: font.xs, lineHeight: 19, color: palette.muted, marginTop: space.xs },
   documents: { gap: space.md, marginTop: 14, marginBottom: space.xl },
+  upload: { marginBottom: space.lg },
   agreeRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',

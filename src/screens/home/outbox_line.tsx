@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import React from 'react';
+import React, { lazy, Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +10,9 @@ import { paths } from '@/router/app_router';
 import type { KeptSteps } from '@/state/outbox';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
+
+// Its code loads with the first kept step sent, never with the home screen.
+const OutboxUpload = lazy(() => import('./outbox_upload'));
 
 /**
  * What the home tab says of the steps kept on the phone: none shown when
@@ -53,6 +56,11 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
             {progress.text}
           </Text>
         </View>
+      ) : null}
+      {status.sending !== null && kept.sender !== null ? (
+        <Suspense fallback={null}>
+          <OutboxUpload sender={kept.sender} />
+        </Suspense>
       ) : null}
       {refusedOrders.map((orderId) => (
         <Pressable

@@ -51,6 +51,7 @@ import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
 import { circle, font, radius, space, touchTarget } from '@/theme/sizes';
 
+import { DeliveryUpload } from './delivery_upload';
 import { directionsUrl } from './maps_link';
 import { usePhotoCodeAhead } from './photo_code_ahead';
 
@@ -382,6 +383,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
               value={receiverPhone}
               onChangeText={setReceiverPhone}
             />
+            <DeliveryUpload sender={sender} orderId={orderId} />
             <PrimaryButton
               testID="order.action.deliver"
               label={refused ? t('outbox.resend') : t('order_detail.mark_delivered')}

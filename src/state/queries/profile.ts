@@ -7,6 +7,7 @@ import {
   riderLocationTrackerProvider,
 } from '@/providers/app_providers';
 import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
+import type { UploadListener } from '@/services/upload_progress';
 import { invalidateEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 import { savedEntry } from '@/state/saved_entry';
@@ -78,9 +79,10 @@ export function useSetAvailability({ onTracked }: { onTracked?: () => void } = {
 /**
  * The profile update of the account settings: the profile is re-read once it
  * succeeded, also once the screen is gone. No re-read after an open outcome:
- * the form keeps what was typed and sending it again reuses the key.
+ * the form keeps what was typed and sending it again reuses the key. `upload`
+ * hears how far the documents have gone.
  */
-export function useUpdateProfile() {
+export function useUpdateProfile(upload?: UploadListener) {
   const store = useStore();
   const client = useQueryClient();
   const action = useRiderAction<UpdateArgs, RiderProfile>({
@@ -89,7 +91,7 @@ export function useUpdateProfile() {
       store
         .get(actionKeysProvider)
         .send('update profile', changes, (options) =>
-          store.get(riderAuthServiceProvider).update(changes, options),
+          store.get(riderAuthServiceProvider).update(changes, { ...options, upload }),
         ),
     onSuccess: () => void invalidateEntry(client, riderProfileProvider),
   });
