@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -9,7 +8,6 @@ import { Icon } from '@/components/icon';
 import { chooseImageSource, pickImage, type LocalImage } from '@/components/image_pick';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/components/use_mounted';
-import type { UploadView } from '@/services/upload_progress';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
@@ -84,21 +82,6 @@ const documentLabels: Record<DocumentSlot, string> = {
   drivingLicense: 'auth.signup.driving_license_label',
   idProof: 'auth.signup.id_proof_label',
 };
-
-/** The form parts the documents go in. */
-const partSlots: Record<string, DocumentSlot> = {
-  photo: 'photo',
-  driving_license: 'drivingLicense',
-  id_proof: 'idProof',
-};
-
-/** What an upload of documents says: the one being sent, when that can be told. */
-export function documentsUploadLabel(t: TFunction, view: UploadView | null): string {
-  const slot = view?.kind === 'sending' && view.part !== null ? partSlots[view.part] : undefined;
-  return slot
-    ? t('upload.uploading_document', { name: t(documentLabels[slot]) })
-    : t('upload.uploading_documents');
-}
 
 /**
  * The documents picked on this device for a form. `pick` asks for the camera

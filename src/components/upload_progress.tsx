@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   AccessibilityInfo,
@@ -13,7 +13,8 @@ import {
 import { Icon } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
 import { keepLtr } from '@/i18n/bidi';
-import type { UploadView } from '@/services/upload_progress';
+import { UploadTracker, type UploadView } from '@/components/upload_model';
+import type { UploadWatch } from '@/services/upload_listener';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
@@ -35,29 +36,91 @@ function useReducedMotion(): boolean {
   return reduced;
 }
 
-export interface UploadProgressProps {
-  /** What to show; nothing when null (a fast upload never shows). */
-  view: UploadView | null;
-  /** What goes up, e.g. "Uploading photo…". */
-  label: string;
+/** The form parts a rider's documents go in, with their names. */
+const documentLabels: Record<string, string> = {
+  photo: 'auth.signup.photo_label',
+  driving_license: 'auth.signup.driving_license_label',
+  id_proof: 'auth.signup.id_proof_label',
+};
+
+/**
+ * The tracker of a watch, set up by the first bar that shows it (the sender's
+ * is shared by the order screen and the home tab).
+ */
+function trackerOf<Tag>(watch: UploadWatch<Tag>): UploadTracker<Tag> {
+  if (!(watch.uploads instanceof UploadTracker)) watch.uploads = new UploadTracker<Tag>();
+  return watch.uploads as UploadTracker<Tag>;
+}
+
+/**
+ * What to show of a tracker's upload, redrawn as it moves and once it has
+ * run long enough to show. With a `tag`, only an upload made for that tag.
+ */
+export function useUploadView<Tag>(tracker: UploadTracker<Tag>, tag?: Tag): UploadView | null {
+  const snap = useSyncExternalStore(tracker.subscribe, tracker.snapshot, tracker.snapshot);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const wait = tracker.untilShown();
+  // Nothing may move before the first progress event: a timer shows the upload at its second.
+  useEffect(() => {
+    if (wait <= 0) return;
+    const timer = setTimeout(redraw, wait);
+    return () => clearTimeout(timer);
+  }, [snap, wait]);
+  if (tag !== undefined && snap.tag !== tag) return null;
+  return tracker.view();
+}
+
+export interface UploadProgressProps<Tag> {
+  /** Whose uploads to show; the bar sets its source up when it has none. */
+  watch: UploadWatch<Tag>;
+  /** Only the uploads made for this tag (this order's delivery). */
+  tag?: Tag;
+  /** A delivery photo, or a rider's documents (named as each one goes, where that can be told). */
+  kind: 'photo' | 'documents';
   testID: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /**
- * How far an upload has gone: the label, the percentage and a bar filling
- * from the start side; once every byte is sent, "Waiting for the server…"
- * instead of a full bar. Screen readers get a progress bar with its value,
- * and hear it in steps (a quarter at a time, then the wait). testIDs:
- * `testID`, `${testID}.bar` (its `aria-valuenow`), `${testID}.percent`,
- * `${testID}.waiting`.
+ * How far an upload has gone, shown only once it has taken a second: the
+ * label, the percentage and a bar filling from the start side; once every
+ * byte is sent, "Waiting for the server…" instead of a full bar. Screen
+ * readers get a progress bar with its value, and hear it in steps (a quarter
+ * at a time, then the wait). Loaded apart from the screens (its default
+ * export is for `lazy`). testIDs: `testID`, `${testID}.bar` (its
+ * `aria-valuenow`), `${testID}.percent`, `${testID}.waiting`.
  */
-export function UploadProgress({ view, ...rest }: UploadProgressProps) {
+export default function UploadProgress<Tag>({
+  watch,
+  tag,
+  kind,
+  ...rest
+}: UploadProgressProps<Tag>) {
+  const { t } = useTranslation();
+  const [tracker] = useState(() => trackerOf(watch));
+  const view = useUploadView(tracker, tag);
   if (view === null) return null;
-  return <ShownUpload view={view} {...rest} />;
+  let label = t('upload.uploading_photo');
+  if (kind === 'documents') {
+    const part = view.kind === 'sending' && view.part !== null ? documentLabels[view.part] : null;
+    label = part
+      ? t('upload.uploading_document', { name: t(part) })
+      : t('upload.uploading_documents');
+  }
+  return <ShownUpload view={view} label={label} {...rest} />;
 }
 
-function ShownUpload({ view, label, testID, style }: UploadProgressProps & { view: UploadView }) {
+function ShownUpload({
+  view,
+  label,
+  testID,
+  style,
+}: {
+  view: UploadView;
+  label: string;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { t, i18n } = useTranslation();
   const start = useTextStart();
   const reduceMotion = useReducedMotion();
@@ -67,7 +130,8 @@ function ShownUpload({ view, label, testID, style }: UploadProgressProps & { vie
   const percentText = (value: number) =>
     keepLtr(t('upload.percent', { percent: String(value) }), i18n.language);
   let spoken = text;
-  if (view.kind === 'sending' && view.spoken !== null) spoken = `${text} ${percentText(view.spoken)}`;
+  if (view.kind === 'sending' && view.spoken !== null)
+    spoken = `${text} ${percentText(view.spoken)}`;
 
   // iOS has no live regions: the steps are announced instead.
   useEffect(() => {

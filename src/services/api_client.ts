@@ -6,7 +6,7 @@ import { ApiException, isJsonObject } from './api_exception';
 import type { FailureWithApiException } from './api_interceptors';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import { MultipartForm } from './multipart_form';
-import type { UploadListener } from './upload_progress';
+import type { UploadListener } from './upload_listener';
 
 export { MultipartForm } from './multipart_form';
 

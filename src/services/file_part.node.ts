@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import { contentTypeOf } from './content_type';
-import { fileNameOf } from './multipart_form';
+import { contentTypeOf, fileNameOf } from './content_type';
 
 // Node (the node test project resolves .node.ts first): read the bytes from
 // disk, or fetch a blob:/data: URL as the browser build does.

@@ -1,5 +1,4 @@
-import { contentTypeOf } from './content_type';
-import { fileNameOf } from './multipart_form';
+import { contentTypeOf, fileNameOf } from './content_type';
 
 // React Native's FormData streams the file itself from a { uri, name, type } part
 // (its size is not known here).

@@ -1,5 +1,4 @@
-import { contentTypeOf, extensionOf, OCTET_STREAM } from './content_type';
-import { fileNameOf } from './multipart_form';
+import { contentTypeOf, extensionOf, fileNameOf, OCTET_STREAM } from './content_type';
 
 // In the browser a picked image is a blob: or data: URL; fetch it into a File.
 // Resolves to its size in bytes.

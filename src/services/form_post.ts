@@ -3,7 +3,7 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { RequestOptions } from './api_client';
 import { appendFilePart } from './file_part';
 import type { MultipartForm } from './multipart_form';
-import type { UploadPart } from './upload_progress';
+import type { UploadPart } from './upload_listener';
 
 /** Posts a multipart form; `options.upload` hears how far its body has gone and how it ended. */
 export async function postForm(

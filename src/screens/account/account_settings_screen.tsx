@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import React from 'react';
+import React, { lazy, Suspense, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,21 +9,15 @@ import { headingProps } from '@/components/heading';
 import { AppBar } from '@/components/app_bar';
 import { AppLoader } from '@/components/app_loader';
 import { ControlledInput } from '@/components/controlled_input';
-import {
-  DocumentRows,
-  documentsUploadLabel,
-  useDocumentPicks,
-} from '@/components/document_picker';
+import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { PrimaryButton } from '@/components/primary_button';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
-import { UploadProgress } from '@/components/upload_progress';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
 import { routerProvider } from '@/providers/app_providers';
 import { digitsText } from '@/i18n/digits';
 import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
 import { riderProfileProvider, useUpdateProfile } from '@/state/queries/profile';
-import { useUpload } from '@/state/upload_progress';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { leaveScreen } from '@/router/leave_screen';
 import {
@@ -33,8 +27,12 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import type { RiderProfile } from '@/services/rider_auth_service';
+import type { UploadWatch } from '@/services/upload_listener';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
+
+// Loads apart, while the rider edits the form.
+const UploadProgress = lazy(() => import('@/components/upload_progress'));
 
 interface FormValues {
   name: string;
@@ -125,8 +123,9 @@ const settingsFields = {
 function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const router = useAtomValue(routerProvider);
-  const upload = useUpload();
-  const save = useUpdateProfile(upload.listener);
+  const save = useUpdateProfile();
+  // The bar sets up what hears the documents' upload.
+  const [uploads] = useState<UploadWatch<null>>(() => ({ uploads: null }));
   // A saved form stays as sent while the screen closes.
   const submitting = save.busy || save.succeeded;
   const documents = useDocumentPicks();
@@ -158,6 +157,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           photo: documents.picked.photo?.uri ?? null,
           drivingLicense: documents.picked.drivingLicense?.uri ?? null,
           idProof: documents.picked.idProof?.uri ?? null,
+          upload: uploads.uploads?.listener(null),
         },
         {
           onSuccess: () => {
@@ -273,11 +273,9 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         />
 
         <View style={styles.save}>
-          <UploadProgress
-            view={upload.view}
-            label={documentsUploadLabel(t, upload.view)}
-            testID="settings.upload"
-          />
+          <Suspense fallback={null}>
+            <UploadProgress watch={uploads} kind="documents" testID="settings.upload" />
+          </Suspense>
           <PrimaryButton
             testID="settings.save"
             label={t('account_settings.save')}

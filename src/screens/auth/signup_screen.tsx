@@ -1,16 +1,12 @@
 import { useAtomValue } from 'jotai';
-import React, { useState } from 'react';
+import React, { lazy, Suspense, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/components/app_bar';
 import { ControlledInput } from '@/components/controlled_input';
-import {
-  DocumentRows,
-  documentsUploadLabel,
-  useDocumentPicks,
-} from '@/components/document_picker';
+import { DocumentRows, useDocumentPicks } from '@/components/document_picker';
 import { Icon } from '@/components/icon';
 import { PrimaryButton } from '@/components/primary_button';
 import {
@@ -19,7 +15,6 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import { showMessage } from '@/components/transient_message';
-import { UploadProgress } from '@/components/upload_progress';
 import { useShown } from '@/components/use_mounted';
 import { useOpenLink } from '@/components/use_open_link';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
@@ -29,12 +24,15 @@ import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
 import { welcomeInfoProvider } from '@/state/queries/welcome';
-import { useUpload } from '@/state/upload_progress';
 import { digitsText } from '@/i18n/digits';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { webLink } from '@/services/external_link';
+import type { UploadWatch } from '@/services/upload_listener';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
+
+// Loads apart, while the rider fills the form in.
+const UploadProgress = lazy(() => import('@/components/upload_progress'));
 
 interface SignupForm {
   name: string;
@@ -80,8 +78,9 @@ export function SignupScreen() {
   });
   const documents = useDocumentPicks();
   const [agreed, setAgreed] = useState(false);
-  const upload = useUpload();
-  const signUp = useSignUp(upload.listener);
+  // The bar sets up what hears the documents' upload.
+  const [uploads] = useState<UploadWatch<null>>(() => ({ uploads: null }));
+  const signUp = useSignUp();
   const busy = signUp.busy;
 
   const submit = (form: SignupForm) => {
@@ -101,6 +100,7 @@ export function SignupScreen() {
         photo: documents.picked.photo?.uri ?? null,
         drivingLicense: documents.picked.drivingLicense?.uri ?? null,
         idProof: documents.picked.idProof?.uri ?? null,
+        upload: uploads.uploads?.listener(null),
       },
       {
         onSuccess: () => {
@@ -213,12 +213,14 @@ export function SignupScreen() {
         onTerms={() => void _openUrl(welcome.data?.terms_url)}
       />
 
-      <UploadProgress
-        view={upload.view}
-        label={documentsUploadLabel(t, upload.view)}
-        testID="signup.upload"
-        style={styles.upload}
-      />
+      <Suspense fallback={null}>
+        <UploadProgress
+          watch={uploads}
+          kind="documents"
+          testID="signup.upload"
+          style={styles.upload}
+        />
+      </Suspense>
       <PrimaryButton
         label={t('auth.signup.submit')}
         onPress={() => void onSubmit()}

@@ -11,8 +11,8 @@ import type { KeptSteps } from '@/state/outbox';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
 
-// Its code loads with the first kept step sent, never with the home screen.
-const OutboxUpload = lazy(() => import('./outbox_upload'));
+// Its code loads with the first kept step, never with the home screen.
+const UploadProgress = lazy(() => import('@/components/upload_progress'));
 
 /**
  * What the home tab says of the steps kept on the phone: none shown when
@@ -57,9 +57,10 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
           </Text>
         </View>
       ) : null}
-      {status.sending !== null && kept.sender !== null ? (
+      {/* Mounted while steps wait, so it hears the photo from the send's start. */}
+      {kept.sender !== null && (progress !== null || refusedOrders.length > 0) ? (
         <Suspense fallback={null}>
-          <OutboxUpload sender={kept.sender} />
+          <UploadProgress watch={kept.sender} kind="photo" testID="home.outbox.upload" />
         </Suspense>
       ) : null}
       {refusedOrders.map((orderId) => (

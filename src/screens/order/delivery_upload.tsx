@@ -1,9 +1,9 @@
-import React from 'react';
-import { useTranslation } from 'react-i18next';
+import React, { lazy, Suspense } from 'react';
 
-import { UploadProgress } from '@/components/upload_progress';
 import type { OutboxSender } from '@/services/outbox/outbox_sender';
-import { useUploadView } from '@/state/upload_progress';
+
+// Loads apart, with the delivery's controls.
+const UploadProgress = lazy(() => import('@/components/upload_progress'));
 
 /** How far this order's delivery photo has gone, while it goes. testID: `order.upload`. */
 export function DeliveryUpload({
@@ -13,7 +13,10 @@ export function DeliveryUpload({
   sender: OutboxSender | null;
   orderId: number;
 }) {
-  const { t } = useTranslation();
-  const view = useUploadView(sender?.uploads, orderId);
-  return <UploadProgress view={view} label={t('upload.uploading_photo')} testID="order.upload" />;
+  if (sender === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <UploadProgress watch={sender} tag={orderId} kind="photo" testID="order.upload" />
+    </Suspense>
+  );
 }

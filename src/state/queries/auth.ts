@@ -10,7 +10,6 @@ import type {
   RiderProfile,
   RiderStatusResult,
 } from '@/services/rider_auth_service';
-import type { UploadListener } from '@/services/upload_progress';
 import { useRiderAction } from '@/state/rider_action';
 import { startSession } from '@/state/session';
 import { ui } from '@/state/ui_port';
@@ -108,15 +107,12 @@ export function useSignIn() {
   return { busy: action.busy, signIn };
 }
 
-/**
- * The signup with its documents; the screen then shows the verification
- * state. `upload` hears how far the documents have gone.
- */
-export function useSignUp(upload?: UploadListener) {
+/** The signup with its documents; the screen then shows the verification state. */
+export function useSignUp() {
   const store = useStore();
   return useRiderAction<RegisterArgs, RiderProfile>({
     mutationKey: authKeys.signUp,
-    mutationFn: (args) => store.get(riderAuthServiceProvider).register(args, { upload }),
+    mutationFn: (args) => store.get(riderAuthServiceProvider).register(args),
   });
 }
 

@@ -7,7 +7,6 @@ import {
   riderLocationTrackerProvider,
 } from '@/providers/app_providers';
 import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
-import type { UploadListener } from '@/services/upload_progress';
 import { invalidateEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 import { savedEntry } from '@/state/saved_entry';
@@ -79,10 +78,9 @@ export function useSetAvailability({ onTracked }: { onTracked?: () => void } = {
 /**
  * The profile update of the account settings: the profile is re-read once it
  * succeeded, also once the screen is gone. No re-read after an open outcome:
- * the form keeps what was typed and sending it again reuses the key. `upload`
- * hears how far the documents have gone.
+ * the form keeps what was typed and sending it again reuses the key.
  */
-export function useUpdateProfile(upload?: UploadListener) {
+export function useUpdateProfile() {
   const store = useStore();
   const client = useQueryClient();
   const action = useRiderAction<UpdateArgs, RiderProfile>({
@@ -91,7 +89,7 @@ export function useUpdateProfile(upload?: UploadListener) {
       store
         .get(actionKeysProvider)
         .send('update profile', changes, (options) =>
-          store.get(riderAuthServiceProvider).update(changes, { ...options, upload }),
+          store.get(riderAuthServiceProvider).update(changes, options),
         ),
     onSuccess: () => void invalidateEntry(client, riderProfileProvider),
   });

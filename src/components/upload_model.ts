@@ -1,23 +1,11 @@
 // How far an upload has gone: a pure model of one request body on its way,
 // and a small holder that a screen follows. Nothing here knows of React.
-
-/** A file of a multipart body, in the order it is sent; `bytes` is null when the platform does not say. */
-export interface UploadPart {
-  readonly name: string;
-  readonly bytes: number | null;
-}
-
-/** How the request ended. */
-export type UploadOutcome = 'answered' | 'failed' | 'cancelled';
-
-/** What a request with a body tells of its upload (handed over in its request options). */
-export interface UploadListener {
-  /** The request goes to the network now, with these files. */
-  started(parts: readonly UploadPart[]): void;
-  /** Bytes of the body sent so far, of how many (null when unknown). */
-  moved(loaded: number, total: number | null): void;
-  ended(outcome: UploadOutcome): void;
-}
+import type {
+  UploadListener,
+  UploadOutcome,
+  UploadPart,
+  UploadSource,
+} from '@/services/upload_listener';
 
 /** sending: bytes still go; waiting: all sent, the answer has not come. */
 export type UploadPhase = 'idle' | 'sending' | 'waiting' | UploadOutcome;
@@ -94,8 +82,9 @@ export function currentPart(state: UploadState): string | null {
 export function uploadView(state: UploadState, now: number): UploadView | null {
   if (!isRunning(state) || now - state.startedAt < SHOW_AFTER_MS) return null;
   if (state.phase === 'waiting') return { kind: 'waiting' };
-  const percent =
-    state.total !== null ? Math.min(99, Math.floor((state.loaded * 100) / state.total)) : null;
+  // Before the first progress event nothing has gone yet: 0 %.
+  let percent: number | null = state.loaded === 0 ? 0 : null;
+  if (state.total !== null) percent = Math.min(99, Math.floor((state.loaded * 100) / state.total));
   return {
     kind: 'sending',
     percent,
@@ -120,7 +109,7 @@ export interface UploadSnapshot<Tag> {
  * listener per request; a later request's listener takes over, and what an
  * earlier one still says is ignored.
  */
-export class UploadTracker<Tag = null> {
+export class UploadTracker<Tag = null> implements UploadSource<Tag> {
   private current: object | null = null;
   private snap: UploadSnapshot<Tag> = { state: idleUpload, tag: null };
   private readonly listeners = new Set<() => void>();
