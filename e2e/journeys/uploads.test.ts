@@ -255,3 +255,52 @@ test('a delivery on a fast link shows no progress at all', async () => {
     false,
   );
 });
+
+test('a delivery kept in a dead zone goes out on a 400 kbit/s link: the home line shows its photo going', async () => {
+  const order = await control.addOrder({
+    status: 'in_transit',
+    rider_id: MAIN_RIDER.id,
+    delivery_image_required: true,
+  });
+  const id = Number(order.id);
+  const page = await openPage({ geolocation: HERE });
+  await logIn(page, MAIN_RIDER.email);
+  await openOrder(page, id);
+  const photo = await noisyJpeg(page, 560, 420);
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'order.delivery_photo').click();
+  await (await chooser).setFiles({ name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await byTestId(page, 'order.delivery_photo.image').waitFor();
+
+  await control.unreachable(10 * 60_000);
+  await byTestId(page, 'order.action.deliver').click();
+  await byTestId(page, 'order.kept.deliver').waitFor();
+  await byTestId(page, 'order.app_bar.back').click();
+  await byTestId(page, 'home.outbox.waiting').waitFor();
+
+  await slowNetwork(page);
+  await control.fault({
+    method: 'POST',
+    path: `/rider/orders/${id}/deliver`,
+    kind: 'delay',
+    delayMs: 9_000,
+    times: 1,
+  });
+  await control.unreachable(0);
+  await byTestId(page, 'home.outbox.sending').waitFor({ timeout: 45_000 });
+  const since = Date.now();
+  assert.equal(
+    await byTestId(page, 'home.outbox.sending').textContent(),
+    tr('en', 'outbox.sending', { index: '1', total: '1' }),
+  );
+  await byTestId(page, 'home.outbox.upload.bar').waitFor({ timeout: 10_000 });
+  await screenshot(page, 'home_outbox_uploading', 'en');
+  const samples = await watchBar(page, 'home.outbox.upload', since - 1_000);
+  const values = samples.map((s) => s.now).filter((v): v is number => v !== null);
+  assert.ok(values.length >= 2 && values[values.length - 1] > values[0], values.join(', '));
+  await byTestId(page, 'home.outbox').waitFor({ state: 'detached', timeout: 45_000 });
+  const [delivered] = (await control.orders({ status: 'delivered' })).filter(
+    (o) => Number(o.id) === id,
+  );
+  assert.ok(delivered, 'the order is delivered on the backend');
+});
