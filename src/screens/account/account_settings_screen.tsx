@@ -31,8 +31,10 @@ import type { UploadWatch } from '@/services/upload_listener';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
 
-// Loads apart, while the rider edits the form.
-const UploadProgress = lazy(() => import('@/components/upload_progress'));
+// Loads apart, while the rider edits the form; without a signal the form goes on without it.
+const UploadProgress = lazy(() =>
+  import('@/components/upload_progress').catch(() => ({ default: () => null })),
+);
 
 interface FormValues {
   name: string;

@@ -11,8 +11,11 @@ import type { KeptSteps } from '@/state/outbox';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
 
-// Its code loads with the first kept step, never with the home screen.
-const UploadProgress = lazy(() => import('@/components/upload_progress'));
+// Its code loads with the first kept step, never with the home screen; without
+// a signal the line goes on without it.
+const UploadProgress = lazy(() =>
+  import('@/components/upload_progress').catch(() => ({ default: () => null })),
+);
 
 /**
  * What the home tab says of the steps kept on the phone: none shown when
