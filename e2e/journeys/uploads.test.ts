@@ -157,7 +157,7 @@ test('sign-up with three documents in Arabic on a 400 kbit/s link: each document
   await page.goto(appUrl('/signup'));
   await waitForApp(page);
   await byTestId(page, 'signup.screen').waitFor();
-  assert.equal((await page.locator('[dir="rtl"]').count()) > 0, true);
+  assert.ok((await page.locator('[dir="rtl"]').count()) > 0, 'laid out right to left');
 
   await byTestId(page, 'signup.name').fill('Nadia Karim');
   await byTestId(page, 'signup.email').fill('nadia@trovan.test');
