@@ -7,6 +7,7 @@ import type { FailureWithApiException } from './api_interceptors';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import { MultipartForm } from './multipart_form';
 import { loadOnce } from './load_once';
+import type { UploadListener } from './upload_listener';
 
 export { MultipartForm } from './multipart_form';
 
@@ -69,6 +70,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Sent as the Idempotency-Key header (changing requests; see ActionKeys). */
   idempotencyKey?: string;
+  /** Hears how far a multipart body has gone. */
+  upload?: UploadListener;
 }
 
 /** Options of a read. */
@@ -116,14 +119,9 @@ export class ApiClient {
     const headers = keyHeaders(options);
     return this._request(async (http) => {
       if (body instanceof MultipartForm) {
-        // File reading and content types load with the first upload.
-        const { appendFilePart } = await import('./file_part');
-        const form = new FormData();
-        for (const part of body.parts) {
-          if (part.kind === 'field') form.append(part.name, part.value);
-          else await appendFilePart(form, part.name, part.path);
-        }
-        return http.post(path, form, { multipart: body, signal: options.signal, headers });
+        // File reading and upload progress load with the first upload.
+        const { postForm } = await import('./form_post');
+        return postForm(http, path, body, options, headers);
       }
       return http.post(path, body, { signal: options.signal, headers });
     });

@@ -35,3 +35,19 @@ export function extensionOf(contentType: string): string {
   const type = contentType.split(';')[0].trim().toLowerCase();
   return EXTENSIONS.get(type) ?? 'bin';
 }
+
+/**
+ * The last component of a path or file URI (query and fragment left out).
+ * Here rather than beside the form: only the upload's code, loaded with it, needs it.
+ */
+export function fileNameOf(path: string): string {
+  const isUri = /^[a-z][a-z0-9+.-]*:/i.test(path);
+  const bare = isUri ? path.replace(/[?#].*$/, '') : path;
+  const last = bare.split(/[/\\]/).pop() ?? '';
+  if (!isUri) return last;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}

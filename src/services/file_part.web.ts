@@ -1,8 +1,12 @@
-import { contentTypeOf, extensionOf, OCTET_STREAM } from './content_type';
-import { fileNameOf } from './multipart_form';
+import { contentTypeOf, extensionOf, fileNameOf, OCTET_STREAM } from './content_type';
 
 // In the browser a picked image is a blob: or data: URL; fetch it into a File.
-export async function appendFilePart(form: FormData, key: string, path: string): Promise<void> {
+// Resolves to its size in bytes.
+export async function appendFilePart(
+  form: FormData,
+  key: string,
+  path: string,
+): Promise<number | null> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`Cannot read the file for "${key}"`);
   const blob = await response.blob();
@@ -14,4 +18,5 @@ export async function appendFilePart(form: FormData, key: string, path: string):
     name = `${key}.${extensionOf(type)}`;
   }
   form.append(key, new File([blob], name, { type }));
+  return blob.size;
 }

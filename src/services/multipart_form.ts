@@ -24,16 +24,3 @@ export class MultipartForm {
     return this.parts.flatMap((p) => (p.kind === 'file' ? [[p.name, p.path]] : []));
   }
 }
-
-/** The last component of a path or file URI (query and fragment left out). */
-export function fileNameOf(path: string): string {
-  const isUri = /^[a-z][a-z0-9+.-]*:/i.test(path);
-  const bare = isUri ? path.replace(/[?#].*$/, '') : path;
-  const last = bare.split(/[/\\]/).pop() ?? '';
-  if (!isUri) return last;
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
-}

@@ -7,6 +7,7 @@ import {
   type ReadOptions,
   type RequestOptions,
 } from './api_client';
+import type { UploadListener } from './upload_listener';
 import { RiderVerificationStatus } from './verification_status';
 import {
   checkedOnly,
@@ -79,6 +80,8 @@ export interface RiderDocumentFiles {
   photo?: string | null;
   drivingLicense?: string | null;
   idProof?: string | null;
+  /** Hears how far the documents have gone. */
+  upload?: UploadListener;
 }
 
 export interface RegisterArgs extends RiderDocumentFiles {
@@ -128,7 +131,9 @@ export class RiderAuthService {
       .addField('vehicle_type', args.vehicleType);
     if (args.vehicleNumber !== '') form.addField('vehicle_number', args.vehicleNumber);
     addDocuments(form, args);
-    return RiderProfile.fromJson(await this.api.post('/rider/auth/register', form));
+    return RiderProfile.fromJson(
+      await this.api.post('/rider/auth/register', form, { upload: args.upload }),
+    );
   }
 
   async checkStatus(identifier: string, password: string): Promise<RiderStatusResult> {
@@ -165,7 +170,9 @@ export class RiderAuthService {
     if (args.currentPassword) form.addField('current_password', args.currentPassword);
     if (args.newPassword) form.addField('new_password', args.newPassword);
     addDocuments(form, args);
-    return RiderProfile.fromJson(await this.api.post('/rider/me/update', form, options));
+    return RiderProfile.fromJson(
+      await this.api.post('/rider/me/update', form, { ...options, upload: args.upload }),
+    );
   }
 
   async updateAvailability(isOnline: boolean, options: RequestOptions = {}): Promise<RiderProfile> {

@@ -62,8 +62,9 @@ const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const save = () => fireEvent.press(screen.getByTestId('settings.save'));
 
-/** What the unchanged profile sends: the stored values, no password, no file. */
+/** What the unchanged profile sends: the stored values, no password, no file (and what hears the upload). */
 const unchanged: UpdateArgs = {
+  upload: expect.any(Object),
   name: 'Ada Rider',
   email: 'ada@trovan.test',
   phone: '+15550100001',

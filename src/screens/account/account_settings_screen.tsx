@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import React from 'react';
+import React, { lazy, Suspense, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -27,8 +27,14 @@ import {
   type VehicleType,
 } from '@/components/profile_rules';
 import type { RiderProfile } from '@/services/rider_auth_service';
+import type { UploadWatch } from '@/services/upload_listener';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
+
+// Loads apart, while the rider edits the form; without a signal the form goes on without it.
+const UploadProgress = lazy(() =>
+  import('@/components/upload_progress').catch(() => ({ default: () => null })),
+);
 
 interface FormValues {
   name: string;
@@ -120,6 +126,8 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   const { t } = useTranslation();
   const router = useAppRouter();
   const save = useUpdateProfile();
+  // The bar sets up what hears the documents' upload.
+  const [uploads] = useState<UploadWatch<null>>(() => ({ uploads: null }));
   // A saved form stays as sent while the screen closes.
   const submitting = save.busy || save.succeeded;
   const documents = useDocumentPicks();
@@ -151,6 +159,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
           photo: documents.picked.photo?.uri ?? null,
           drivingLicense: documents.picked.drivingLicense?.uri ?? null,
           idProof: documents.picked.idProof?.uri ?? null,
+          upload: uploads.uploads?.listener(null),
         },
         {
           onSuccess: () => {
@@ -245,6 +254,9 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
         />
 
         <View style={styles.save}>
+          <Suspense fallback={null}>
+            <UploadProgress watch={uploads} kind="documents" testID="settings.upload" />
+          </Suspense>
           <PrimaryButton
             testID="settings.save"
             label={t('account_settings.save')}
@@ -273,5 +285,5 @@ const styles = StyleSheet.create({
   sectionSubtitle: { fontSize: font.xs, lineHeight: 18, color: palette.muted, marginTop: space.xs },
   beforeFields: { marginBottom: 14 },
   documents: { gap: 10, marginTop: 14, marginBottom: space.sm },
-  save: { marginTop: space.lg },
+  save: { marginTop: space.lg, gap: space.md },
 });

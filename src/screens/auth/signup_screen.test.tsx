@@ -163,6 +163,7 @@ describe('SignupScreen submit', () => {
       photo: null,
       drivingLicense: null,
       idProof: null,
+      upload: expect.any(Object),
     });
   });
 

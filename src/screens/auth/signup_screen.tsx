@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { lazy, Suspense, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -27,8 +27,14 @@ import { useAppRouter } from '@/state/navigation';
 import { digitsText } from '@/i18n/digits';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { webLink } from '@/services/external_link';
+import type { UploadWatch } from '@/services/upload_listener';
 import { palette } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
+
+// Loads apart, while the rider fills the form in; without a signal the form goes on without it.
+const UploadProgress = lazy(() =>
+  import('@/components/upload_progress').catch(() => ({ default: () => null })),
+);
 
 interface SignupForm {
   name: string;
@@ -74,6 +80,8 @@ export function SignupScreen() {
   });
   const documents = useDocumentPicks();
   const [agreed, setAgreed] = useState(false);
+  // The bar sets up what hears the documents' upload.
+  const [uploads] = useState<UploadWatch<null>>(() => ({ uploads: null }));
   const signUp = useSignUp();
   const busy = signUp.busy;
 
@@ -94,6 +102,7 @@ export function SignupScreen() {
         photo: documents.picked.photo?.uri ?? null,
         drivingLicense: documents.picked.drivingLicense?.uri ?? null,
         idProof: documents.picked.idProof?.uri ?? null,
+        upload: uploads.uploads?.listener(null),
       },
       {
         onSuccess: () => {
@@ -180,6 +189,14 @@ export function SignupScreen() {
         onTerms={() => void _openUrl(welcome.data?.terms_url)}
       />
 
+      <Suspense fallback={null}>
+        <UploadProgress
+          watch={uploads}
+          kind="documents"
+          testID="signup.upload"
+          style={styles.upload}
+        />
+      </Suspense>
       <PrimaryButton
         label={t('auth.signup.submit')}
         onPress={() => void onSubmit()}
@@ -259,6 +276,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 17, fontWeight: '700', color: palette.ink, marginTop: space.sm },
   sectionSubtitle: { fontSize: font.xs, lineHeight: 19, color: palette.muted, marginTop: space.xs },
   documents: { gap: space.md, marginTop: 14, marginBottom: space.xl },
+  upload: { marginBottom: space.lg },
   agreeRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',

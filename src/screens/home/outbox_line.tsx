@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { lazy, Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +9,12 @@ import type { KeptSteps } from '@/state/outbox';
 import { useAppRouter } from '@/state/navigation';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
+
+// Its code loads with the first kept step, never with the home screen; without
+// a signal the line goes on without it.
+const UploadProgress = lazy(() =>
+  import('@/components/upload_progress').catch(() => ({ default: () => null })),
+);
 
 /**
  * What the home tab says of the steps kept on the phone: none shown when
@@ -52,6 +58,12 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
             {progress.text}
           </Text>
         </View>
+      ) : null}
+      {/* Mounted while steps wait, so it hears the photo from the send's start. */}
+      {kept.sender !== null && (progress !== null || refusedOrders.length > 0) ? (
+        <Suspense fallback={null}>
+          <UploadProgress watch={kept.sender} kind="photo" testID="home.outbox.upload" />
+        </Suspense>
       ) : null}
       {refusedOrders.map((orderId) => (
         <Pressable

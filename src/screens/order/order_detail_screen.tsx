@@ -50,6 +50,7 @@ import type { RiderSettings } from '@/services/rider_settings';
 import { palette } from '@/theme/app_theme';
 import { circle, font, radius, space, touchTarget } from '@/theme/sizes';
 
+import { DeliveryUpload } from './delivery_upload';
 import { directionsUrl } from './maps_link';
 import { usePhotoCodeAhead } from './photo_code_ahead';
 
@@ -381,6 +382,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
               value={receiverPhone}
               onChangeText={setReceiverPhone}
             />
+            <DeliveryUpload sender={sender} orderId={orderId} />
             <PrimaryButton
               testID="order.action.deliver"
               label={refused ? t('outbox.resend') : t('order_detail.mark_delivered')}

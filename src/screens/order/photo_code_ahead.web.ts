@@ -14,10 +14,11 @@ export function usePhotoCodeAhead(required: boolean | undefined, status: string 
   const ahead = required === true && status !== undefined && before.includes(status);
   useEffect(() => {
     if (!ahead) return;
-    const later = setTimeout(
-      () => void import('expo-image-manipulator').catch(() => undefined),
-      1000,
-    );
+    const later = setTimeout(() => {
+      void import('expo-image-manipulator').catch(() => undefined);
+      // And the bar that shows the photo going.
+      void import('@/components/upload_progress').catch(() => undefined);
+    }, 1000);
     return () => clearTimeout(later);
   }, [ahead]);
 }

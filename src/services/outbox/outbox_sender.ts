@@ -1,5 +1,6 @@
 import { type FailureKind, failureKind } from '../api_exception';
 import type { RiderOrderActionResult, RiderOrderService } from '../rider_order_service';
+import type { UploadSource } from '../upload_listener';
 import type { KeptStep, StepInput } from './kept_step';
 import type { OrderStepOutbox } from './order_step_outbox';
 
@@ -88,6 +89,8 @@ export class OutboxSender {
   private readonly timers: OutboxTimers;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
+  /** Hears how far a delivery photo has gone, once a screen that shows it has set it. */
+  uploads: UploadSource<number> | null = null;
 
   constructor(
     readonly outbox: OrderStepOutbox,
@@ -345,7 +348,7 @@ export class OutboxSender {
             photo?.path ?? null,
             input.receiverName,
             input.receiverPhone,
-            options,
+            { ...options, upload: photo ? this.uploads?.listener(step.orderId) : undefined },
           );
         } finally {
           photo?.close();
