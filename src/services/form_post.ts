@@ -1,16 +1,15 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
-import type { RequestOptions } from './api_client';
 import { appendFilePart } from './file_part';
 import type { MultipartForm } from './multipart_form';
-import type { UploadPart } from './upload_listener';
+import type { UploadListener, UploadPart } from './upload_listener';
 
 /** Posts a multipart form; `options.upload` hears how far its body has gone and how it ended. */
 export async function postForm(
   http: AxiosInstance,
   path: string,
   body: MultipartForm,
-  options: RequestOptions,
+  options: { signal?: AbortSignal; upload?: UploadListener },
   headers: Record<string, string> | undefined,
 ): Promise<AxiosResponse> {
   const form = new FormData();
