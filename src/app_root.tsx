@@ -1,5 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { DefaultTheme, Redirect, Stack, ThemeProvider, type Theme } from 'expo-router';
+import {
+  DefaultTheme,
+  Redirect,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  type Theme,
+} from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -22,6 +29,8 @@ import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/order
 import { AppTheme } from '@/theme/app_theme';
 import { provideUi } from '@/state/ui_port';
 import { useSignOut } from '@/state/sign_out';
+import { sessionEndedProvider } from '@/state/session_owner';
+import { dropCachedServerData } from '@/state/session';
 import { openExternalLink } from '@/services/external_link';
 import type { QueryClient } from '@tanstack/react-query';
 
@@ -122,10 +131,54 @@ function useFormatMoney() {
   return (amount: number) => settings.format(amount);
 }
 
-// "Sign in again" after the server ended the session.
+// "Sign in again" after the server ended the session: the kept steps wait for the rider.
 function useSignInAgain() {
   const { busy, signOut } = useSignOut();
-  return { busy, signInAgain: () => void signOut({ destination: paths.login }) };
+  return { busy, signInAgain: () => void signOut({ destination: paths.login, keepSteps: true }) };
+}
+
+/**
+ * A kept step met a 401 (or was taken after one): the rider hears at once
+ * that the session ended, and may sign in again straight away. Declined, the
+ * home tab keeps offering it.
+ */
+function SessionEndedPrompt() {
+  const { t } = useTranslation();
+  const store = useStore();
+  const raised = useAtomValue(sessionEndedProvider);
+  const { signOut } = useSignOut();
+  const path = usePathname();
+  // This stays mounted: the screens it leaves drop nothing, so it drops the
+  // cached values once the login screen has replaced them.
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => {
+    if (!leaving || path !== paths.login) return;
+    setLeaving(false);
+    const timer = setTimeout(() => dropCachedServerData(store));
+    return () => clearTimeout(timer);
+  }, [leaving, path, store]);
+  const signInAgain = () => {
+    setLeaving(true);
+    void signOut({ destination: paths.login, keepSteps: true });
+  };
+  const asked = useRef(0);
+  const open = useRef(false);
+  const again = useRef(signInAgain);
+  again.current = signInAgain;
+  useEffect(() => {
+    if (raised === 0 || raised === asked.current || open.current) return;
+    asked.current = raised;
+    open.current = true;
+    void confirmDialog(
+      t('kept_steps.session_ended_title'),
+      t('kept_steps.session_ended_kept'),
+      t('common.sign_in_again'),
+    ).then((yes) => {
+      open.current = false;
+      if (yes) again.current();
+    });
+  }, [raised, t]);
+  return null;
 }
 
 /** What the shared components do with the app's state and services. */
@@ -167,6 +220,7 @@ export function TrovanRiderApp() {
         </BehindModals>
         <ModalHost />
         <TransientMessageHost />
+        <SessionEndedPrompt />
       </DirectionRoot>
     </AppRootActions>
   );

@@ -181,11 +181,16 @@ const outboxModule = () => import('@/services/outbox/outbox_module');
  */
 export const actionKeysProvider = entry(
   'actionKeysProvider',
-  () =>
-    new ActionKeys(
+  (get) => {
+    const client = get(queryClientProvider);
+    return new ActionKeys(
       newIdempotencyKey,
       loadedOnFirstCall<OpenKeyBacking>(() => outboxModule().then((m) => m.createOpenKeyStore())),
-    ),
+      1000,
+      // The app opened signed in: the profile read names the rider.
+      () => client.getQueryData<{ id: number }>(['riderProfile'])?.id ?? null,
+    );
+  },
 );
 
 /** The order steps kept on the phone until the server takes them, and their sender. */

@@ -68,6 +68,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Sent as the Idempotency-Key header (changing requests; see ActionKeys). */
   idempotencyKey?: string;
+  /**
+   * Runs once the token has been read, right before the request goes out;
+   * a throw stops it there (the outbox checks whose session the token is).
+   */
+  beforeSend?: () => Promise<void>;
 }
 
 /** Options of a read. */
@@ -128,9 +133,18 @@ export class ApiClient {
           if (part.kind === 'field') form.append(part.name, part.value);
           else await appendFilePart(form, part.name, part.path);
         }
-        return http.post(path, form, { multipart: body, signal: options.signal, headers });
+        return http.post(path, form, {
+          multipart: body,
+          signal: options.signal,
+          headers,
+          beforeSend: options.beforeSend,
+        });
       }
-      return http.post(path, body, { signal: options.signal, headers });
+      return http.post(path, body, {
+        signal: options.signal,
+        headers,
+        beforeSend: options.beforeSend,
+      });
     });
   }
 

@@ -88,8 +88,12 @@ export function useUpdateProfile() {
     mutationFn: (changes) =>
       store
         .get(actionKeysProvider)
-        .send('update profile', changes, (options) =>
-          store.get(riderAuthServiceProvider).update(changes, options),
+        .send(
+          'update profile',
+          changes,
+          (options) => store.get(riderAuthServiceProvider).update(changes, options),
+          // A password change: its key is never stored beside a digest of the password.
+          { secret: Boolean(changes.currentPassword || changes.newPassword) },
         ),
     onSuccess: () => void invalidateEntry(client, riderProfileProvider),
   });
@@ -107,8 +111,11 @@ export function useDeleteAccount() {
     mutationFn: (password) =>
       store
         .get(actionKeysProvider)
-        .send('delete account', password, (options) =>
-          store.get(riderAuthServiceProvider).deleteAccount(password, options),
+        .send(
+          'delete account',
+          password,
+          (options) => store.get(riderAuthServiceProvider).deleteAccount(password, options),
+          { secret: true },
         ),
   });
 }
