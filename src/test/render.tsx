@@ -100,7 +100,9 @@ export const testOutboxSignals = {
   goOffline() {
     this.offline = true;
   },
+  /** The connection returns: a platform that never said it was gone reports the drop first. */
   comeOnline() {
+    if (!this.offline) this.offline = true;
     this.offline = false;
   },
 };

@@ -6,6 +6,7 @@ import { expoOutboxFolder } from './expo_outbox_folder';
 import { FileOutboxStore } from './file_outbox_store';
 import type { OutboxStore } from './outbox_store';
 import type { OutboxSignals } from './outbox_sender';
+import { singleTab, type OutboxTabs } from './outbox_tabs';
 
 // Phones: files in the app's documents folder (see file_outbox_store.ts).
 export function createOutboxStore(): OutboxStore {
@@ -23,4 +24,9 @@ export function createOutboxSignals(): OutboxSignals {
       return () => subscription.remove();
     },
   );
+}
+
+/** A phone runs one instance of the app. */
+export function createOutboxTabs(): OutboxTabs {
+  return singleTab();
 }

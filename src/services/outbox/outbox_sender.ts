@@ -137,6 +137,8 @@ export class OutboxSender {
   private wanted = false;
   private readonly waiters = new Map<string, Waiter>();
   private ended = false;
+  private refreshing: Promise<void> | null = null;
+  private refreshSeq = 0;
   // Keys of steps sent straight away because storage would not keep them, while their outcome is open.
   private readonly directKeys = new Map<string, string>();
   private snapshot: OutboxStatus = idle;
@@ -200,9 +202,12 @@ export class OutboxSender {
     return this.idle();
   }
 
-  /** Settles when no drain runs. */
+  /** Settles when no drain runs and the status shows what storage holds. */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.refreshing) {
+      await this.running;
+      await this.refreshing;
+    }
   }
 
   /** How many of the rider's steps storage holds (every tab's), as a sign-out would remove. */
@@ -255,10 +260,12 @@ export class OutboxSender {
     if (this.ended) {
       // Kept for this rider, and said so: the session must be renewed first.
       session.onSessionEnded?.();
+      await this.refresh();
       return { sent: false, step, reason: 'session_ended' };
     }
     if (this.signals.knownOffline()) {
       this.schedule();
+      await this.refresh();
       return { sent: false, step, reason: 'offline' };
     }
     // Waiting before anything else runs: a drain under way may reach the step first.
@@ -268,10 +275,13 @@ export class OutboxSender {
     const first = (await this.outbox.sendable(session.riderId)).some((s) => s.id === step.id);
     if (!first && this.waiters.delete(step.id)) {
       void this.drain();
+      await this.refresh();
       return { sent: false, step, reason: 'queued' };
     }
     void this.drain();
-    return outcome;
+    const answer = await outcome;
+    if (!answer.sent) await this.refresh();
+    return answer;
   }
 
   /**
@@ -549,16 +559,25 @@ export class OutboxSender {
     this.publish({ ...this.snapshot, sending });
   }
 
-  private async refresh(): Promise<void> {
+  /** Reads the status from storage; only the latest read is published. */
+  private refresh(): Promise<void> {
+    const mine = (this.refreshing = this.readStatus().finally(() => {
+      if (this.refreshing === mine) this.refreshing = null;
+    }));
+    return mine;
+  }
+
+  private async readStatus(): Promise<void> {
     const session = this.session;
     if (!session) return;
+    const seq = ++this.refreshSeq;
     let steps: KeptStep[];
     try {
       steps = await this.outbox.list(session.riderId);
     } catch {
       return;
     }
-    if (this.session !== session) return;
+    if (this.session !== session || seq !== this.refreshSeq) return;
     this.publish({
       waiting: steps.filter((s) => !s.refusal).length,
       sending: this.sending,
