@@ -82,27 +82,38 @@ export class ActionKeys {
     return rider === null ? '' : `${rider}:`;
   }
 
-  /** A rider signed in: every other rider's open keys go, from memory and storage. */
-  signedIn(riderId: number): Promise<void> {
+  /**
+   * A rider signed in: every other rider's open keys go, from memory now and
+   * from storage with its first use (its code is not loaded for a sign-in).
+   */
+  async signedIn(riderId: number): Promise<void> {
     this.rider = riderId;
-    return this.dropWhere((action) => !action.startsWith(`${riderId}:`));
+    this.dropWhere((action) => !action.startsWith(`${riderId}:`));
+    if (this.loaded) await this.bounded(this.loaded.then(() => this.purge()));
   }
 
-  /** The rider signed out: their open keys go too. */
-  signedOut(): Promise<void> {
+  /** The rider signed out: their open keys go too, from storage at once. */
+  async signedOut(): Promise<void> {
     this.rider = null;
-    return this.dropWhere(() => true);
+    this.dropWhere(() => true);
+    await this.load();
+    await this.bounded(this.purge());
   }
 
-  private async dropWhere(match: (action: string) => boolean): Promise<void> {
+  // What storage must lose at its next use.
+  private dropping: ((action: string) => boolean) | null = null;
+
+  private dropWhere(match: (action: string) => boolean): void {
     for (const action of [...this.open.keys()]) if (match(action)) this.open.delete(action);
+    this.dropping = match;
+  }
+
+  private async purge(): Promise<void> {
+    const match = this.dropping;
     const backing = this.backing;
-    if (!backing) return;
-    await this.bounded(
-      backing.load().then(async (entries) => {
-        for (const [action] of entries) if (match(action)) await backing.delete(action);
-      }),
-    );
+    if (!match || !backing) return;
+    this.dropping = null;
+    for (const [action] of await backing.load()) if (match(action)) await backing.delete(action);
   }
 
   /** The storage's work, waited for no longer than `backingWaitMs`; it goes on after that. */
@@ -122,9 +133,10 @@ export class ActionKeys {
     const backing = this.backing;
     if (!backing) return Promise.resolve();
     this.loaded ??= backing.load().then(
-      (entries) => {
+      async (entries) => {
         for (const [action, held] of entries)
-          if (!this.open.has(action)) this.open.set(action, held);
+          if (!this.open.has(action) && !this.dropping?.(action)) this.open.set(action, held);
+        await this.purge();
       },
       () => {
         this.loaded = null;

@@ -24,13 +24,13 @@ export async function storedSessionRider(store: Store): Promise<number | null> {
 /** Written before the token: a token is never stored under the previous rider's name. */
 export async function setSessionRider(store: Store, riderId: number): Promise<void> {
   await store.get(sharedPreferencesProvider).setItem(SESSION_RIDER_KEY, String(riderId));
-  announceSessionChange();
+  announceSessionChange(riderId);
 }
 
 /** Removed after the token. */
 export async function clearSessionRider(store: Store): Promise<void> {
   await store.get(sharedPreferencesProvider).removeItem(SESSION_RIDER_KEY);
-  announceSessionChange();
+  announceSessionChange(null);
 }
 
 /**
@@ -52,12 +52,12 @@ export async function ownsSession(store: Store, riderId: number): Promise<boolea
   }
 }
 
-/** Every other tab's sender stops and checks the stored session again before it sends. */
-function announceSessionChange() {
+/** Every tab's sender of another rider stops (each checks the stored session before it sends too). */
+function announceSessionChange(riderId: number | null) {
   if (typeof BroadcastChannel !== 'function') return;
   try {
     const channel = new BroadcastChannel(CHANNEL);
-    channel.postMessage({ type: 'session' });
+    channel.postMessage({ type: 'session', riderId });
     channel.close();
   } catch {
     // Without the channel the check before each send still holds.

@@ -172,10 +172,11 @@ export class OutboxSender {
       this.outbox.subscribe(() => void this.refresh()),
       this.outbox.tabs.listen((message) => {
         if (this.session !== session) return;
-        // A session began or ended in another tab: stop; a screen that still
-        // shows this rider starts again, checked against the stored session.
-        if (message.type === 'session') void this.stop();
-        else message.sentOrders.forEach((orderId) => session.onSentElsewhere?.(orderId));
+        // Another rider's session began, or the session ended, in a tab: stop;
+        // a screen that still shows this rider starts again, checked against the stored session.
+        if (message.type === 'session') {
+          if (message.riderId !== session.riderId) void this.stop();
+        } else message.sentOrders.forEach((orderId) => session.onSentElsewhere?.(orderId));
       }),
       this.signals.onOnline(() => {
         this.failures = 0;

@@ -7,8 +7,8 @@
 export type OutboxMessage =
   /** The kept steps changed; `sentOrders` are orders whose step the server took. */
   | { type: 'changed'; sentOrders: number[] }
-  /** A session ended or began in a tab: every sender stops and reads who is signed in afresh. */
-  | { type: 'session' };
+  /** A session began (of `riderId`) or ended (null) in a tab: the senders of any other rider stop. */
+  | { type: 'session'; riderId: number | null };
 
 export interface OutboxTabs {
   /** Runs `work` while no other tab runs work under the same name (waits its turn). */
