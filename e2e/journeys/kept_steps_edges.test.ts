@@ -92,6 +92,7 @@ test('two tabs: the one opened first shows the step the other kept, one sender, 
   await waitForApp(b);
   await openTab(b, 'account');
   await byTestId(b, 'account.logout').click();
+  await byTestId(b, 'confirm_dialog.confirm').click();
   await b.getByText(tr('en', 'outbox.sign_out_warning', { count: '1' })).waitFor();
   await screenshot(b, 'kept_steps_sign_out_other_tab', 'en');
   await byTestId(b, 'confirm_dialog.confirm').click();

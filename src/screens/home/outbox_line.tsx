@@ -9,6 +9,7 @@ import { routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import { SessionEndedMessage } from '@/components/session_ended';
 import { dismissVanished, type KeptSteps } from '@/state/outbox';
+import { sessionEndedProvider } from '@/state/session_owner';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
 
@@ -39,7 +40,9 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
       text: t('outbox.waiting_count', { count: status.waiting }),
     };
   }
-  const { sessionEnded, vanished } = status;
+  // Held until the next sign-in: the line stays while its "Sign in again" runs.
+  const sessionEnded = useAtomValue(sessionEndedProvider) > 0 || status.sessionEnded;
+  const { vanished } = status;
   if (!offline && progress === null && refusedOrders.length === 0 && !sessionEnded && !vanished)
     return null;
   return (
