@@ -1,14 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import {
-  DefaultTheme,
-  Redirect,
-  Stack,
-  ThemeProvider,
-  usePathname,
-  type Theme,
-} from 'expo-router';
+import { DefaultTheme, Redirect, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
@@ -150,21 +143,19 @@ function SessionEndedPrompt() {
   const path = usePathname();
   // This stays mounted: the screens it leaves drop nothing, so it drops the
   // cached values once the login screen has replaced them.
-  const [leaving, setLeaving] = useState(false);
+  const leaving = useRef(false);
   useEffect(() => {
-    if (!leaving || path !== paths.login) return;
-    setLeaving(false);
+    if (!leaving.current || path !== paths.login) return;
+    leaving.current = false;
     const timer = setTimeout(() => dropCachedServerData(store));
     return () => clearTimeout(timer);
-  }, [leaving, path, store]);
-  const signInAgain = () => {
-    setLeaving(true);
+  }, [path, store]);
+  const signInAgain = useCallback(() => {
+    leaving.current = true;
     void signOut({ destination: paths.login, keepSteps: true });
-  };
+  }, [signOut]);
   const asked = useRef(0);
   const open = useRef(false);
-  const again = useRef(signInAgain);
-  again.current = signInAgain;
   useEffect(() => {
     if (raised === 0 || raised === asked.current || open.current) return;
     asked.current = raised;
@@ -175,9 +166,9 @@ function SessionEndedPrompt() {
       t('common.sign_in_again'),
     ).then((yes) => {
       open.current = false;
-      if (yes) again.current();
+      if (yes) signInAgain();
     });
-  }, [raised, t]);
+  }, [raised, t, signInAgain]);
   return null;
 }
 

@@ -85,7 +85,7 @@ describe.each(storages)('on %s', (_name, make) => {
 describe.each(storages)('open keys of riders on %s', (_name, make) => {
   const timeout = () => Promise.reject(ApiException.fixed('timeout'));
 
-  it('are the rider\'s: never handed to another rider, gone at sign-out, and nothing of a secret is stored', async () => {
+  it("are the rider's: never handed to another rider, gone at sign-out, and nothing of a secret is stored", async () => {
     const storage = await make();
     const first = new ActionKeys(undefined, storage.openKeys());
     await first.signedIn(1);

@@ -209,11 +209,7 @@ export class OrderStepOutbox {
   }
 
   /** The server refused the step: it stays, with the message, until the rider acts. */
-  refused(
-    riderId: number,
-    id: string,
-    refusal: Omit<StepRefusal, 'at'>,
-  ): Promise<KeptStep> {
+  refused(riderId: number, id: string, refusal: Omit<StepRefusal, 'at'>): Promise<KeptStep> {
     return this.replace(riderId, id, (step) => ({
       step: { ...step, refusal: { ...refusal, at: this.now() } },
       photo: undefined,

@@ -267,9 +267,8 @@ describe('phones: the connection comes back', () => {
     const riderId = await signIn('rider@trovan.test');
     const order = await assignedOrder(riderId);
     // The phones' file itself (this project would pick the web's by name).
-    const { createOutboxSignals } = jest.requireActual<typeof import('./outbox_platform')>(
-      './outbox_platform.ts',
-    );
+    const { createOutboxSignals } =
+      jest.requireActual<typeof import('./outbox_platform')>('./outbox_platform.ts');
     const phone = createOutboxSignals();
     // The home tab follows the connection before it starts the sender.
     const off = phone.onConnectionChange!(() => undefined);

@@ -98,7 +98,7 @@ const idle: OutboxStatus = Object.freeze({
 /** The session stored on the device is another rider's (or none): nothing is sent. */
 class NotThisSession extends Error {
   constructor() {
-    super('The stored session is not this rider\'s');
+    super("The stored session is not this rider's");
     this.name = 'NotThisSession';
   }
 }

@@ -86,15 +86,13 @@ export function useUpdateProfile() {
   const action = useRiderAction<UpdateArgs, RiderProfile>({
     mutationKey: profileKeys.update,
     mutationFn: (changes) =>
-      store
-        .get(actionKeysProvider)
-        .send(
-          'update profile',
-          changes,
-          (options) => store.get(riderAuthServiceProvider).update(changes, options),
-          // A password change: its key is never stored beside a digest of the password.
-          { secret: Boolean(changes.currentPassword || changes.newPassword) },
-        ),
+      store.get(actionKeysProvider).send(
+        'update profile',
+        changes,
+        (options) => store.get(riderAuthServiceProvider).update(changes, options),
+        // A password change: its key is never stored beside a digest of the password.
+        { secret: Boolean(changes.currentPassword || changes.newPassword) },
+      ),
     onSuccess: () => void invalidateEntry(client, riderProfileProvider),
   });
   return { busy: action.busy, update: action.run, succeeded: action.succeeded };
