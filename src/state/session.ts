@@ -29,7 +29,8 @@ let sessions = 0;
 export async function startSession(store: Store, token: string, riderId: number): Promise<void> {
   const at = Date.now();
   // The rider first, then the token: no tab ever reads this token as another rider's.
-  await setSessionRider(store, riderId);
+  // Never a token under the previous rider's name: unnamed at least, or no sign-in.
+  await setSessionRider(store, riderId).catch(() => clearSessionRider(store));
   await store.get(secureStorageProvider).saveToken(token);
   store.set(isLoggedInProvider, true);
   store.set(sessionEndedProvider, 0);
