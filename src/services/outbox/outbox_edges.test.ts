@@ -13,7 +13,12 @@ import { IndexedDbOutboxStore, openOutboxDb } from './indexeddb_outbox_store';
 import { MemoryOutboxStore } from './memory_outbox_store';
 import { OrderStepOutbox } from './order_step_outbox';
 import type { OutboxTabs } from './outbox_tabs';
-import { type OutboxSignals, OutboxSender, OutboxUnavailableError } from './outbox_sender';
+import {
+  type OutboxSignals,
+  OutboxSender,
+  OutboxUnavailableError,
+  type StepService,
+} from './outbox_sender';
 
 // The outbox at its edges, on IndexedDB (fake-indexeddb) against the development backend.
 
@@ -95,10 +100,10 @@ const noTimers = { set: () => null, clear: () => undefined };
 let factory: IDBFactory;
 let tabs: () => OutboxTabs;
 /** One tab of the web app: its own memory over the origin's one database. */
-function tab(db = openOutboxDb(factory)) {
+function tab(db = openOutboxDb(factory), service: StepService = orders) {
   return new OutboxSender(
     new OrderStepOutbox(new IndexedDbOutboxStore(db), { tabs: tabs() }),
-    orders,
+    service,
     signals,
     { timers: noTimers },
   );
@@ -164,7 +169,14 @@ describe('a session that ends while steps wait', () => {
   it('stops at the 401 and says so; the same rider signed in again sends them once, in order, with their keys', async () => {
     const riderId = await signIn('rider@trovan.test');
     const order = await assignedOrder(riderId);
-    const sender = tab();
+    // The keys each step request went out with.
+    const keysSent: string[] = [];
+    const noted: StepService = {
+      pickup: (id, code, o) => (keysSent.push(o!.idempotencyKey!), orders.pickup(id, code, o)),
+      inTransit: (id, o) => (keysSent.push(o!.idempotencyKey!), orders.inTransit(id, o)),
+      deliver: (...args) => orders.deliver(...args),
+    };
+    const sender = tab(undefined, noted);
     const ended: string[] = [];
     await sender.start(sessionOf(riderId, { onSessionEnded: () => ended.push('ended') }));
     offline = true;
@@ -195,9 +207,7 @@ describe('a session that ends while steps wait', () => {
     await signIn('rider@trovan.test');
     await sender.start(sessionOf(riderId));
     await sender.idle();
-    const logged = (await control('GET', '/requests')) as unknown as (Logged & {
-      idempotency_key?: string | null;
-    })[];
+    const logged = (await control('GET', '/requests')) as unknown as Logged[];
     expect(
       logged
         .filter((r) => r.path.startsWith(`/rider/orders/${order}/`) && r.authorization)
@@ -208,7 +218,8 @@ describe('a session that ends while steps wait', () => {
       `/rider/orders/${order}/in-transit`,
     ]);
     expect(await orderStatus(order)).toBe('in_transit');
-    expect(kept.every((key) => key.length > 0)).toBe(true);
+    const meanwhileKey = meanwhile.sent ? '' : meanwhile.step.idempotencyKey;
+    expect(keysSent).toEqual([kept[0], kept[0], kept[1], meanwhileKey]);
     expect(await sender.outbox.list(riderId)).toHaveLength(0);
   });
 });
@@ -259,6 +270,28 @@ describe('storage that fails or empties', () => {
     sender.outbox.dismissVanished(riderId);
     await sender.idle();
     expect(sender.status().vanished).toBe(0);
+  });
+});
+
+it('keeps a refusal without a server message as its kind, to be translated when shown', async () => {
+  const riderId = await signIn('rider@trovan.test');
+  const order = await assignedOrder(riderId);
+  const sender = tab();
+  await sender.start(sessionOf(riderId));
+  offline = true;
+  await sender.submit(order, { step: 'pickup', code: '1111' });
+  await control('POST', '/faults', {
+    path: `/rider/orders/${order}/pickup`,
+    kind: 'html',
+    status: 422,
+  });
+  offline = false;
+  await sender.drain();
+  await sender.idle();
+  expect(sender.status().refused[0].refusal).toMatchObject({
+    message: null,
+    fixedText: 'unexpected',
+    statusCode: 422,
   });
 });
 
