@@ -2,7 +2,7 @@ import { failureText, isSessionEnded, refusalText } from '@/i18n/failure_text';
 import { initI18n } from '@/i18n/i18n';
 import { ApiException, type ApiFailureKind } from '@/services/api_exception';
 import { OutboxFullError } from '@/services/outbox/order_step_outbox';
-import { OutboxUnavailableError } from '@/services/outbox/outbox_sender';
+import { outboxUnavailable } from '@/services/outbox/outbox_sender';
 
 type FixedKind = Exclude<ApiFailureKind, 'server'>;
 
@@ -47,7 +47,7 @@ it.each<[string, unknown, string]>([
   ['a full outbox reads its own text', new OutboxFullError('photos'), '<outbox.full_photos>'],
   [
     'a step that cannot be kept reads its own text',
-    new OutboxUnavailableError(new Error('SecurityError')),
+    outboxUnavailable(new Error('SecurityError')),
     '<kept_steps.cannot_keep>',
   ],
 ])('%s', (_name, error, text) => {

@@ -86,18 +86,17 @@ export class ActionKeys {
    * A rider signed in: every other rider's open keys go, from memory now and
    * from storage with its first use (its code is not loaded for a sign-in).
    */
-  async signedIn(riderId: number): Promise<void> {
+  signedIn(riderId: number): Promise<void> {
     this.rider = riderId;
     this.dropWhere((action) => !action.startsWith(`${riderId}:`));
-    if (this.loaded) await this.bounded(this.loaded.then(() => this.purge()));
+    return this.loaded ? this.bounded(this.loaded.then(() => this.purge())) : Promise.resolve();
   }
 
   /** The rider signed out: their open keys go too, from storage at once. */
-  async signedOut(): Promise<void> {
+  signedOut(): Promise<void> {
     this.rider = null;
     this.dropWhere(() => true);
-    await this.load();
-    await this.bounded(this.purge());
+    return this.load().then(() => this.bounded(this.purge()));
   }
 
   // What storage must lose at its next use.
@@ -108,12 +107,16 @@ export class ActionKeys {
     this.dropping = match;
   }
 
-  private async purge(): Promise<void> {
+  private purge(): Promise<unknown> {
     const match = this.dropping;
     const backing = this.backing;
-    if (!match || !backing) return;
+    if (!match || !backing) return Promise.resolve();
     this.dropping = null;
-    for (const [action] of await backing.load()) if (match(action)) await backing.delete(action);
+    return backing
+      .load()
+      .then((entries) =>
+        Promise.all(entries.filter(([a]) => match(a)).map(([a]) => backing.delete(a))),
+      );
   }
 
   /** The storage's work, waited for no longer than `backingWaitMs`; it goes on after that. */
@@ -133,10 +136,10 @@ export class ActionKeys {
     const backing = this.backing;
     if (!backing) return Promise.resolve();
     this.loaded ??= backing.load().then(
-      async (entries) => {
+      (entries) => {
         for (const [action, held] of entries)
           if (!this.open.has(action) && !this.dropping?.(action)) this.open.set(action, held);
-        await this.purge();
+        return this.purge().then(() => undefined);
       },
       () => {
         this.loaded = null;

@@ -153,28 +153,34 @@ export async function forgetOutbox(
  * device: they are never shown to this rider nor sent with this session.
  * Nothing loads when no other rider's steps can be kept here.
  */
-export async function stepsOfOtherRiders(store: Store, riderId: number): Promise<number> {
-  const remembered = await rememberedRider(store);
-  if (remembered === null || remembered === riderId) return 0;
-  const sender = await store.get(outboxProvider).load();
-  return (await sender.outbox.othersThan(riderId)).length;
+export function stepsOfOtherRiders(store: Store, riderId: number): Promise<number> {
+  return rememberedRider(store).then((remembered) =>
+    remembered === null || remembered === riderId
+      ? 0
+      : store
+          .get(outboxProvider)
+          .load()
+          .then((sender) => sender.outbox.othersThan(riderId))
+          .then((steps) => steps.length),
+  );
 }
 
 /** Removes the other riders' kept steps, once the rider signing in has been told. */
-export async function removeStepsOfOtherRiders(store: Store, riderId: number): Promise<void> {
-  const sender = await store.get(outboxProvider).load();
-  await sender.stop();
-  await sender.outbox.removeAllBut(riderId);
-  await store
-    .get(sharedPreferencesProvider)
-    .removeItem(RIDER_KEY)
+export function removeStepsOfOtherRiders(store: Store, riderId: number): Promise<void> {
+  return store
+    .get(outboxProvider)
+    .load()
+    .then((sender) => sender.stop().then(() => sender.outbox.removeAllBut(riderId)))
+    .then(() => store.get(sharedPreferencesProvider).removeItem(RIDER_KEY))
     .catch(() => undefined);
 }
 
 /** The rider has read that kept steps vanished with the storage. */
-export async function dismissVanished(store: Store, riderId: number): Promise<void> {
-  const sender = await store.get(outboxProvider).load();
-  sender.outbox.dismissVanished(riderId);
+export function dismissVanished(store: Store, riderId: number): Promise<void> {
+  return store
+    .get(outboxProvider)
+    .load()
+    .then((sender) => sender.outbox.dismissVanished(riderId));
 }
 
 export interface KeptSteps {

@@ -6,6 +6,7 @@ import type { Store } from '@/state/cached_entry';
 // Whose session the stored token is. Every tab of the web app shares the
 // token store, so a tab cannot trust what it remembers: a step goes out only
 // when this says the token is its rider's, read right before the request.
+// (Promise chains, not async functions: each of those costs bytecode on phones.)
 const SESSION_RIDER_KEY = 'session_rider';
 const CHANNEL = 'trovan-outbox';
 
@@ -15,41 +16,54 @@ const CHANNEL = 'trovan-outbox';
  */
 export const sessionEndedProvider = atom(0);
 
-export async function storedSessionRider(store: Store): Promise<number | null> {
-  const held = await store.get(sharedPreferencesProvider).getItem(SESSION_RIDER_KEY);
-  const id = held === null ? NaN : Number(held);
-  return Number.isInteger(id) ? id : null;
+// A store read that throws becomes a rejection, as in an async function.
+const preferences = (store: Store) =>
+  Promise.resolve().then(() => store.get(sharedPreferencesProvider));
+
+export function storedSessionRider(store: Store): Promise<number | null> {
+  return preferences(store)
+    .then((p) => p.getItem(SESSION_RIDER_KEY))
+    .then((held) => {
+      const id = held === null ? NaN : Number(held);
+      return Number.isInteger(id) ? id : null;
+    });
 }
 
 /** Written before the token: a token is never stored under the previous rider's name. */
-export async function setSessionRider(store: Store, riderId: number): Promise<void> {
-  await store.get(sharedPreferencesProvider).setItem(SESSION_RIDER_KEY, String(riderId));
-  announceSessionChange(riderId);
+export function setSessionRider(store: Store, riderId: number): Promise<void> {
+  return preferences(store)
+    .then((p) => p.setItem(SESSION_RIDER_KEY, String(riderId)))
+    .then(() => announceSessionChange(riderId));
 }
 
 /** Removed after the token. */
-export async function clearSessionRider(store: Store): Promise<void> {
-  await store.get(sharedPreferencesProvider).removeItem(SESSION_RIDER_KEY);
-  announceSessionChange(null);
+export function clearSessionRider(store: Store): Promise<void> {
+  return preferences(store)
+    .then((p) => p.removeItem(SESSION_RIDER_KEY))
+    .then(() => announceSessionChange(null));
 }
 
 /**
  * A session opened before the rider was written beside its token: the rider
  * the profile names is written now, when a token is still stored.
  */
-export async function adoptSessionRider(store: Store, riderId: number): Promise<void> {
-  if ((await storedSessionRider(store)) !== null) return;
-  if (!(await store.get(secureStorageProvider).readToken())) return;
-  await store.get(sharedPreferencesProvider).setItem(SESSION_RIDER_KEY, String(riderId));
+export function adoptSessionRider(store: Store, riderId: number): Promise<void> {
+  return Promise.all([
+    storedSessionRider(store),
+    preferences(store).then(() => store.get(secureStorageProvider).readToken()),
+  ]).then(([stored, token]) =>
+    stored === null && token
+      ? preferences(store).then((p) => p.setItem(SESSION_RIDER_KEY, String(riderId)))
+      : undefined,
+  );
 }
 
 /** Whether the stored session is this rider's. */
-export async function ownsSession(store: Store, riderId: number): Promise<boolean> {
-  try {
-    return (await storedSessionRider(store)) === riderId;
-  } catch {
-    return false;
-  }
+export function ownsSession(store: Store, riderId: number): Promise<boolean> {
+  return storedSessionRider(store).then(
+    (stored) => stored === riderId,
+    () => false,
+  );
 }
 
 /** Every tab's sender of another rider stops (each checks the stored session before it sends too). */

@@ -13,12 +13,7 @@ import { IndexedDbOutboxStore, openOutboxDb } from './indexeddb_outbox_store';
 import { MemoryOutboxStore } from './memory_outbox_store';
 import { OrderStepOutbox } from './order_step_outbox';
 import type { OutboxTabs } from './outbox_tabs';
-import {
-  type OutboxSignals,
-  OutboxSender,
-  OutboxUnavailableError,
-  type StepService,
-} from './outbox_sender';
+import { type OutboxSignals, OutboxSender, type StepService } from './outbox_sender';
 
 // The outbox at its edges, on IndexedDB (fake-indexeddb) against the development backend.
 
@@ -237,7 +232,7 @@ describe('storage that fails or empties', () => {
 
     offline = true;
     const refused = await sender.submit(order, { step: 'pickup', code: '1111' }).catch((e) => e);
-    expect(refused).toBeInstanceOf(OutboxUnavailableError);
+    expect(refused).toBeInstanceOf(Error);
     expect(failureText(refused, (key) => key)).toBe('kept_steps.cannot_keep');
     expect(await stepRequests()).toEqual([]);
 

@@ -24,5 +24,4 @@ export function createOutboxSender(service: StepService): OutboxSender {
 }
 
 export { KeptStepGoneError, OutboxFullError } from './order_step_outbox';
-export { OutboxUnavailableError } from './outbox_sender';
 export { createOpenKeyStore } from './open_key_store';

@@ -1,7 +1,8 @@
 import { IndexedDbOutboxStore } from './indexeddb_outbox_store';
 import type { OutboxStore } from './outbox_store';
 import type { OutboxSignals } from './outbox_sender';
-import { browserTabs, type OutboxTabs } from './outbox_tabs';
+import { browserTabs } from './browser_tabs';
+import type { OutboxTabs } from './outbox_tabs';
 
 // The web: IndexedDB, the photo as a Blob (see indexeddb_outbox_store.ts).
 export function createOutboxStore(): OutboxStore {

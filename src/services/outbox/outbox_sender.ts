@@ -95,23 +95,15 @@ const idle: OutboxStatus = Object.freeze({
   vanished: 0,
 });
 
-/** The session stored on the device is another rider's (or none): nothing is sent. */
-class NotThisSession extends Error {
-  constructor() {
-    super("The stored session is not this rider's");
-    this.name = 'NotThisSession';
-  }
-}
-
-/** The outbox's storage refused a write; the step could not be kept. */
-export class OutboxUnavailableError extends Error {
-  readonly translationKey = 'kept_steps.cannot_keep';
-
-  constructor(readonly cause: unknown) {
-    super('This step cannot be kept on this device: its storage is not available.');
-    this.name = 'OutboxUnavailableError';
-    Object.setPrototypeOf(this, OutboxUnavailableError.prototype);
-  }
+/**
+ * The outbox's storage refused a write and there is no sending the step now:
+ * an Error that names its text (a plain one: a subclass costs bytecode on phones).
+ */
+export function outboxUnavailable(cause: unknown): Error & { translationKey: string } {
+  return Object.assign(
+    new Error('This step cannot be kept on this device: its storage is not available.'),
+    { name: 'OutboxUnavailableError', translationKey: 'kept_steps.cannot_keep', cause },
+  );
 }
 
 const realTimers: OutboxTimers = {
@@ -297,7 +289,7 @@ export class OutboxSender {
     input: StepInput,
     cause: unknown,
   ): Promise<SubmitOutcome> {
-    if (this.signals.knownOffline() || this.ended) throw new OutboxUnavailableError(cause);
+    if (this.signals.knownOffline() || this.ended) throw outboxUnavailable(cause);
     const action = `${orderId} ${input.step}`;
     const key = this.directKeys.get(action) ?? newIdempotencyKey();
     this.directKeys.set(action, key);
@@ -320,7 +312,7 @@ export class OutboxSender {
         session.onSent?.(step, attempt.result);
         return { sent: true, result: attempt.result };
       case 'not_this_session':
-        throw new OutboxUnavailableError(cause);
+        throw outboxUnavailable(cause);
       case 'session_ended':
         this.endSession(session);
         throw attempt.error;
@@ -426,16 +418,16 @@ export class OutboxSender {
   ): Promise<Attempt> {
     let notOwner = false;
     // Read by the request itself, after it has read the stored token.
-    const beforeSend = async () => {
-      if (session.ownsSession && !(await session.ownsSession())) {
-        notOwner = true;
-        throw new NotThisSession();
-      }
-    };
+    const beforeSend = (): Promise<void> =>
+      (session.ownsSession?.() ?? Promise.resolve(true)).then((owns) => {
+        notOwner = !owns;
+        // The session stored on the device is another rider's (or none): nothing goes.
+        if (notOwner) throw new Error("The stored session is not this rider's");
+      });
     try {
       return { kind: 'sent', result: await this.send(step, beforeSend, photoPath) };
     } catch (error) {
-      if (notOwner || error instanceof NotThisSession) return { kind: 'not_this_session' };
+      if (notOwner) return { kind: 'not_this_session' };
       const kind = failureKind(error);
       switch (kind) {
         case 'unreadable':

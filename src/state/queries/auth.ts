@@ -62,11 +62,10 @@ function useSessionStart() {
     answer: SessionAnswer,
   ) =>
     keepBusyFor(
-      async () => {
-        if (!(await otherRidersStepsMayGo(store, result.rider.id, t))) return false;
-        await startSession(store, result.token, result.rider.id);
-        return true;
-      },
+      () =>
+        otherRidersStepsMayGo(store, result.rider.id, t).then(
+          (go) => go && startSession(store, result.token, result.rider.id).then(() => true),
+        ),
       (started) => {
         if (started && answer.isShown()) answer.onSignedIn();
       },
@@ -82,27 +81,20 @@ function useSessionStart() {
  * only once the rider agrees. Declined, nothing starts (that rider may still
  * sign in here and send them).
  */
-async function otherRidersStepsMayGo(
-  store: Store,
-  riderId: number,
-  t: TFunction,
-): Promise<boolean> {
-  let count: number;
-  try {
-    count = await stepsOfOtherRiders(store, riderId);
-  } catch {
+function otherRidersStepsMayGo(store: Store, riderId: number, t: TFunction): Promise<boolean> {
+  return stepsOfOtherRiders(store, riderId).then(
+    (count) =>
+      count === 0 ||
+      ui
+        .confirm(
+          t('kept_steps.other_rider_title'),
+          t('kept_steps.other_rider_message', { count }),
+          t('kept_steps.remove_and_sign_in'),
+        )
+        .then((agreed) => agreed && removeStepsOfOtherRiders(store, riderId).then(() => true)),
     // Unreadable: they are never sent with this session all the same.
-    return true;
-  }
-  if (count === 0) return true;
-  const agreed = await ui.confirm(
-    t('kept_steps.other_rider_title'),
-    t('kept_steps.other_rider_message', { count }),
-    t('kept_steps.remove_and_sign_in'),
+    () => true,
   );
-  if (!agreed) return false;
-  await removeStepsOfOtherRiders(store, riderId).catch(() => undefined);
-  return true;
 }
 
 const hasToken = (result: RiderAuthResult): result is RiderAuthResult & { token: string } =>
