@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { DefaultTheme, Redirect, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DefaultTheme, Redirect, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
@@ -22,6 +22,8 @@ import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/order
 import { AppTheme, palette } from '@/theme/app_theme';
 import { provideUi } from '@/state/ui_port';
 import { useSignOut } from '@/state/sign_out';
+import { sessionEndedProvider } from '@/state/session_owner';
+import { dropCachedServerData } from '@/state/session';
 import { openExternalLink } from '@/services/external_link';
 import type { QueryClient } from '@tanstack/react-query';
 
@@ -122,10 +124,52 @@ function useFormatMoney() {
   return (amount: number) => settings.format(amount);
 }
 
-// "Sign in again" after the server ended the session.
+// "Sign in again" after the server ended the session: the kept steps wait for the rider.
 function useSignInAgain() {
   const { busy, signOut } = useSignOut();
-  return { busy, signInAgain: () => void signOut({ destination: paths.login }) };
+  return { busy, signInAgain: () => void signOut({ destination: paths.login, keepSteps: true }) };
+}
+
+/**
+ * A kept step met a 401 (or was taken after one): the rider hears at once
+ * that the session ended, and may sign in again straight away. Declined, the
+ * home tab keeps offering it.
+ */
+function SessionEndedPrompt() {
+  const { t } = useTranslation();
+  const store = useStore();
+  const raised = useAtomValue(sessionEndedProvider);
+  const { signOut } = useSignOut();
+  const path = usePathname();
+  // This stays mounted: the screens it leaves drop nothing, so it drops the
+  // cached values once the login screen has replaced them.
+  const leaving = useRef(false);
+  useEffect(() => {
+    if (!leaving.current || path !== paths.login) return;
+    leaving.current = false;
+    const timer = setTimeout(() => dropCachedServerData(store));
+    return () => clearTimeout(timer);
+  }, [path, store]);
+  const signInAgain = useCallback(() => {
+    leaving.current = true;
+    void signOut({ destination: paths.login, keepSteps: true });
+  }, [signOut]);
+  const asked = useRef(0);
+  const open = useRef(false);
+  useEffect(() => {
+    if (raised === 0 || raised === asked.current || open.current) return;
+    asked.current = raised;
+    open.current = true;
+    void confirmDialog(
+      t('kept_steps.session_ended_title'),
+      t('kept_steps.session_ended_kept'),
+      t('common.sign_in_again'),
+    ).then((yes) => {
+      open.current = false;
+      if (yes) signInAgain();
+    });
+  }, [raised, t, signInAgain]);
+  return null;
 }
 
 /** What the shared components do with the app's state and services. */
@@ -167,6 +211,7 @@ export function TrovanRiderApp() {
         </BehindModals>
         <ModalHost />
         <TransientMessageHost />
+        <SessionEndedPrompt />
       </DirectionRoot>
     </AppRootActions>
   );

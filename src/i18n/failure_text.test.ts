@@ -1,6 +1,8 @@
-import { failureText, isSessionEnded } from '@/i18n/failure_text';
+import { failureText, isSessionEnded, refusalText } from '@/i18n/failure_text';
 import { initI18n } from '@/i18n/i18n';
 import { ApiException, type ApiFailureKind } from '@/services/api_exception';
+import { OutboxFullError } from '@/services/outbox/order_step_outbox';
+import { outboxUnavailable } from '@/services/outbox/outbox_sender';
 
 type FixedKind = Exclude<ApiFailureKind, 'server'>;
 
@@ -42,6 +44,12 @@ it.each<[string, unknown, string]>([
     '<common.unexpected_error>',
   ],
   ['a thrown string reads the generic text', 'boom', '<common.unexpected_error>'],
+  ['a full outbox reads its own text', new OutboxFullError('photos'), '<outbox.full_photos>'],
+  [
+    'a step that cannot be kept reads its own text',
+    outboxUnavailable(new Error('SecurityError')),
+    '<kept_steps.cannot_keep>',
+  ],
 ])('%s', (_name, error, text) => {
   expect(failureText(error, keyOf)).toBe(text);
 });
@@ -61,4 +69,12 @@ it.each<[string, unknown, boolean]>([
   ['another error', new Error('401'), false],
 ])('%s ends the session: %p', (_name, error, ended) => {
   expect(isSessionEnded(error)).toBe(ended);
+});
+
+it('a kept refusal without a server message is translated when shown; one with it shows it', async () => {
+  const ar = await initI18n('ar');
+  const kept = { message: null, fixedText: 'no_connection' as const };
+  expect(refusalText(kept, ar.t)).toBe(ar.t('api_error.no_connection'));
+  expect(refusalText(kept, ar.t)).not.toBe(ApiException.fixed('no_connection').message);
+  expect(refusalText({ message: 'La orden no existe.' }, keyOf)).toBe('La orden no existe.');
 });

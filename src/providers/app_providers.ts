@@ -180,14 +180,16 @@ const outboxModule = () => import('@/services/outbox/outbox_module');
  * any screen after an open outcome reuses its key, after a restart too (the
  * open keys are kept beside the outbox; that code loads with the first action).
  */
-export const actionKeysProvider = entry(
-  'actionKeysProvider',
-  () =>
-    new ActionKeys(
-      newIdempotencyKey,
-      loadedOnFirstCall<OpenKeyBacking>(() => outboxModule().then((m) => m.createOpenKeyStore())),
-    ),
-);
+export const actionKeysProvider = entry('actionKeysProvider', (get) => {
+  const client = get(queryClientProvider);
+  return new ActionKeys(
+    newIdempotencyKey,
+    loadedOnFirstCall<OpenKeyBacking>(() => outboxModule().then((m) => m.createOpenKeyStore())),
+    1000,
+    // The app opened signed in: the profile read names the rider.
+    () => client.getQueryData<{ id: number }>(['riderProfile'])?.id ?? null,
+  );
+});
 
 /** The order steps kept on the phone until the server takes them, and their sender. */
 export interface LazyOutbox {

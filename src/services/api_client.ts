@@ -72,6 +72,11 @@ export interface RequestOptions {
   idempotencyKey?: string;
   /** Hears how far a multipart body has gone. */
   upload?: UploadListener;
+  /**
+   * Runs once the token has been read, right before the request goes out;
+   * a throw stops it there (the outbox checks whose session the token is).
+   */
+  beforeSend?: () => Promise<void>;
 }
 
 /** Options of a read. */
@@ -123,7 +128,11 @@ export class ApiClient {
         const { postForm } = await import('./form_post');
         return postForm(http, path, body, options, headers);
       }
-      return http.post(path, body, { signal: options.signal, headers });
+      return http.post(path, body, {
+        signal: options.signal,
+        headers,
+        beforeSend: options.beforeSend,
+      });
     });
   }
 

@@ -15,6 +15,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** The form behind a multipart body, so the logger can describe it without reading it. */
     multipart?: MultipartForm;
+    /** See RequestOptions.beforeSend: run after the token is read. */
+    beforeSend?: () => Promise<void>;
   }
 }
 
@@ -36,6 +38,7 @@ export class AuthInterceptor {
       throw AxiosError.from(e, 'ERR_TOKEN_STORE', config);
     }
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    await config.beforeSend?.();
     return config;
   };
 }

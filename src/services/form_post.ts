@@ -9,7 +9,7 @@ export async function postForm(
   http: AxiosInstance,
   path: string,
   body: MultipartForm,
-  options: { signal?: AbortSignal; upload?: UploadListener },
+  options: { signal?: AbortSignal; upload?: UploadListener; beforeSend?: () => Promise<void> },
   headers: Record<string, string> | undefined,
 ): Promise<AxiosResponse> {
   const form = new FormData();
@@ -18,7 +18,12 @@ export async function postForm(
     if (part.kind === 'field') form.append(part.name, part.value);
     else files.push({ name: part.name, bytes: await appendFilePart(form, part.name, part.path) });
   }
-  const config = { multipart: body, signal: options.signal, headers };
+  const config = {
+    multipart: body,
+    signal: options.signal,
+    headers,
+    beforeSend: options.beforeSend,
+  };
   const upload = options.upload;
   if (!upload) return http.post(path, form, config);
   upload.started(files);

@@ -15,6 +15,7 @@ import { ensureEntry, type Store } from '@/state/cached_entry';
 import { savedMarkOf } from '@/state/saved_entry';
 import { reloadOrder } from '@/state/queries/order_keys';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+import { adoptSessionRider, ownsSession, sessionEndedProvider } from '@/state/session_owner';
 
 // The rider whose steps wait, kept on the phone: an app opened signed in
 // without a connection cannot ask the server who is signed in.
@@ -65,8 +66,15 @@ export async function startOutbox(store: Store, riderId: number): Promise<Outbox
       .then(() => store.get(sharedPreferencesProvider).setItem(RIDER_KEY, String(riderId)))
       .catch(() => undefined);
     const client = store.get(queryClientProvider);
+    await adoptSessionRider(store, riderId).catch(() => undefined);
     void sender
-      .start({ riderId, onSent: (step) => void reloadOrder(client, step.orderId) })
+      .start({
+        riderId,
+        onSent: (step) => void reloadOrder(client, step.orderId),
+        onSentElsewhere: (orderId) => void reloadOrder(client, orderId),
+        onSessionEnded: () => store.set(sessionEndedProvider, (n) => n + 1),
+        ownsSession: () => ownsSession(store, riderId),
+      })
       .catch(() => undefined);
     followAnswers(client, sender);
   }
@@ -108,7 +116,7 @@ export async function riderOutbox(store: Store): Promise<OutboxSender> {
   return startOutbox(store, riderId);
 }
 
-/** How many kept steps a sign-out now would lose (0 when none are known). */
+/** How many kept steps (in every tab) a sign-out now would lose (0 when none are known). */
 export async function stepsLostBySignOut(store: Store): Promise<number> {
   const riderId = knownRiderId(store) ?? (await rememberedRider(store));
   if (riderId === null) return 0;
@@ -116,18 +124,63 @@ export async function stepsLostBySignOut(store: Store): Promise<number> {
   return sender.waitingCount(riderId);
 }
 
-/** Sign-out or deletion: the sender stops, the rider's kept steps and photos go. */
-export async function forgetOutbox(store: Store): Promise<void> {
+/**
+ * The session ends on this device. A sign-out or deletion removes the rider's
+ * kept steps and photos; "sign in again" after the server ended the session
+ * (`keepSteps`) leaves them for the same rider's next session. The sender
+ * stops either way (every tab's: see session_owner.ts).
+ */
+export async function forgetOutbox(
+  store: Store,
+  { keepSteps = false }: { keepSteps?: boolean } = {},
+): Promise<void> {
   const riderId = knownRiderId(store) ?? (await rememberedRider(store));
   store.set(outboxRiderProvider, null);
-  await store
-    .get(sharedPreferencesProvider)
-    .removeItem(RIDER_KEY)
-    .catch(() => undefined);
+  if (!keepSteps) {
+    await store
+      .get(sharedPreferencesProvider)
+      .removeItem(RIDER_KEY)
+      .catch(() => undefined);
+  }
   if (riderId === null) return;
   const sender = await store.get(outboxProvider).load();
   await sender.stop();
-  await sender.forget(riderId);
+  if (!keepSteps) await sender.forget(riderId);
+}
+
+/**
+ * The kept steps of riders other than `riderId`, who is signing in on this
+ * device: they are never shown to this rider nor sent with this session.
+ * Nothing loads when no other rider's steps can be kept here.
+ */
+export function stepsOfOtherRiders(store: Store, riderId: number): Promise<number> {
+  return rememberedRider(store).then((remembered) =>
+    remembered === null || remembered === riderId
+      ? 0
+      : store
+          .get(outboxProvider)
+          .load()
+          .then((sender) => sender.outbox.othersThan(riderId))
+          .then((steps) => steps.length),
+  );
+}
+
+/** Removes the other riders' kept steps, once the rider signing in has been told. */
+export function removeStepsOfOtherRiders(store: Store, riderId: number): Promise<void> {
+  return store
+    .get(outboxProvider)
+    .load()
+    .then((sender) => sender.stop().then(() => sender.outbox.removeAllBut(riderId)))
+    .then(() => store.get(sharedPreferencesProvider).removeItem(RIDER_KEY))
+    .catch(() => undefined);
+}
+
+/** The rider has read that kept steps vanished with the storage. */
+export function dismissVanished(store: Store, riderId: number): Promise<void> {
+  return store
+    .get(outboxProvider)
+    .load()
+    .then((sender) => sender.outbox.dismissVanished(riderId));
 }
 
 export interface KeptSteps {
@@ -141,7 +194,7 @@ export interface KeptSteps {
 }
 
 const none: KeptSteps = {
-  status: { waiting: 0, sending: null, refused: [] },
+  status: { waiting: 0, sending: null, refused: [], sessionEnded: false, vanished: 0 },
   offline: false,
   steps: [],
   sender: null,

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import {
+  actionKeysProvider,
   isLoggedInProvider,
   oneSignalServiceProvider,
   queryClientProvider,
@@ -12,6 +13,7 @@ import {
 import { forgetRouteExtras, paths } from '@/router/app_router';
 import type { Store } from '@/state/cached_entry';
 import { startOutbox, whenHomeSettled } from '@/state/outbox';
+import { clearSessionRider, sessionEndedProvider, setSessionRider } from '@/state/session_owner';
 import { ui } from '@/state/ui_port';
 
 // The session on this device: started by a login or a password reset that
@@ -27,8 +29,14 @@ let sessions = 0;
  */
 export async function startSession(store: Store, token: string, riderId: number): Promise<void> {
   const at = Date.now();
+  // The rider first, then the token: no tab ever reads this token as another rider's.
+  // Never a token under the previous rider's name: unnamed at least, or no sign-in.
+  await setSessionRider(store, riderId).catch(() => clearSessionRider(store));
   await store.get(secureStorageProvider).saveToken(token);
   store.set(isLoggedInProvider, true);
+  store.set(sessionEndedProvider, 0);
+  // Open action keys are the rider's alone: another rider's never go with this session.
+  store.get(actionKeysProvider).signedIn(riderId);
   // Whatever another rider left on this device goes before this rider's first save.
   runDetached(() => store.get(savedReadsProvider).signedIn(riderId, at));
   // Steps this rider kept in an earlier session go with this session, once
@@ -80,6 +88,7 @@ export async function clearSessionAndLeave(
     // The tag goes stale on the push service; nothing else depends on it.
   }
   await store.get(secureStorageProvider).clearToken();
+  await clearSessionRider(store).catch(() => undefined);
   store.set(isLoggedInProvider, false);
   try {
     // What was kept for reading without a connection is this rider's alone.

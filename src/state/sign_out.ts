@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { useMounted } from '@/hooks/use_mounted';
-import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
 import { forgetOutbox, stepsLostBySignOut } from './outbox';
 import { clearSessionAndLeave, dropCachedServerData } from './session';
 import { ui } from './ui_port';
@@ -14,6 +14,11 @@ export interface SignOutOptions {
   destination?: '/' | '/login';
   /** The loss of the kept steps was confirmed already (before an account deletion). */
   lossConfirmed?: boolean;
+  /**
+   * "Sign in again" after the server ended the session: the kept steps stay
+   * for the same rider's next session, so nothing is lost and nothing asked.
+   */
+  keepSteps?: boolean;
 }
 
 /**
@@ -22,8 +27,8 @@ export interface SignOutOptions {
  * keeps its values until it is gone; then every cached server value goes
  * (see `clearSessionAndLeave`). Busy from the start until the screen leaves;
  * a token store that refuses leaves the rider signed in, told so. While kept
- * steps wait, the rider is first asked whether to lose them; they go with the
- * session (never sent with another rider's).
+ * steps wait, a sign-out first asks whether to lose them; they go with the
+ * session (never sent with another rider's). "Sign in again" keeps them.
  */
 export function useSignOut() {
   const store = useStore();
@@ -57,20 +62,26 @@ export function useSignOut() {
   }, [store, t]);
 
   const signOut = useCallback(
-    async ({ tellServer = false, destination, lossConfirmed = false }: SignOutOptions = {}) => {
+    async ({
+      tellServer = false,
+      destination,
+      lossConfirmed = false,
+      keepSteps = false,
+    }: SignOutOptions = {}) => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      if (!lossConfirmed && !(await confirmLoss())) {
+      if (!lossConfirmed && !keepSteps && !(await confirmLoss())) {
         running.current = false;
         if (isShown()) setBusy(false);
         return;
       }
       try {
-        await forgetOutbox(store);
+        await forgetOutbox(store, { keepSteps });
       } catch {
         // What cannot be removed now stays under this rider's id: never sent for another.
       }
+      if (!keepSteps) await store.get(actionKeysProvider).signedOut();
       if (tellServer) {
         try {
           await store.get(riderAuthServiceProvider).logout();

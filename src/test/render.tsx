@@ -44,6 +44,11 @@ import { provideUi } from '@/state/ui_port';
 import { MemoryOutboxStore } from '@/services/outbox/memory_outbox_store';
 import { OrderStepOutbox } from '@/services/outbox/order_step_outbox';
 import { OutboxSender } from '@/services/outbox/outbox_sender';
+import {
+  connectionSignals,
+  type ConnectionSource,
+  type ConnectionState,
+} from '@/services/outbox/connection_signals';
 import { AppRootActions } from '@/app_root';
 import { DirectionRoot } from '@/i18n/direction';
 import { initI18n, type Language } from '@/i18n/i18n';
@@ -78,26 +83,39 @@ export type Store = ReturnType<typeof createStore>;
 
 export const testRiderId = 7;
 
-/** The signals of the test outboxes: `offline` is what the platform would say. */
+// The connection as NetInfo reports it: every listener hears the current state when added.
+const connection = { connected: true, listeners: new Set<(state: ConnectionState) => void>() };
+const report = () =>
+  [...connection.listeners].forEach((listener) => listener({ isConnected: connection.connected }));
+
+/** The connection the test outboxes see: `offline` is what the platform would say. */
 export const testOutboxSignals = {
-  offline: false,
-  online: new Set<() => void>(),
-  changes: new Set<() => void>(),
+  get offline() {
+    return !connection.connected;
+  },
+  set offline(offline: boolean) {
+    connection.connected = !offline;
+    report();
+  },
   goOffline() {
     this.offline = true;
-    this.changes.forEach((listener) => listener());
   },
+  /** The connection returns: a platform that never said it was gone reports the drop first. */
   comeOnline() {
+    if (!this.offline) this.offline = true;
     this.offline = false;
-    this.changes.forEach((listener) => listener());
-    this.online.forEach((listener) => listener());
   },
 };
 afterEach(() => {
-  testOutboxSignals.offline = false;
-  testOutboxSignals.online.clear();
-  testOutboxSignals.changes.clear();
+  connection.connected = true;
+  connection.listeners.clear();
 });
+
+const testConnection: ConnectionSource = (listener) => {
+  connection.listeners.add(listener);
+  listener({ isConnected: connection.connected });
+  return () => connection.listeners.delete(listener);
+};
 
 /** The outbox kept in memory, sending with the store's order service. */
 export function memoryOutbox(store: Store): LazyOutbox {
@@ -107,18 +125,8 @@ export function memoryOutbox(store: Store): LazyOutbox {
       (sender ??= new OutboxSender(
         new OrderStepOutbox(new MemoryOutboxStore()),
         store.get(riderOrderServiceProvider),
-        {
-          knownOffline: () => testOutboxSignals.offline,
-          onOnline: (listener) => {
-            testOutboxSignals.online.add(listener);
-            return () => testOutboxSignals.online.delete(listener);
-          },
-          onForeground: () => () => undefined,
-          onConnectionChange: (listener) => {
-            testOutboxSignals.changes.add(listener);
-            return () => testOutboxSignals.changes.delete(listener);
-          },
-        },
+        // The phones' signals over a NetInfo that answers at once.
+        connectionSignals(testConnection, () => () => undefined),
         // No retries on a clock: a test says when the connection comes back.
         { timers: { set: () => null, clear: () => undefined } },
       )),

@@ -370,8 +370,8 @@ describe('AccountScreen', () => {
 });
 
 describe('sign-out with steps waiting on the phone', () => {
-  async function withKeptSteps() {
-    const rendered = await renderAccount();
+  async function withKeptSteps(options?: Parameters<typeof renderAccount>[0]) {
+    const rendered = await renderAccount(options);
     testOutboxSignals.offline = true;
     const sender = await rendered.store.get(outboxProvider).load();
     await act(async () => {
@@ -401,6 +401,15 @@ describe('sign-out with steps waiting on the phone', () => {
     await waitFor(() => expect(log).toEqual(signOutSteps));
     expect(await sender.waitingCount(testRiderId)).toBe(0);
     expect(await sender.riderId()).toBeNull();
+  });
+
+  it('"sign in again" after a 401 asks nothing and keeps the steps for the same rider', async () => {
+    const refused = () => Promise.reject(new ApiException('Unauthenticated.', null, 401));
+    const { log, sender } = await withKeptSteps({ me: jest.fn(refused) });
+    await fireEvent.press(screen.getByTestId('account.retry.session_ended.sign_in'));
+    await waitFor(() => expect(log).toEqual([...signOutSteps.slice(0, -1), 'go /login']));
+    expect(screen.queryByText(warning)).toBeNull();
+    expect(await sender.waitingCount(testRiderId)).toBe(2);
   });
 
   it('the account deletion asks first, before its dialog, and removes the steps after it', async () => {

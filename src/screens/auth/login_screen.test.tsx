@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { ZodError } from 'zod';
@@ -7,6 +8,7 @@ import { Env } from '@/config/env';
 import {
   isLoggedInProvider,
   oneSignalServiceProvider,
+  outboxProvider,
   riderAuthServiceProvider,
   routerProvider,
 } from '@/providers/app_providers';
@@ -14,7 +16,7 @@ import { LoginScreen } from '@/screens/auth/login_screen';
 import { ApiException } from '@/services/api_exception';
 import { authResult, startedPush } from '@/test/auth_fixtures';
 import { deferred, fakeRouter } from '@/test/fakes';
-import { renderScreen } from '@/test/render';
+import { renderScreen, testOutboxSignals } from '@/test/render';
 
 beforeEach(() => Env.load('API_BASE_URL=http://127.0.0.1:9\nAPP_ENV=test\n'));
 
@@ -132,6 +134,33 @@ describe('LoginScreen', () => {
       expect(screen.getByTestId('login.identifier')).toHaveDisplayValue(typed);
     },
   );
+
+  it('tells a rider signing in of the steps another rider kept here, and removes them only when agreed', async () => {
+    const { store, router } = await setup(jest.fn(async () => authResult('tok-2', { id: 2 })));
+    // Rider 5's session ended with a pickup still waiting on this device.
+    const sender = await store.get(outboxProvider).load();
+    await sender.start({ riderId: 5 });
+    testOutboxSignals.offline = true;
+    await sender.submit(3001, { step: 'pickup', code: null });
+    await sender.stop();
+    await AsyncStorage.setItem('outbox_rider', '5');
+    const warning =
+      'Another rider took steps on this phone that were never sent: 1. If you sign in, they and their photos are removed from this phone and never sent. To send them, that rider must sign in here first.';
+
+    await fill('sam@trovan.test', 'secret');
+    await fireEvent.press(screen.getByTestId('login.submit'));
+    expect(await screen.findByText(warning)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+    await waitFor(() => expect(screen.queryByText(warning)).toBeNull());
+    expect(store.get(isLoggedInProvider)).toBe(false);
+    expect(router.go).not.toHaveBeenCalled();
+    expect(await sender.outbox.othersThan(2)).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('login.submit'));
+    await fireEvent.press(await screen.findByTestId('confirm_dialog.confirm'));
+    await waitFor(() => expect(store.get(isLoggedInProvider)).toBe(true));
+    expect(await sender.outbox.othersThan(2)).toEqual([]);
+  });
 
   it('does not start a session from an answer without a token', async () => {
     const { router, store } = await setup(jest.fn(async () => authResult(null)));

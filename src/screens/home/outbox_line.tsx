@@ -1,3 +1,4 @@
+import { useAtomValue, useStore } from 'jotai';
 import React, { lazy, Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -5,8 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
 import { paths } from '@/router/app_router';
-import type { KeptSteps } from '@/state/outbox';
+import { SessionEndedMessage } from '@/components/session_ended';
+import { dismissVanished, type KeptSteps } from '@/state/outbox';
 import { useAppRouter } from '@/state/navigation';
+import { sessionEndedProvider } from '@/state/session_owner';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space, touchTarget } from '@/theme/sizes';
 
@@ -20,11 +23,14 @@ const UploadProgress = lazy(() =>
  * What the home tab says of the steps kept on the phone: none shown when
  * nothing waits and the platform knows of no outage. testIDs:
  * `home.outbox.offline`, `home.outbox.sending`, `home.outbox.waiting`,
- * `home.outbox.refused.<orderId>` (opens the order).
+ * `home.outbox.refused.<orderId>` (opens the order), `home.outbox.session_ended`
+ * (the steps wait for the rider to sign in again), `home.outbox.vanished` (kept
+ * steps the storage lost; `home.outbox.vanished.ok` once read).
  */
 export function OutboxLine({ kept }: { kept: KeptSteps }) {
   const { t } = useTranslation();
   const start = useTextStart();
+  const store = useStore();
   const router = useAppRouter();
   const { status, offline } = kept;
   const refusedOrders = [...new Set(status.refused.map((s) => s.orderId))];
@@ -40,9 +46,34 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
       text: t('outbox.waiting_count', { count: status.waiting }),
     };
   }
-  if (!offline && progress === null && refusedOrders.length === 0) return null;
+  // Held until the next sign-in: the line stays while its "Sign in again" runs.
+  const sessionEnded = useAtomValue(sessionEndedProvider) > 0 || status.sessionEnded;
+  const { vanished } = status;
+  if (!offline && progress === null && refusedOrders.length === 0 && !sessionEnded && !vanished)
+    return null;
   return (
     <View style={styles.box} role="status" testID="home.outbox">
+      {vanished > 0 ? (
+        <View style={styles.lost} role="alert" testID="home.outbox.vanished">
+          <View style={styles.row}>
+            <Icon name="alert-circle-outline" size={20} color={palette.errorText} />
+            <Text style={[styles.refusedText, styles.plain, start]}>
+              {t('kept_steps.vanished', { count: vanished })}
+            </Text>
+          </View>
+          <Pressable
+            testID="home.outbox.vanished.ok"
+            accessibilityRole="button"
+            onPress={() => {
+              if (kept.riderId !== null) void dismissVanished(store, kept.riderId);
+            }}
+            style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
+          >
+            <Text style={styles.okText}>{t('common.ok')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {sessionEnded ? <SessionEndedMessage testID="home.outbox.session_ended" /> : null}
       {offline ? (
         <View style={styles.row}>
           <Icon name="access-point-off" size={20} color={palette.errorText} />
@@ -104,4 +135,15 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
   },
   pressed: { opacity: 0.8 },
+  plain: { textDecorationLine: 'none' },
+  lost: { gap: space.sm },
+  ok: {
+    alignSelf: 'flex-end',
+    minHeight: touchTarget,
+    minWidth: touchTarget,
+    paddingHorizontal: space.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  okText: { fontSize: font.sm, fontWeight: '700', color: palette.errorText },
 });

@@ -24,6 +24,7 @@ import { SavedAtLine } from '@/components/saved_at_line';
 import { keepIsolated, keepLtr } from '@/i18n/bidi';
 import { digitsText } from '@/i18n/digits';
 import { orderStatusKey } from '@/i18n/dynamic_keys';
+import { refusalText } from '@/i18n/failure_text';
 import { FieldLabel, TextField } from '@/components/text_field';
 import { showMessage } from '@/components/transient_message';
 import { useMounted } from '@/hooks/use_mounted';
@@ -584,7 +585,7 @@ function RefusedStep({
         <Text style={[styles.refusedTitle, start]}>{t('outbox.refused_title')}</Text>
       </View>
       <Text style={[styles.refusedText, start]} testID="order.refused.message">
-        {step.refusal?.message ?? ''}
+        {step.refusal ? refusalText(step.refusal, t) : ''}
       </Text>
       <Pressable
         testID="order.refused.discard"

@@ -1,9 +1,11 @@
+import { newIdempotencyKey } from '../idempotency';
 import type { KeptStep, OpenedPhoto } from './kept_step';
 import { bySeq, type OpenKeyStore, type OutboxStore } from './outbox_store';
 
 const STEPS = 'steps';
 const PHOTOS = 'photos';
 const OPEN_KEYS = 'open_keys';
+const META = 'meta';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -49,16 +51,30 @@ export function openOutboxDb(
   let opened: Promise<IDBDatabase> | null = null;
   return () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(name, 1);
-      req.onupgradeneeded = () => {
+      const req = factory.open(name, 2);
+      req.onupgradeneeded = (event) => {
         const db = req.result;
-        db.createObjectStore(STEPS, { keyPath: 'id' });
-        db.createObjectStore(PHOTOS);
-        db.createObjectStore(OPEN_KEYS);
+        if (event.oldVersion < 1) {
+          db.createObjectStore(STEPS, { keyPath: 'id' });
+          db.createObjectStore(PHOTOS);
+          db.createObjectStore(OPEN_KEYS);
+        }
+        if (event.oldVersion < 2) db.createObjectStore(META);
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const db = req.result;
+        // Site data cleared (or another tab upgrading): let go, the next use opens afresh.
+        const release = () => {
+          db.close();
+          if (opened === mine) opened = null;
+        };
+        db.onversionchange = release;
+        db.onclose = release;
+        resolve(db);
+      };
       req.onerror = () => reject(req.error);
     });
+    const mine = opened;
     opened.catch(() => (opened = null));
     return opened;
   };
@@ -96,7 +112,19 @@ export class IndexedDbOutboxStore implements OutboxStore {
       if (photo) tx.objectStore(PHOTOS).put(photo, step.id);
       else if (photoSource === null) tx.objectStore(PHOTOS).delete(step.id);
     });
+    askToPersist();
     return written;
+  }
+
+  async epoch(): Promise<string> {
+    const tx = (await this.db()).transaction(META, 'readwrite');
+    const finished = done(tx);
+    const store = tx.objectStore(META);
+    const held = (await request(store.get('epoch'))) as string | undefined;
+    const epoch = held ?? newIdempotencyKey();
+    if (held === undefined) store.put(epoch, 'epoch');
+    await finished;
+    return epoch;
   }
 
   async remove(ids: readonly string[]): Promise<void> {
@@ -116,6 +144,22 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const path = URL.createObjectURL(blob);
     return { path, close: () => URL.revokeObjectURL(path) };
   }
+}
+
+let persistAsked = false;
+
+/**
+ * Once steps are kept, asks the browser not to evict the site's storage under
+ * pressure; a refusal changes nothing here (a wiped store is noticed, see `epoch`).
+ */
+function askToPersist() {
+  if (persistAsked) return;
+  persistAsked = true;
+  const storage = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } })
+    .navigator?.storage;
+  void Promise.resolve()
+    .then(() => storage?.persist?.())
+    .catch(() => undefined);
 }
 
 /** Open action keys in the same database. */

@@ -25,7 +25,10 @@ export type KeptInput =
 
 /** The server's answer to a kept step it would not carry out. */
 export interface StepRefusal {
-  message: string;
+  /** The server's own message; null when it sent none (then `fixedText` says which text is shown). */
+  message: string | null;
+  /** The client's fixed text for the failure, translated when shown (as `ApiException.kind`). */
+  fixedText?: string;
   statusCode: number | null;
   at: number;
 }

@@ -3,7 +3,7 @@ import { MemoryTokenStore } from '@/test/memory_token_store';
 import { storages } from '@/test/outbox_stores';
 
 import { ApiClient } from '../api_client';
-import { failureKind } from '../api_exception';
+import { ApiException, failureKind } from '../api_exception';
 import { createHttpClient } from '../http_client';
 import { ActionKeys } from '../idempotency';
 import { RiderAuthService } from '../rider_auth_service';
@@ -80,6 +80,39 @@ describe.each(storages)('on %s', (_name, make) => {
       await storage.cleanup();
     },
   );
+});
+
+describe.each(storages)('open keys of riders on %s', (_name, make) => {
+  const timeout = () => Promise.reject(ApiException.fixed('timeout'));
+
+  it("are the rider's: never handed to another rider, gone at sign-out, and nothing of a secret is stored", async () => {
+    const storage = await make();
+    const first = new ActionKeys(undefined, storage.openKeys());
+    await first.signedIn(1);
+    const keys: string[] = [];
+    const withdraw = (actionKeys: ActionKeys) =>
+      actionKeys
+        .send('withdraw', 5, (o) => (keys.push(o.idempotencyKey), timeout()))
+        .catch(() => undefined);
+    await withdraw(first);
+    await first
+      .send('delete account', 'hunter22', timeout, { secret: true })
+      .catch(() => undefined);
+    const stored = JSON.stringify(await storage.openKeys().load());
+    expect(stored).toContain('1:withdraw');
+    expect(stored).not.toContain('delete account');
+
+    // Another rider signs in after a restart: the first rider's key is not theirs.
+    const next = new ActionKeys(undefined, storage.openKeys());
+    await next.signedIn(2);
+    await withdraw(next);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(JSON.stringify(await storage.openKeys().load())).not.toContain('1:withdraw');
+
+    await next.signedOut();
+    expect(await storage.openKeys().load()).toEqual([]);
+    await storage.cleanup();
+  });
 });
 
 it('an action never waits long for a storage whose code has not arrived', async () => {

@@ -91,7 +91,7 @@ describe.each([
     const first = await outbox.keep(RIDER, 11, deliver(await storage.photo('first')));
     await outbox.keep(RIDER, 11, inTransit);
     await outbox.keep(RIDER, 12, inTransit);
-    await outbox.refused(RIDER, first.id, 'The code is wrong.', 422);
+    await outbox.refused(RIDER, first.id, { message: 'The code is wrong.', statusCode: 422 });
 
     const again = new OrderStepOutbox(storage.open());
     expect((await again.list(RIDER))[0].refusal).toMatchObject({
@@ -132,7 +132,7 @@ describe.each([
     expect((await outbox.sendable(OTHER)).map((s) => s.id)).toEqual([theirs.id]);
     for (const touch of [
       () => outbox.openPhoto(OTHER, mine.id),
-      () => outbox.refused(OTHER, mine.id, 'x', 422),
+      () => outbox.refused(OTHER, mine.id, { message: 'x', statusCode: 422 }),
       () => outbox.edit(OTHER, mine.id, pickup()),
     ]) {
       expect(await touch().catch((e) => e)).toBeInstanceOf(KeptStepGoneError);

@@ -1,6 +1,13 @@
 import { newIdempotencyKey } from '../idempotency';
-import { keptInputOf, type KeptStep, type OpenedPhoto, type StepInput } from './kept_step';
+import {
+  keptInputOf,
+  type KeptStep,
+  type OpenedPhoto,
+  type StepInput,
+  type StepRefusal,
+} from './kept_step';
 import type { OutboxStore } from './outbox_store';
+import { singleTab, type OutboxTabs } from './outbox_tabs';
 
 export const MAX_KEPT_STEPS = 100;
 export const MAX_KEPT_PHOTO_BYTES = 200 * 1024 * 1024;
@@ -35,20 +42,27 @@ export interface OutboxOptions {
   now?: () => number;
   makeKey?: () => string;
   makeId?: () => string;
+  /** The other instances of the app on this storage (browser tabs). */
+  tabs?: OutboxTabs;
 }
 
 /**
  * The order steps kept on the phone until the server takes them, over a
  * durable store. Every method is for one rider: another rider's steps are
- * never listed, changed or handed out. Changes run one at a time.
+ * never listed, changed or handed out. Storage is the truth: every read goes
+ * to it (another tab may have changed it), and changes run one at a time
+ * across tabs.
  */
 export class OrderStepOutbox {
-  private entries: Promise<KeptStep[]> | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly makeKey: () => string;
   private readonly makeId: () => string;
+  readonly tabs: OutboxTabs;
+  // The storage this instance has seen (see `OutboxStore.epoch`) and the steps in it.
+  private seenEpoch: string | null = null;
+  private known = new Map<string, number>();
+  private readonly vanished = new Map<number, number>();
 
   constructor(
     private readonly store: OutboxStore,
@@ -57,29 +71,62 @@ export class OrderStepOutbox {
     this.now = options.now ?? Date.now;
     this.makeKey = options.makeKey ?? newIdempotencyKey;
     this.makeId = options.makeId ?? newIdempotencyKey;
+    this.tabs = options.tabs ?? singleTab();
+    this.tabs.listen((message) => {
+      if (message.type === 'changed') this.notify();
+    });
   }
 
-  /** Called after every change, for whoever shows the outbox. */
+  /** Called after every change, here or in another tab, for whoever shows the outbox. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private all(): Promise<KeptStep[]> {
-    this.entries ??= this.store.list();
-    this.entries.catch(() => (this.entries = null));
-    return this.entries;
+  private notify() {
+    for (const listener of [...this.listeners]) listener();
   }
 
-  private change<T>(edit: (all: KeptStep[]) => Promise<{ all: KeptStep[]; result: T }>) {
-    const next = this.chain.then(async () => {
-      const { all, result } = await edit(await this.all());
-      this.entries = Promise.resolve(all);
-      for (const listener of [...this.listeners]) listener();
+  /** Every kept step in storage; notes the ones that vanished with a storage wiped meanwhile. */
+  private async all(): Promise<KeptStep[]> {
+    const [steps, epoch] = await Promise.all([this.store.list(), this.store.epoch?.()]);
+    let lost = false;
+    if (epoch !== undefined && this.seenEpoch !== null && epoch !== this.seenEpoch) {
+      const present = new Set(steps.map((s) => s.id));
+      for (const [id, riderId] of this.known) {
+        if (present.has(id)) continue;
+        this.vanished.set(riderId, (this.vanished.get(riderId) ?? 0) + 1);
+        lost = true;
+      }
+    }
+    if (epoch !== undefined) this.seenEpoch = epoch;
+    this.known = new Map(steps.map((s) => [s.id, s.riderId]));
+    if (lost) queueMicrotask(() => this.notify());
+    return steps;
+  }
+
+  /**
+   * How many of the rider's kept steps the storage lost (the browser evicted
+   * the site's data, or the rider cleared it) since the rider was told.
+   */
+  vanishedCount(riderId: number): number {
+    return this.vanished.get(riderId) ?? 0;
+  }
+
+  /** The rider has been told of the lost steps. */
+  dismissVanished(riderId: number): void {
+    if (this.vanished.delete(riderId)) this.notify();
+  }
+
+  private change<T>(
+    edit: (all: KeptStep[]) => Promise<{ result: T; sentOrder?: number }>,
+  ): Promise<T> {
+    return this.tabs.exclusive('change', async () => {
+      const { result, sentOrder } = await edit(await this.all());
+      this.notify();
+      this.tabs.post({ type: 'changed', sentOrders: sentOrder === undefined ? [] : [sentOrder] });
       return result;
     });
-    this.chain = next.catch(() => {});
-    return next;
   }
 
   private async owned(riderId: number, id: string): Promise<KeptStep> {
@@ -90,8 +137,12 @@ export class OrderStepOutbox {
 
   /** The rider's kept steps, oldest first. */
   async list(riderId: number): Promise<KeptStep[]> {
-    await this.chain;
     return (await this.all()).filter((s) => s.riderId === riderId);
+  }
+
+  /** The steps of riders other than this one (another rider signing in on this device). */
+  async othersThan(riderId: number): Promise<KeptStep[]> {
+    return (await this.all()).filter((s) => s.riderId !== riderId);
   }
 
   /**
@@ -121,6 +172,15 @@ export class OrderStepOutbox {
     options: { idempotencyKey?: string } = {},
   ): Promise<KeptStep> {
     return this.change(async (all) => {
+      // Another tab kept this very step meanwhile (its screen had not heard yet): one is enough.
+      const same = all.find(
+        (s) =>
+          s.riderId === riderId &&
+          s.orderId === orderId &&
+          s.refusal === null &&
+          s.input.step === input.step,
+      );
+      if (same) return { result: same };
       if (all.length >= MAX_KEPT_STEPS) throw new OutboxFullError('steps');
       const held = all.reduce((sum, s) => sum + s.photoBytes, 0);
       const step: KeptStep = {
@@ -138,24 +198,20 @@ export class OrderStepOutbox {
       const written = await this.store.put(step, photo, (bytes) => {
         if (held + bytes > MAX_KEPT_PHOTO_BYTES) throw new OutboxFullError('photos');
       });
-      return { all: [...all, written], result: written };
+      this.known.set(written.id, riderId);
+      return { result: written };
     });
   }
 
   /** The server took the step: it and its photo go. */
   sent(riderId: number, id: string): Promise<void> {
-    return this.removeWhere((s) => s.riderId === riderId && s.id === id).then(() => {});
+    return this.removeWhere((s) => s.riderId === riderId && s.id === id, true).then(() => {});
   }
 
   /** The server refused the step: it stays, with the message, until the rider acts. */
-  refused(
-    riderId: number,
-    id: string,
-    message: string,
-    statusCode: number | null,
-  ): Promise<KeptStep> {
+  refused(riderId: number, id: string, refusal: Omit<StepRefusal, 'at'>): Promise<KeptStep> {
     return this.replace(riderId, id, (step) => ({
-      step: { ...step, refusal: { message, statusCode, at: this.now() } },
+      step: { ...step, refusal: { ...refusal, at: this.now() } },
       photo: undefined,
     }));
   }
@@ -204,6 +260,11 @@ export class OrderStepOutbox {
     return this.removeWhere((s) => s.riderId === riderId);
   }
 
+  /** Another rider signs in on this device: the steps of every other rider go. */
+  removeAllBut(riderId: number): Promise<number> {
+    return this.removeWhere((s) => s.riderId !== riderId);
+  }
+
   /** The step's photo as a path for an upload or the form; close it when done. */
   async openPhoto(riderId: number, id: string): Promise<OpenedPhoto | null> {
     await this.owned(riderId, id);
@@ -223,15 +284,16 @@ export class OrderStepOutbox {
       const written = await this.store.put(next.step, next.photo, (bytes) => {
         if (held + bytes > MAX_KEPT_PHOTO_BYTES) throw new OutboxFullError('photos');
       });
-      return { all: all.map((s) => (s.id === id ? written : s)), result: written };
+      return { result: written };
     });
   }
 
-  private removeWhere(match: (step: KeptStep) => boolean): Promise<number> {
+  private removeWhere(match: (step: KeptStep) => boolean, sent = false): Promise<number> {
     return this.change(async (all) => {
-      const gone = all.filter(match).map((s) => s.id);
-      await this.store.remove(gone);
-      return { all: all.filter((s) => !gone.includes(s.id)), result: gone.length };
+      const gone = all.filter(match);
+      await this.store.remove(gone.map((s) => s.id));
+      for (const step of gone) this.known.delete(step.id);
+      return { result: gone.length, sentOrder: sent ? gone[0]?.orderId : undefined };
     });
   }
 }

@@ -2,12 +2,12 @@
 // the web this file and what it imports are a chunk of their own).
 import { OrderStepOutbox } from './order_step_outbox';
 import { setBackgroundDrain } from './outbox_background_task';
-import { createOutboxSignals, createOutboxStore } from './outbox_platform';
+import { createOutboxSignals, createOutboxStore, createOutboxTabs } from './outbox_platform';
 import { OutboxSender, type StepService } from './outbox_sender';
 
 export function createOutboxSender(service: StepService): OutboxSender {
   const sender = new OutboxSender(
-    new OrderStepOutbox(createOutboxStore()),
+    new OrderStepOutbox(createOutboxStore(), { tabs: createOutboxTabs() }),
     service,
     createOutboxSignals(),
   );

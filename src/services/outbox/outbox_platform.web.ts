@@ -1,6 +1,8 @@
 import { IndexedDbOutboxStore } from './indexeddb_outbox_store';
 import type { OutboxStore } from './outbox_store';
 import type { OutboxSignals } from './outbox_sender';
+import { browserTabs } from './browser_tabs';
+import type { OutboxTabs } from './outbox_tabs';
 
 // The web: IndexedDB, the photo as a Blob (see indexeddb_outbox_store.ts).
 export function createOutboxStore(): OutboxStore {
@@ -35,4 +37,9 @@ export function createOutboxSignals(): OutboxSignals {
       return () => document.removeEventListener('visibilitychange', onChange);
     },
   };
+}
+
+/** Every tab of the origin shares the database: one sender at a time, news for the others. */
+export function createOutboxTabs(): OutboxTabs {
+  return browserTabs();
 }

@@ -190,7 +190,7 @@ describe.each(storages)('kept on %s', (_name, make) => {
     await settled(sender);
     const [refused] = sender.status().refused;
     expect(refused.refusal).toMatchObject({ statusCode: 422, message: expect.any(String) });
-    expect(refused.refusal!.message.length).toBeGreaterThan(3);
+    expect(refused.refusal!.message!.length).toBeGreaterThan(3);
     expect(refused.input).toEqual({ step: 'pickup', code: '0000' });
     expect(sender.status().waiting).toBe(1);
     expect(sent.filter((line) => line.startsWith('in_transit'))).toEqual([]);

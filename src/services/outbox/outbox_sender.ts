@@ -1,8 +1,18 @@
-import { type FailureKind, failureKind } from '../api_exception';
+import { ApiException, type FailureKind, failureKind } from '../api_exception';
+import { newIdempotencyKey } from '../idempotency';
 import type { RiderOrderActionResult, RiderOrderService } from '../rider_order_service';
 import type { UploadSource } from '../upload_listener';
-import type { KeptStep, StepInput } from './kept_step';
-import type { OrderStepOutbox } from './order_step_outbox';
+import { keptInputOf, type KeptStep, type StepInput, type StepRefusal } from './kept_step';
+import { OutboxFullError, type OrderStepOutbox } from './order_step_outbox';
+
+/** A refusal as kept: the server's message, or which fixed text to show in the rider's language. */
+function refusalOf(error: unknown): Omit<StepRefusal, 'at'> {
+  const statusCode = (error as { statusCode?: number | null }).statusCode ?? null;
+  if (error instanceof ApiException && error.kind !== 'server') {
+    return { message: null, fixedText: error.kind, statusCode };
+  }
+  return { message: error instanceof Error ? error.message : String(error), statusCode };
+}
 
 /** The order service's step requests, each with its Idempotency-Key option. */
 export type StepService = Pick<RiderOrderService, 'pickup' | 'inTransit' | 'deliver'>;
@@ -29,6 +39,10 @@ export interface OutboxStatus {
   sending: { index: number; of: number } | null;
   /** Steps the server refused, with its message, until the rider corrects or discards them. */
   refused: KeptStep[];
+  /** The server ended the session: the steps wait, kept, for the rider to sign in again. */
+  sessionEnded: boolean;
+  /** The rider's kept steps that the storage lost (wiped by the browser or the rider). */
+  vanished: number;
 }
 
 export interface OutboxSession {
@@ -38,18 +52,33 @@ export interface OutboxSession {
    * is null when the answer could not be read (the server acted all the same).
    */
   onSent?: (step: KeptStep, result: RiderOrderActionResult | null) => void;
+  /** Another tab's send of a step of this order went through: re-read it here too. */
+  onSentElsewhere?: (orderId: number) => void;
+  /** The server answered 401: the session has ended; the rider must be told now. */
+  onSessionEnded?: () => void;
+  /**
+   * Whether the session stored on this device (shared by every tab) is still
+   * this rider's, read right before each request goes out; false stops the
+   * sending, nothing is sent with another rider's session.
+   */
+  ownsSession?: () => Promise<boolean>;
 }
 
 /** What `submit` made of a step: sent now, or kept to go later (and why it did not go now). */
 export type SubmitOutcome =
   | { sent: true; result: RiderOrderActionResult | null }
-  | { sent: false; step: KeptStep; reason: FailureKind | 'offline' | 'queued' };
+  | {
+      sent: false;
+      step: KeptStep;
+      reason: FailureKind | 'offline' | 'queued' | 'session_ended';
+    };
 
 type Attempt =
   | { kind: 'sent'; result: RiderOrderActionResult | null }
   | { kind: 'refused'; error: unknown }
-  | { kind: 'later'; reason: FailureKind }
-  | { kind: 'session_ended'; error: unknown };
+  | { kind: 'later'; reason: FailureKind; error: unknown }
+  | { kind: 'session_ended'; error: unknown }
+  | { kind: 'not_this_session' };
 
 interface Waiter {
   step: KeptStep;
@@ -59,7 +88,24 @@ interface Waiter {
 
 export const MAX_RETRY_DELAY_MS = 30_000;
 
-const idle: OutboxStatus = Object.freeze({ waiting: 0, sending: null, refused: [] });
+const idle: OutboxStatus = Object.freeze({
+  waiting: 0,
+  sending: null,
+  refused: [],
+  sessionEnded: false,
+  vanished: 0,
+});
+
+/**
+ * The outbox's storage refused a write and there is no sending the step now:
+ * an Error that names its text (a plain one: a subclass costs bytecode on phones).
+ */
+export function outboxUnavailable(cause: unknown): Error & { translationKey: string } {
+  return Object.assign(
+    new Error('This step cannot be kept on this device: its storage is not available.'),
+    { name: 'OutboxUnavailableError', translationKey: 'kept_steps.cannot_keep', cause },
+  );
+}
 
 const realTimers: OutboxTimers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -83,6 +129,11 @@ export class OutboxSender {
   private running: Promise<void> | null = null;
   private wanted = false;
   private readonly waiters = new Map<string, Waiter>();
+  private ended = false;
+  private refreshing: Promise<void> | null = null;
+  private refreshSeq = 0;
+  // Keys of steps sent straight away because storage would not keep them, while their outcome is open.
+  private readonly directKeys = new Map<string, string>();
   private snapshot: OutboxStatus = idle;
   private sending: OutboxStatus['sending'] = null;
   private readonly listeners = new Set<() => void>();
@@ -111,8 +162,17 @@ export class OutboxSender {
     this.starting = starting;
     await starting;
     this.session = session;
+    this.ended = false;
     this.unsubscribe = [
       this.outbox.subscribe(() => void this.refresh()),
+      this.outbox.tabs.listen((message) => {
+        if (this.session !== session) return;
+        // Another rider's session began, or the session ended, in a tab: stop;
+        // a screen that still shows this rider starts again, checked against the stored session.
+        if (message.type === 'session') {
+          if (message.riderId !== session.riderId) void this.stop();
+        } else message.sentOrders.forEach((orderId) => session.onSentElsewhere?.(orderId));
+      }),
       this.signals.onOnline(() => {
         this.failures = 0;
         void this.drain();
@@ -138,12 +198,15 @@ export class OutboxSender {
     return this.idle();
   }
 
-  /** Settles when no drain runs. */
+  /** Settles when no drain runs and the status shows what storage holds. */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.refreshing) {
+      await this.running;
+      await this.refreshing;
+    }
   }
 
-  /** How many of the rider's steps would be lost by a sign-out now. */
+  /** How many of the rider's steps storage holds (every tab's), as a sign-out would remove. */
   async waitingCount(riderId: number): Promise<number> {
     return (await this.outbox.list(riderId)).length;
   }
@@ -183,9 +246,22 @@ export class OutboxSender {
     await this.starting;
     const session = this.session;
     if (!session) throw new Error('No rider is signed in');
-    const step = await this.outbox.keep(session.riderId, orderId, input, options);
+    let step: KeptStep;
+    try {
+      step = await this.outbox.keep(session.riderId, orderId, input, options);
+    } catch (error) {
+      if (error instanceof OutboxFullError) throw error;
+      return this.sendUnkept(session, orderId, input, error);
+    }
+    if (this.ended) {
+      // Kept for this rider, and said so: the session must be renewed first.
+      session.onSessionEnded?.();
+      await this.refresh();
+      return { sent: false, step, reason: 'session_ended' };
+    }
     if (this.signals.knownOffline()) {
       this.schedule();
+      await this.refresh();
       return { sent: false, step, reason: 'offline' };
     }
     // Waiting before anything else runs: a drain under way may reach the step first.
@@ -195,10 +271,58 @@ export class OutboxSender {
     const first = (await this.outbox.sendable(session.riderId)).some((s) => s.id === step.id);
     if (!first && this.waiters.delete(step.id)) {
       void this.drain();
+      await this.refresh();
       return { sent: false, step, reason: 'queued' };
     }
     void this.drain();
-    return outcome;
+    const answer = await outcome;
+    if (!answer.sent) await this.refresh();
+    return answer;
+  }
+
+  /**
+   * Storage would not keep the step (blocked, full, broken): with a
+   * connection it goes straight away, as a request of the screen; without
+   * one the rider is told it cannot be kept. Its key stays in memory while
+   * the outcome is open, so sending it again is the same request.
+   */
+  private async sendUnkept(
+    session: OutboxSession,
+    orderId: number,
+    input: StepInput,
+    cause: unknown,
+  ): Promise<SubmitOutcome> {
+    if (this.signals.knownOffline() || this.ended) throw outboxUnavailable(cause);
+    const action = `${orderId} ${input.step}`;
+    const key = this.directKeys.get(action) ?? newIdempotencyKey();
+    this.directKeys.set(action, key);
+    const step: KeptStep = {
+      id: key,
+      riderId: session.riderId,
+      orderId,
+      input: keptInputOf(input),
+      takenAt: Date.now(),
+      seq: 0,
+      idempotencyKey: key,
+      photoBytes: 0,
+      refusal: null,
+    };
+    const photoPath = input.step === 'deliver' ? input.photoPath : null;
+    const attempt = await this.attempt(session, step, photoPath);
+    if (attempt.kind !== 'later') this.directKeys.delete(action);
+    switch (attempt.kind) {
+      case 'sent':
+        session.onSent?.(step, attempt.result);
+        return { sent: true, result: attempt.result };
+      case 'not_this_session':
+        throw outboxUnavailable(cause);
+      case 'session_ended':
+        this.endSession(session);
+        throw attempt.error;
+      case 'refused':
+      case 'later':
+        throw attempt.error;
+    }
   }
 
   /** The rider corrected a refused step: it goes again (with a new key) in its place. */
@@ -249,13 +373,24 @@ export class OutboxSender {
     return this.running;
   }
 
-  private async drainOnce(): Promise<void> {
+  private drainOnce(): Promise<void> {
     const session = this.session;
-    if (!session) return;
+    if (!session || this.ended) return Promise.resolve();
     this.clearTimer();
+    // One tab sends at a time; the next one finds in storage what is left.
+    return this.outbox.tabs
+      .exclusive('send', () => this.sendReady(session))
+      .catch(() => {
+        // Storage failed to answer: try again later, as after a failed send.
+        this.failures++;
+        this.schedule();
+      });
+  }
+
+  private async sendReady(session: OutboxSession): Promise<void> {
     let sent = 0;
     try {
-      while (this.session === session) {
+      while (this.session === session && !this.ended) {
         const ready = await this.outbox.sendable(session.riderId);
         if (ready.length === 0) {
           this.failures = 0;
@@ -269,7 +404,7 @@ export class OutboxSender {
         const left = (await this.outbox.list(session.riderId)).filter((s) => !s.refusal).length;
         if (this.session !== session) return;
         this.setSending({ index: sent + 1, of: sent + left });
-        const attempt = await this.attempt(step);
+        const attempt = await this.attempt(session, step);
         sent++;
         const done = await this.settle(session, step, attempt);
         if (!done) return;
@@ -279,10 +414,23 @@ export class OutboxSender {
     }
   }
 
-  private async attempt(step: KeptStep): Promise<Attempt> {
+  private async attempt(
+    session: OutboxSession,
+    step: KeptStep,
+    photoPath?: string | null,
+  ): Promise<Attempt> {
+    let notOwner = false;
+    // Read by the request itself, after it has read the stored token.
+    const beforeSend = (): Promise<void> =>
+      (session.ownsSession?.() ?? Promise.resolve(true)).then((owns) => {
+        notOwner = !owns;
+        // The session stored on the device is another rider's (or none): nothing goes.
+        if (notOwner) throw new Error("The stored session is not this rider's");
+      });
     try {
-      return { kind: 'sent', result: await this.send(step) };
+      return { kind: 'sent', result: await this.send(step, beforeSend, photoPath) };
     } catch (error) {
+      if (notOwner) return { kind: 'not_this_session' };
       const kind = failureKind(error);
       switch (kind) {
         case 'unreadable':
@@ -292,9 +440,18 @@ export class OutboxSender {
         case 'unauthorised':
           return { kind: 'session_ended', error };
         default:
-          return { kind: 'later', reason: kind };
+          return { kind: 'later', reason: kind, error };
       }
     }
+  }
+
+  /** The server ended the session: nothing more goes, the steps stay kept, the rider is told. */
+  private endSession(session: OutboxSession) {
+    if (this.session !== session) return;
+    this.ended = true;
+    this.clearTimer();
+    this.publish({ ...this.snapshot, sessionEnded: true });
+    session.onSessionEnded?.();
   }
 
   /** Applies an attempt's outcome; false when the drain stops here. */
@@ -314,14 +471,17 @@ export class OutboxSender {
           await this.outbox.discard(step.riderId, step.id);
           waiter.reject(attempt.error);
         } else {
-          const message =
-            attempt.error instanceof Error ? attempt.error.message : String(attempt.error);
-          const status = (attempt.error as { statusCode?: number | null }).statusCode ?? null;
-          await this.outbox.refused(step.riderId, step.id, message, status);
+          await this.outbox.refused(step.riderId, step.id, refusalOf(attempt.error));
         }
         return true;
       case 'session_ended':
-        waiter?.reject(attempt.error);
+        waiter?.resolve({ sent: false, step, reason: 'session_ended' });
+        this.endSession(session);
+        return false;
+      case 'not_this_session':
+        // Another rider's session (or none) is stored now: this sender stops.
+        waiter?.resolve({ sent: false, step, reason: 'queued' });
+        if (this.session === session) void this.stop();
         return false;
       case 'later':
         this.failures++;
@@ -331,8 +491,12 @@ export class OutboxSender {
     }
   }
 
-  private async send(step: KeptStep): Promise<RiderOrderActionResult> {
-    const options = { idempotencyKey: step.idempotencyKey };
+  private async send(
+    step: KeptStep,
+    beforeSend: () => Promise<void>,
+    photoPath?: string | null,
+  ): Promise<RiderOrderActionResult> {
+    const options = { idempotencyKey: step.idempotencyKey, beforeSend };
     const input = step.input;
     switch (input.step) {
       case 'pickup':
@@ -340,7 +504,14 @@ export class OutboxSender {
       case 'in_transit':
         return this.service.inTransit(step.orderId, options);
       case 'deliver': {
-        const photo = input.hasPhoto ? await this.outbox.openPhoto(step.riderId, step.id) : null;
+        const photo =
+          photoPath !== undefined
+            ? photoPath === null
+              ? null
+              : { path: photoPath, close: () => undefined }
+            : input.hasPhoto
+              ? await this.outbox.openPhoto(step.riderId, step.id)
+              : null;
         try {
           return await this.service.deliver(
             step.orderId,
@@ -384,15 +555,31 @@ export class OutboxSender {
     this.publish({ ...this.snapshot, sending });
   }
 
-  private async refresh(): Promise<void> {
+  /** Reads the status from storage; only the latest read is published. */
+  private refresh(): Promise<void> {
+    const mine = (this.refreshing = this.readStatus().finally(() => {
+      if (this.refreshing === mine) this.refreshing = null;
+    }));
+    return mine;
+  }
+
+  private async readStatus(): Promise<void> {
     const session = this.session;
     if (!session) return;
-    const steps = await this.outbox.list(session.riderId);
-    if (this.session !== session) return;
+    const seq = ++this.refreshSeq;
+    let steps: KeptStep[];
+    try {
+      steps = await this.outbox.list(session.riderId);
+    } catch {
+      return;
+    }
+    if (this.session !== session || seq !== this.refreshSeq) return;
     this.publish({
       waiting: steps.filter((s) => !s.refusal).length,
       sending: this.sending,
       refused: steps.filter((s) => s.refusal !== null),
+      sessionEnded: this.ended,
+      vanished: this.outbox.vanishedCount(session.riderId),
     });
   }
 

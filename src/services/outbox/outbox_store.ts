@@ -23,6 +23,12 @@ export interface OutboxStore {
   remove(ids: readonly string[]): Promise<void>;
   /** The step's photo as a path for an upload or a preview; null without one. */
   openPhoto(id: string): Promise<OpenedPhoto | null>;
+  /**
+   * The storage's own id, made with it: another id later means the storage
+   * was wiped meanwhile (evicted, or the site's data cleared) and what was
+   * kept in it is gone. Stores that cannot be wiped alone leave it out.
+   */
+  epoch?(): Promise<string>;
 }
 
 /** The open idempotency keys of actions (see ActionKeys), kept across restarts. */

@@ -1,4 +1,5 @@
 import { useStore } from 'jotai';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/i18n/failure_text';
@@ -11,6 +12,8 @@ import type {
   RiderStatusResult,
 } from '@/services/rider_auth_service';
 import { useRiderAction } from '@/state/rider_action';
+import type { Store } from '@/state/cached_entry';
+import { removeStepsOfOtherRiders, stepsOfOtherRiders } from '@/state/outbox';
 import { startSession } from '@/state/session';
 import { ui } from '@/state/ui_port';
 
@@ -51,22 +54,47 @@ function useSessionStart() {
   const { t } = useTranslation();
   return (
     keepBusyFor: (
-      wait: () => Promise<void>,
-      onDone: () => void,
+      wait: () => Promise<boolean>,
+      onDone: (started: boolean) => void,
       onFailed: (error: Error) => void,
     ) => void,
     result: RiderAuthResult & { token: string },
     answer: SessionAnswer,
   ) =>
     keepBusyFor(
-      () => startSession(store, result.token, result.rider.id),
-      () => {
-        if (answer.isShown()) answer.onSignedIn();
+      () =>
+        otherRidersStepsMayGo(store, result.rider.id, t).then(
+          (go) => go && startSession(store, result.token, result.rider.id).then(() => true),
+        ),
+      (started) => {
+        if (started && answer.isShown()) answer.onSignedIn();
       },
       (error) => {
         if (answer.isShown()) ui.showMessage(failureText(error, t), 'error');
       },
     );
+}
+
+/**
+ * Steps another rider kept on this device are never this rider's: before
+ * this session starts, the rider is told that they go, and they are removed
+ * only once the rider agrees. Declined, nothing starts (that rider may still
+ * sign in here and send them).
+ */
+function otherRidersStepsMayGo(store: Store, riderId: number, t: TFunction): Promise<boolean> {
+  return stepsOfOtherRiders(store, riderId).then(
+    (count) =>
+      count === 0 ||
+      ui
+        .confirm(
+          t('kept_steps.other_rider_title'),
+          t('kept_steps.other_rider_message', { count }),
+          t('kept_steps.remove_and_sign_in'),
+        )
+        .then((agreed) => agreed && removeStepsOfOtherRiders(store, riderId).then(() => true)),
+    // Unreadable: they are never sent with this session all the same.
+    () => true,
+  );
 }
 
 const hasToken = (result: RiderAuthResult): result is RiderAuthResult & { token: string } =>

@@ -86,11 +86,13 @@ export function useUpdateProfile() {
   const action = useRiderAction<UpdateArgs, RiderProfile>({
     mutationKey: profileKeys.update,
     mutationFn: (changes) =>
-      store
-        .get(actionKeysProvider)
-        .send('update profile', changes, (options) =>
-          store.get(riderAuthServiceProvider).update(changes, options),
-        ),
+      store.get(actionKeysProvider).send(
+        'update profile',
+        changes,
+        (options) => store.get(riderAuthServiceProvider).update(changes, options),
+        // A password change: its key is never stored beside a digest of the password.
+        { secret: Boolean(changes.currentPassword || changes.newPassword) },
+      ),
     onSuccess: () => void invalidateEntry(client, riderProfileProvider),
   });
   return { busy: action.busy, update: action.run, succeeded: action.succeeded };
@@ -107,8 +109,11 @@ export function useDeleteAccount() {
     mutationFn: (password) =>
       store
         .get(actionKeysProvider)
-        .send('delete account', password, (options) =>
-          store.get(riderAuthServiceProvider).deleteAccount(password, options),
+        .send(
+          'delete account',
+          password,
+          (options) => store.get(riderAuthServiceProvider).deleteAccount(password, options),
+          { secret: true },
         ),
   });
 }
