@@ -82,15 +82,14 @@ async function openWithdraw(page: JourneyPage) {
 test('in English a withdraw amount typed "12,50" stays as typed, is refused and sends nothing', async () => {
   const page = await openPage();
   await openWithdraw(page);
-  for (const typed of ['12,50', '12.345']) {
-    await typeInto(page, 'withdraw.amount', typed);
-    assert.equal(await byTestId(page, 'withdraw.amount').inputValue(), typed);
-    await byTestId(page, 'withdraw.submit').click();
-    assert.equal(
-      await byTestId(page, 'withdraw.amount.error').innerText(),
-      tr('en', 'earning.withdraw_amount_error'),
-    );
-  }
+  // (More decimals than cents are the server's to judge: account.test.ts sends them.)
+  await typeInto(page, 'withdraw.amount', '12,50');
+  assert.equal(await byTestId(page, 'withdraw.amount').inputValue(), '12,50');
+  await byTestId(page, 'withdraw.submit').click();
+  assert.equal(
+    await byTestId(page, 'withdraw.amount.error').innerText(),
+    tr('en', 'earning.withdraw_amount_error'),
+  );
   // Pasted, the same.
   await typeInto(page, 'withdraw.amount', '');
   await page.keyboard.insertText('12,5');
