@@ -1,10 +1,13 @@
-import { type FailureKind, failureKind } from '../api_exception';
-import type { RiderOrderActionResult, RiderOrderService } from '../rider_order_service';
+import { ApiException, type FailureKind, failureKind } from '../api_exception';
+import { STEP_KINDS, stepDoneAt, type StepService } from '../order_steps';
+import type { RiderOrderActionResult } from '../rider_order_service';
 import type { KeptStep, StepInput } from './kept_step';
 import type { OrderStepOutbox } from './order_step_outbox';
 
-/** The order service's step requests, each with its Idempotency-Key option. */
-export type StepService = Pick<RiderOrderService, 'pickup' | 'inTransit' | 'deliver'>;
+export type { StepService } from '../order_steps';
+
+/** The step requests, and the order's read that tells whether a refused repeat already happened. */
+export type SenderService = StepService & { show?: (id: number) => Promise<{ status: string }> };
 
 /** What the platform says about the connection and the app. */
 export interface OutboxSignals {
@@ -28,6 +31,8 @@ export interface OutboxStatus {
   sending: { index: number; of: number } | null;
   /** Steps the server refused, with its message, until the rider corrects or discards them. */
   refused: KeptStep[];
+  /** The server's own message of the last failed try (a 5xx), while the step waits for the next. */
+  trouble: { stepId: string; orderId: number; message: string } | null;
 }
 
 export interface OutboxSession {
@@ -36,7 +41,7 @@ export interface OutboxSession {
    * The server took a step: re-read the order and the home lists. `result`
    * is null when the answer could not be read (the server acted all the same).
    */
-  onSent?: (step: KeptStep, result: RiderOrderActionResult | null) => void;
+  onSent?: (step: KeptStep, result: RiderOrderActionResult | null, how: { kept: boolean }) => void;
 }
 
 /** What `submit` made of a step: sent now, or kept to go later (and why it did not go now). */
@@ -47,7 +52,7 @@ export type SubmitOutcome =
 type Attempt =
   | { kind: 'sent'; result: RiderOrderActionResult | null }
   | { kind: 'refused'; error: unknown }
-  | { kind: 'later'; reason: FailureKind }
+  | { kind: 'later'; reason: FailureKind; error?: unknown }
   | { kind: 'session_ended'; error: unknown };
 
 interface Waiter {
@@ -58,7 +63,12 @@ interface Waiter {
 
 export const MAX_RETRY_DELAY_MS = 30_000;
 
-const idle: OutboxStatus = Object.freeze({ waiting: 0, sending: null, refused: [] });
+const idle: OutboxStatus = Object.freeze({
+  waiting: 0,
+  sending: null,
+  refused: [],
+  trouble: null,
+});
 
 const realTimers: OutboxTimers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -91,7 +101,7 @@ export class OutboxSender {
 
   constructor(
     readonly outbox: OrderStepOutbox,
-    private readonly service: StepService,
+    private readonly service: SenderService,
     readonly signals: OutboxSignals,
     options: { timers?: OutboxTimers; baseDelayMs?: number; maxDelayMs?: number } = {},
   ) {
@@ -289,23 +299,29 @@ export class OutboxSender {
         case 'unauthorised':
           return { kind: 'session_ended', error };
         default:
-          return { kind: 'later', reason: kind };
+          return { kind: 'later', reason: kind, error };
       }
     }
   }
 
   /** Applies an attempt's outcome; false when the drain stops here. */
-  private async settle(session: OutboxSession, step: KeptStep, attempt: Attempt) {
+  private async settle(session: OutboxSession, step: KeptStep, attempt: Attempt): Promise<boolean> {
     const waiter = this.waiters.get(step.id);
     this.waiters.delete(step.id);
     switch (attempt.kind) {
       case 'sent':
         await this.outbox.sent(step.riderId, step.id);
         this.failures = 0;
+        this.setTrouble(null);
         waiter?.resolve({ sent: true, result: attempt.result });
-        if (this.session === session) session.onSent?.(step, attempt.result);
+        if (this.session === session) session.onSent?.(step, attempt.result, { kept: !waiter });
         return true;
       case 'refused':
+        this.setTrouble(null);
+        if (!waiter && (await this.alreadyDone(step, attempt.error))) {
+          // An earlier try went through and its answer was lost: this is the step done.
+          return this.settle(session, step, { kind: 'sent', result: null });
+        }
         if (waiter) {
           // Refused as the rider sent it: shown as any refusal, nothing kept.
           await this.outbox.discard(step.riderId, step.id);
@@ -322,6 +338,7 @@ export class OutboxSender {
         return false;
       case 'later':
         this.failures++;
+        this.setTrouble(serverTrouble(step, attempt.error));
         waiter?.resolve({ sent: false, step, reason: attempt.reason });
         this.schedule();
         return false;
@@ -329,29 +346,46 @@ export class OutboxSender {
   }
 
   private async send(step: KeptStep): Promise<RiderOrderActionResult> {
-    const options = { idempotencyKey: step.idempotencyKey };
     const input = step.input;
-    switch (input.step) {
-      case 'pickup':
-        return this.service.pickup(step.orderId, input.code, options);
-      case 'in_transit':
-        return this.service.inTransit(step.orderId, options);
-      case 'deliver': {
-        const photo = input.hasPhoto ? await this.outbox.openPhoto(step.riderId, step.id) : null;
-        try {
-          return await this.service.deliver(
-            step.orderId,
-            input.code,
-            photo?.path ?? null,
-            input.receiverName,
-            input.receiverPhone,
-            options,
-          );
-        } finally {
-          photo?.close();
-        }
-      }
+    const kind = STEP_KINDS[input.step];
+    const hasPhoto = input.step === 'deliver' && input.hasPhoto;
+    const photo = hasPhoto ? await this.outbox.openPhoto(step.riderId, step.id) : null;
+    try {
+      return await kind.send(
+        this.service,
+        step.orderId,
+        {
+          code: input.step === 'in_transit' ? null : input.code,
+          photoPath: photo?.path ?? null,
+          receiverName: input.step === 'deliver' ? input.receiverName : '',
+          receiverPhone: input.step === 'deliver' ? input.receiverPhone : '',
+        },
+        { idempotencyKey: step.idempotencyKey },
+      );
+    } finally {
+      photo?.close();
     }
+  }
+
+  /**
+   * A kept step refused for the order's status (409/422) may be a repeat of
+   * one that went through: the server need not keep keys, or forgot one. The
+   * order read again says whether it already stands at or past the step.
+   */
+  private async alreadyDone(step: KeptStep, error: unknown): Promise<boolean> {
+    const status = error instanceof ApiException ? error.statusCode : null;
+    if ((status !== 409 && status !== 422) || !this.service.show) return false;
+    try {
+      const order = await this.service.show(step.orderId);
+      return stepDoneAt(step.input.step, order.status);
+    } catch {
+      return false;
+    }
+  }
+
+  private setTrouble(trouble: OutboxStatus['trouble']): void {
+    if (trouble === null && this.snapshot.trouble === null) return;
+    this.publish({ ...this.snapshot, trouble });
   }
 
   private schedule(): void {
@@ -386,10 +420,13 @@ export class OutboxSender {
     if (!session) return;
     const steps = await this.outbox.list(session.riderId);
     if (this.session !== session) return;
+    const trouble = this.snapshot.trouble;
     this.publish({
       waiting: steps.filter((s) => !s.refusal).length,
       sending: this.sending,
       refused: steps.filter((s) => s.refusal !== null),
+      // A step that is gone has no trouble left.
+      trouble: trouble && steps.some((s) => s.id === trouble.stepId) ? trouble : null,
     });
   }
 
@@ -397,4 +434,11 @@ export class OutboxSender {
     this.snapshot = status;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** A server error that came with the server's own message, shown with the waiting step. */
+function serverTrouble(step: KeptStep, error: unknown): OutboxStatus['trouble'] {
+  if (!(error instanceof ApiException) || error.kind !== 'server') return null;
+  if (error.statusCode === null || error.statusCode < 500 || error.message === '') return null;
+  return { stepId: step.id, orderId: step.orderId, message: error.message };
 }

@@ -4,10 +4,12 @@ import { useTranslation } from 'react-i18next';
 
 import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
 import { mayHaveGoneThrough } from '@/services/api_exception';
+import type { StepKind } from '@/services/order_steps';
 import type { KeptStep, StepInput } from '@/services/outbox/kept_step';
 import type { RiderOrderActionResult } from '@/services/rider_order_service';
 import { invalidateEntry, type Store } from '@/state/cached_entry';
 import { riderOutbox } from '@/state/outbox';
+import { earningsSummaryProvider, recentEarningsProvider } from '@/state/queries/earnings';
 import { useRiderAction, useShownFlag } from '@/state/rider_action';
 import { savedEntry, savedFamily } from '@/state/saved_entry';
 import { ui } from '@/state/ui_port';
@@ -80,6 +82,35 @@ export function reloadOrder(client: QueryClient, orderId: number) {
   ]).then(() => undefined);
 }
 
+// The re-read the outbox started for an order's step, for the screen that took it to wait on.
+const stepRereads = new Map<number, Promise<void>>();
+
+/**
+ * After a step the server took: the order and the home lists, once; a
+ * delivery also changes the earnings and the history, read again when shown.
+ */
+export function reloadAfterStep(client: QueryClient, orderId: number, kind: StepKind) {
+  const reread = reloadOrder(client, orderId).then(() => {
+    if (kind !== 'deliver') return;
+    return Promise.all([
+      invalidateEntry(client, earningsSummaryProvider),
+      invalidateEntry(client, recentEarningsProvider),
+      client.invalidateQueries({ queryKey: orderKeys.history }),
+    ]).then(() => undefined);
+  });
+  const held = reread.catch(() => undefined);
+  stepRereads.set(orderId, held);
+  void held.then(() => {
+    if (stepRereads.get(orderId) === held) stepRereads.delete(orderId);
+  });
+  return held;
+}
+
+/** The re-read after the order's last step, or a new one when none is under way. */
+function stepReread(client: QueryClient, orderId: number): Promise<void> {
+  return stepRereads.get(orderId) ?? reloadOrder(client, orderId);
+}
+
 /** What the screen does with an order action's answer; called only while it is shown. */
 export interface OrderActionAnswer {
   /** `leavesScreen`: the screen closes after this action, its message goes with the rider. */
@@ -147,31 +178,11 @@ async function sendStep(store: Store, orderId: number, step: OrderStep): Promise
       ? { kept: false, result: outcome.result }
       : { kept: true, step: outcome.step };
   }
-  const result = await sendServerStep(store, orderId, step);
-  return { kept: false, result };
-}
-
-function sendServerStep(store: Store, orderId: number, step: OrderStep) {
   const service = store.get(riderOrderServiceProvider);
-  const keys = store.get(actionKeysProvider);
-  switch (step.step) {
-    case 'pickup':
-      return keys.send(`pickup ${orderId}`, step.code, (options) =>
-        service.pickup(orderId, step.code, options),
-      );
-    case 'in_transit':
-      return keys.send(`in-transit ${orderId}`, null, (options) =>
-        service.inTransit(orderId, options),
-      );
-    case 'deliver': {
-      const sent = [step.code, step.photoPath, step.receiverName, step.receiverPhone] as const;
-      return keys.send(`deliver ${orderId}`, sent, (options) =>
-        service.deliver(orderId, ...sent, options),
-      );
-    }
-    case 'release':
-      return keys.send(`release ${orderId}`, null, (options) => service.release(orderId, options));
-  }
+  const result = await store
+    .get(actionKeysProvider)
+    .send(`release ${orderId}`, null, (options) => service.release(orderId, options));
+  return { kept: false, result };
 }
 
 /**
@@ -206,7 +217,8 @@ export function useOrderStep(orderId: number) {
         if (sent.result === null) ui.showMessage(t('common.answer_unreadable'), 'info');
         else answer.onSuccess?.({ leavesScreen });
         if (!leavesScreen) {
-          action.keepBusyFor(() => reloadOrder(client, orderId));
+          // The outbox re-read the order as the server took the step: waited for, not asked again.
+          action.keepBusyFor(() => stepReread(client, orderId));
           return;
         }
         void reloadOrder(client, orderId);
