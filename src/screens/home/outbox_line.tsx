@@ -15,6 +15,7 @@ import { font, radius, space, touchTarget } from '@/theme/sizes';
  * What the home tab says of the steps kept on the phone: none shown when
  * nothing waits and the platform knows of no outage. testIDs:
  * `home.outbox.offline`, `home.outbox.sending`, `home.outbox.waiting`,
+ * `home.outbox.trouble` (the server's message of the last failed try),
  * `home.outbox.refused.<orderId>` (opens the order).
  */
 export function OutboxLine({ kept }: { kept: KeptSteps }) {
@@ -54,6 +55,11 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
           </Text>
         </View>
       ) : null}
+      {progress !== null && status.trouble !== null ? (
+        <Text style={[styles.trouble, start]} testID="home.outbox.trouble">
+          {t('order_steps.server_trouble', { message: status.trouble.message })}
+        </Text>
+      ) : null}
       {refusedOrders.map((orderId) => (
         <Pressable
           key={orderId}
@@ -83,6 +89,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   text: { flex: 1, fontSize: font.sm, fontWeight: '600', color: palette.amberText },
+  trouble: { fontSize: font.sm, lineHeight: 20, color: palette.ink },
   offline: { flex: 1, fontSize: font.sm, fontWeight: '700', color: palette.errorText },
   refused: { minHeight: touchTarget },
   refusedText: {
