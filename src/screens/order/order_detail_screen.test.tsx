@@ -337,7 +337,9 @@ describe('pickup', () => {
     await act(async () => call.resolve(actionResult('picked_up')));
     expect(service.pickup).toHaveBeenCalledTimes(1);
     expect(service.pickup).toHaveBeenCalledWith(2001, '4821', withKey);
-    expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+    // The next step comes busy for a moment: a tap meant for this one does not take it.
+    expect(await screen.findByTestId('order.action.in_transit')).toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('order.action.in_transit')).toBeEnabled());
   });
 
   it.each([
@@ -384,7 +386,8 @@ describe('pickup', () => {
       expect(
         await screen.findByText(/answer could not be read, but the request may have gone through/),
       ).toBeTruthy();
-      expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+      await screen.findByTestId('order.action.in_transit');
+      await waitFor(() => expect(screen.getByTestId('order.action.in_transit')).toBeEnabled());
       expect(service.show.mock.calls.length).toBeGreaterThanOrEqual(2);
       expect(screen.queryByTestId('order.kept.pickup')).toBeNull();
     },

@@ -9,8 +9,9 @@ import type { RiderOrderDetail } from '@/services/rider_order_service';
 import { orderProgress, useKeptSteps, type OrderProgress } from '@/state/outbox';
 import { useAcceptOrder, useOrderStep } from '@/state/queries/orders';
 
-// A tap this soon after a step ended lands on the button that just took the
-// old one's place (the waiting mark moves it): it is not the rider's next step.
+// A tap this soon after a step was taken lands on the button that just took
+// the old one's place (the waiting mark moves it): it is not the rider's next
+// step, so the controls stay busy that long.
 export const STEP_SETTLE_MS = 600;
 
 // Refusals that say the order is no longer the rider's: nothing about the step can be corrected.
@@ -54,7 +55,15 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
   const acceptAction = useAcceptOrder(orderId);
   const steps = useOrderStep(orderId);
   const [ownBusy, setOwnBusy] = useState(false);
-  const busy = steps.busy || acceptAction.busy || ownBusy;
+  const [settling, setSettling] = useState(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(settleTimer.current ?? undefined), []);
+  const settle = () => {
+    setSettling(true);
+    clearTimeout(settleTimer.current ?? undefined);
+    settleTimer.current = setTimeout(() => setSettling(false), STEP_SETTLE_MS);
+  };
+  const busy = steps.busy || acceptAction.busy || ownBusy || settling;
 
   // While a step's first send runs it is not taken yet; once kept it is, even
   // before the outbox's next listing has it.
@@ -77,15 +86,6 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
       : null;
 
   const keptPhoto = useKeptPhoto(refused, kept.sender);
-
-  // The moment the last action ended; see STEP_SETTLE_MS.
-  const settledAt = useRef(0);
-  const wasBusy = useRef(busy);
-  useEffect(() => {
-    if (wasBusy.current && !busy) settledAt.current = Date.now();
-    wasBusy.current = busy;
-  }, [busy]);
-  const settling = () => Date.now() - settledAt.current < STEP_SETTLE_MS;
 
   // One question at a time: it comes before the request, so no mutation is
   // pending yet that could turn a second tap away.
@@ -120,7 +120,7 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
   };
 
   const take = (input: StepInput, success: string) => {
-    if (busy || settling()) return;
+    if (busy) return;
     if (refused === null || refused.input.step !== input.step) {
       const started = steps.run(input, {
         onSuccess: said(success),
@@ -128,6 +128,7 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
           setFrozen(null);
           setJustKept(keptStep !== null ? { step: keptStep, listed: kept.steps } : null);
         },
+        onTaken: settle,
       });
       if (started) setFrozen(kept.steps);
       return;
@@ -147,7 +148,6 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
     keptPhoto,
     busy,
     accept: async () => {
-      if (settling()) return;
       const yes = await confirm(
         t('order_detail.accept_confirm_title'),
         t('order_detail.accept_confirm_message'),
@@ -182,7 +182,6 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
         );
     },
     release: async (onLeave) => {
-      if (settling()) return;
       const yes = await confirm(
         t('order_detail.release_confirm_title'),
         t('order_detail.release_confirm_message'),

@@ -119,6 +119,8 @@ export interface OrderActionAnswer {
   onLeave?: () => void;
   /** Once the step is over on the screen: `kept` when it waits on the phone to be sent. */
   onDone?: (kept: KeptStep | null) => void;
+  /** The step was taken and the screen shows the next one (kept, or sent and re-read). */
+  onTaken?: () => void;
 }
 
 /**
@@ -212,13 +214,16 @@ export function useOrderStep(orderId: number) {
       onSuccess: (sent) => {
         answer.onDone?.(sent.kept ? sent.step : null);
         // A kept step shows as taken, with its mark; the server hears of it later.
-        if (sent.kept) return;
+        if (sent.kept) return answer.onTaken?.();
         // Carried out, but what the server said could not be read: the re-read shows it.
         if (sent.result === null) ui.showMessage(t('common.answer_unreadable'), 'info');
         else answer.onSuccess?.({ leavesScreen });
         if (!leavesScreen) {
           // The outbox re-read the order as the server took the step: waited for, not asked again.
-          action.keepBusyFor(() => stepReread(client, orderId));
+          action.keepBusyFor(
+            () => stepReread(client, orderId),
+            () => answer.onTaken?.(),
+          );
           return;
         }
         void reloadOrder(client, orderId);
