@@ -62,12 +62,15 @@ for (const lang of ['en', 'ar'] as const) {
     await control.updateOrder(id, { rider_id: SECOND_RIDER.id });
     await control.unreachable(0);
 
-    await byTestId(page, 'order.refused').waitFor({ timeout: 45_000 });
+    // Read again at the refusal: the order is gone, its steps are not offered.
+    await byTestId(page, 'order.gone').waitFor({ timeout: 45_000 });
+    await byTestId(page, 'order.error').waitFor();
+    assert.equal(await page.locator('[data-testid^="order.action."]').count(), 0);
     const [refusal] = (await control.requests({ path: `/rider/orders/${id}/pickup` })).filter(
       (r) => r.status !== null,
     );
     assert.ok(refusal.status === 403 || refusal.status === 404, `refused with ${refusal.status}`);
-    const message = (await byTestId(page, 'order.refused.message').textContent()) ?? '';
+    const message = (await byTestId(page, 'order.gone.message').textContent()) ?? '';
     assert.ok(message.length > 3, 'the server says why');
 
     // Only a saved read of it left: none of its steps offered.

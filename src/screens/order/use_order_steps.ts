@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
@@ -7,7 +8,7 @@ import { useMounted } from '@/components/use_mounted';
 import type { KeptStep, StepInput } from '@/services/outbox/kept_step';
 import type { RiderOrderDetail } from '@/services/rider_order_service';
 import { orderProgress, useKeptSteps, type OrderProgress } from '@/state/outbox';
-import { useAcceptOrder, useOrderStep } from '@/state/queries/orders';
+import { reloadOrder, useAcceptOrder, useOrderStep } from '@/state/queries/orders';
 
 // A tap this soon after a step was taken lands on the button that just took
 // the old one's place (the waiting mark moves it): it is not the rider's next
@@ -79,6 +80,17 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
   const progress = order !== undefined ? orderProgress(order.status, orderId, keptSteps) : null;
   const refused = progress?.refused ?? null;
   const gone = mine.some(isOrderGone) ? mine : [];
+  // Refused as not the rider's while shown: the order is read again, and the
+  // screen says it is gone instead of offering its steps.
+  const client = useQueryClient();
+  const goneKey = mine
+    .filter(isOrderGone)
+    .map((s) => `${s.id} ${s.refusal?.at}`)
+    .join(' ');
+  const goneAtOpening = useRef(goneKey);
+  useEffect(() => {
+    if (goneKey !== '' && goneKey !== goneAtOpening.current) void reloadOrder(client, orderId);
+  }, [goneKey, client, orderId]);
   const trouble = kept.status.trouble;
   const waitingTrouble =
     trouble !== null && trouble.orderId === orderId && mine.some((s) => s.id === trouble.stepId)
