@@ -113,7 +113,12 @@ test('a backend that keeps no keys: a pickup whose answer was lost, sent again a
   await openOrder(page, id);
 
   // The server picks the order up after the app stopped waiting for the answer.
-  await control.fault({ method: 'POST', path: `/rider/orders/${id}/pickup`, kind: 'delay' });
+  await control.fault({
+    method: 'POST',
+    path: `/rider/orders/${id}/pickup`,
+    kind: 'delay',
+    times: 1,
+  });
   await byTestId(page, 'order.action.pickup').click();
   await byTestId(page, 'order.kept.pickup').waitFor({ timeout: 19_000 });
   // The repeats are lost until it has.
@@ -122,10 +127,16 @@ test('a backend that keeps no keys: a pickup whose answer was lost, sent again a
   await byTestId(page, 'order.kept.pickup').waitFor({ state: 'detached', timeout: 45_000 });
   await byTestId(page, 'order.action.in_transit').waitFor();
   assert.equal(await byTestId(page, 'order.refused').count(), 0);
-  const answered = (await stepRequests(id)).filter((r) => !r.endsWith('null'));
-  assert.equal(answered[0], 'pickup 200');
-  assert.ok(answered.slice(1).every((r) => r === 'pickup 422'));
-  assert.ok(answered.length >= 2, 'sent again and refused');
+  // The first one's answer never reached the app; a repeat that got through was refused.
+  const tries = await stepRequests(id);
+  assert.equal(tries[0], 'pickup null');
+  assert.ok(tries.includes('pickup 422'), tries.join());
+  assert.deepEqual(
+    tries.filter((t) => t !== 'pickup null' && t !== 'pickup 422'),
+    [],
+  );
+  const [picked] = (await control.orders({ status: 'picked_up' })).filter((o) => o.id === id);
+  assert.ok(picked, 'picked up on the backend');
   await byTestId(page, 'order.app_bar.back').click();
   await byTestId(page, 'home.welcome').waitFor();
   assert.equal(await page.locator('[data-testid^="home.outbox.refused."]').count(), 0);
