@@ -251,8 +251,9 @@ test('after a delivery, the earnings and the history are read again when opened 
   await total.waitFor();
   const before = await total.textContent();
   await openTab(page, 'history');
-  await byTestId(page, 'history.list').waitFor();
-  assert.equal(await byTestId(page, `order_card.${id}`).count(), 0);
+  const history = byTestId(page, 'history.list');
+  await history.waitFor();
+  assert.equal(await history.getByTestId(`order_card.${id}`).count(), 0);
 
   await openTab(page, 'home');
   await openOrder(page, id);
@@ -269,5 +270,5 @@ test('after a delivery, the earnings and the history are read again when opened 
     { timeout: 10_000 },
   );
   await openTab(page, 'history');
-  await byTestId(page, 'history.list').getByTestId(`order_card.${id}`).waitFor({ timeout: 10_000 });
+  await history.getByTestId(`order_card.${id}`).waitFor({ timeout: 10_000 });
 });
