@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
+import { keepIsolated } from '@/i18n/bidi';
 import { routerProvider } from '@/providers/app_providers';
 import { paths } from '@/router/app_router';
 import type { KeptSteps } from '@/state/outbox';
@@ -19,7 +20,7 @@ import { font, radius, space, touchTarget } from '@/theme/sizes';
  * `home.outbox.refused.<orderId>` (opens the order).
  */
 export function OutboxLine({ kept }: { kept: KeptSteps }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const start = useTextStart();
   const router = useAtomValue(routerProvider);
   const { status, offline } = kept;
@@ -57,7 +58,9 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
       ) : null}
       {progress !== null && status.trouble !== null ? (
         <Text style={[styles.trouble, start]} testID="home.outbox.trouble">
-          {t('order_steps.server_trouble', { message: status.trouble.message })}
+          {t('order_steps.server_trouble', {
+            message: keepIsolated(status.trouble.message, i18n.language),
+          })}
         </Text>
       ) : null}
       {refusedOrders.map((orderId) => (

@@ -73,7 +73,7 @@ export function KeptMark({ step, trouble }: { step: KeptStep; trouble: string | 
       </View>
       {trouble !== null ? (
         <Text style={[styles.troubleText, start]} testID="order.kept.trouble">
-          {t('order_steps.server_trouble', { message: trouble })}
+          {t('order_steps.server_trouble', { message: keepIsolated(trouble, i18n.language) })}
         </Text>
       ) : null}
     </View>
