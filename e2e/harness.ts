@@ -199,6 +199,9 @@ export const control = {
    * message), html, malformed, drop; `times` limits how often it hits.
    */
   fault: (fault: FaultSpec) => call<Fault>('POST', '/__control/faults', fault),
+  /** Until the next reset the backend carries out every change as if it had no Idempotency-Key. */
+  ignoreIdempotencyKeys: (ignore = true) =>
+    call<{ ignore_keys: boolean }>('POST', '/__control/idempotency', { ignore_keys: ignore }),
   clearFaults: () => call('DELETE', '/__control/faults'),
   /**
    * For `ms` from now every request but the control ones loses its connection

@@ -379,3 +379,34 @@ describe('unreachable', () => {
     expect((await control('POST', '/unreachable', { ms })).status).toBe(422);
   });
 });
+
+describe('a backend that keeps no Idempotency-Key', () => {
+  const withdraw = (token: string) =>
+    backend.call('POST', '/rider/withdrawals', {
+      token,
+      json: { amount: 5 },
+      headers: { 'Idempotency-Key': 'same-key' },
+    });
+
+  it('carries a repeat out again until the next reset', async () => {
+    const token = await backend.login();
+    const count = async () =>
+      (await backend.call('GET', '/rider/withdrawals', { token })).body.data.requests.data.length;
+    const before = await count();
+    expect((await control('POST', '/idempotency', { ignore_keys: true })).status).toBe(200);
+    await withdraw(token);
+    const repeat = await withdraw(token);
+    expect(repeat.status).toBe(201);
+    expect(repeat.headers.get('idempotent-replayed')).toBeNull();
+    expect(await count()).toBe(before + 2);
+
+    await control('POST', '/reset');
+    const fresh = await backend.login();
+    await withdraw(fresh);
+    expect((await withdraw(fresh)).headers.get('idempotent-replayed')).toBe('true');
+  });
+
+  it('refuses anything but true or false', async () => {
+    expect((await control('POST', '/idempotency', { ignore_keys: 'yes' })).status).toBe(422);
+  });
+});

@@ -146,6 +146,7 @@ export function idempotency(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('preValidation', async (request, reply) => {
     const raw = request.headers[IDEMPOTENCY_HEADER];
     if (raw === undefined || !CHANGING_METHODS.has(request.method)) return;
+    if (ctx.state.ignoreIdempotencyKeys) return;
     // Without a valid token the route refuses it before reading the body; an
     // ended session hears no answer kept for it either.
     const rider = currentRider(ctx, request);

@@ -169,6 +169,8 @@ export class State {
   }
   withdrawals: Withdrawal[] = [];
   supportMessages: SupportMessage[] = [];
+  /** Test mode: a backend that keeps no Idempotency-Key, as the contract allows. */
+  ignoreIdempotencyKeys = false;
   /** Keyed by the SHA-256 of the token, so the store never holds a usable token. */
   tokens = new Map<string, { riderId: number; createdAt: Date }>();
   readonly tokenTtlMs: number;

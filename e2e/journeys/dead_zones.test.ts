@@ -50,7 +50,7 @@ async function takeThreeSteps(page: JourneyPage) {
   await typeInto(page, 'order.receiver_name', 'Dana Brooks');
   await byTestId(page, 'order.action.deliver').click();
   await byTestId(page, 'order.kept.deliver').waitFor();
-  await byTestId(page, 'order.completed').waitFor();
+  await byTestId(page, 'order.completed_on_phone').waitFor();
 }
 
 const stepPaths = (id: number) => new RegExp(`^/rider/orders/${id}/(pickup|in-transit|deliver)$`);
@@ -100,6 +100,8 @@ for (const signal of [false, true]) {
     await control.unreachable(0);
     if (signal) await context.setOffline(false);
     await byTestId(again, 'home.outbox').waitFor({ state: 'detached', timeout: 45_000 });
+    // Said once, for the steps that waited.
+    await expectMessage(again, tr('en', 'order_steps.sent_count', { count: '3' }));
     // Delivered, the order has left the active list, its mark with it.
     await again.reload();
     await byTestId(again, 'home.active_orders').getByTestId('order_card.2001').waitFor();

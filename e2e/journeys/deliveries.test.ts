@@ -357,7 +357,7 @@ test('faults on the main road: the right message, or the step kept and sent late
   await byTestId(page, 'order.action.deliver.loader').waitFor();
   // No answer in time: the step is kept and counts as taken.
   await byTestId(page, 'order.kept.deliver').waitFor({ timeout: 19_000 });
-  await byTestId(page, 'order.completed').waitFor();
+  await byTestId(page, 'order.completed_on_phone').waitFor();
   // Sent again by the outbox with the first one's key: the backend delivers once.
   await byTestId(page, 'order.kept.deliver').waitFor({ state: 'detached', timeout: 45_000 });
   await byTestId(page, 'order.completed').waitFor();

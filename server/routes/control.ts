@@ -356,6 +356,16 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, deps: Co
         return { data: { added: count, completed_total: total } };
       });
 
+      // Until the next reset: every change is carried out as if it came without a key.
+      scope.post('/idempotency', async (request) => {
+        const ignore = bodyObject(request).ignore_keys;
+        if (typeof ignore !== 'boolean') {
+          throw new HttpError(422, 'The ignore_keys must be true or false.');
+        }
+        ctx.state.ignoreIdempotencyKeys = ignore;
+        return { data: { ignore_keys: ignore } };
+      });
+
       scope.get('/faults', async () => ({ data: deps.faults.list() }));
 
       scope.post('/faults', async (request, reply) =>

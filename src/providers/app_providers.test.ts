@@ -42,7 +42,12 @@ describe('registry without start-up values', () => {
     expect(store.get(outboxProvider)).toBe(lazy);
     const [sender, again] = await Promise.all([lazy.load(), lazy.load()]);
     expect(again).toBe(sender);
-    expect(sender.status()).toMatchObject({ waiting: 0, sending: null, refused: [] });
+    expect(sender.status()).toMatchObject({
+      waiting: 0,
+      sending: null,
+      refused: [],
+      trouble: null,
+    });
   });
 
   it('gives each registry its own services', () => {

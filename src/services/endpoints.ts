@@ -5,6 +5,7 @@
 import { z } from 'zod/mini';
 
 import { VEHICLE_TYPES } from './vehicle_type';
+import { STEP_KINDS, STEP_ORDER } from './order_steps';
 import {
   forgotPasswordSchema,
   riderAuthResultSchema,
@@ -330,9 +331,10 @@ export const endpoints: readonly Endpoint[] = [
   ...(
     [
       ['accept', 'accept', 'Take an order that is open for taking'],
-      ['pickup', 'pickup', 'Mark an accepted order picked up'],
-      ['inTransit', 'in-transit', 'Mark a picked-up order in transit'],
-      ['deliver', 'deliver', 'Mark an order in transit delivered'],
+      ...STEP_ORDER.map((kind) => {
+        const { operation, word, summary } = STEP_KINDS[kind];
+        return [operation, word, summary] as const;
+      }),
       ['release', 'release', 'Give an accepted order back'],
     ] as const
   ).map(([operation, word, summary]): Endpoint => ({

@@ -7,13 +7,15 @@ import {
   queryClientProvider,
   sharedPreferencesProvider,
 } from '@/providers/app_providers';
-import { OrderStatus } from '@/services/order_status';
+import { getI18n } from '@/i18n/i18n';
+import { STEP_KINDS } from '@/services/order_steps';
 import type { KeptStep } from '@/services/outbox/kept_step';
 import type { OutboxSender, OutboxStatus } from '@/services/outbox/outbox_sender';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { ensureEntry, type Store } from '@/state/cached_entry';
 import { savedMarkOf } from '@/state/saved_entry';
-import { reloadOrder } from '@/state/queries/order_keys';
+import { ui } from '@/state/ui_port';
+import { reloadAfterStep, reloadOrder } from '@/state/queries/order_keys';
 import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
 import { adoptSessionRider, ownsSession, sessionEndedProvider } from '@/state/session_owner';
 
@@ -67,21 +69,50 @@ export async function startOutbox(store: Store, riderId: number): Promise<Outbox
       .catch(() => undefined);
     const client = store.get(queryClientProvider);
     await adoptSessionRider(store, riderId).catch(() => undefined);
+    let sentKept = 0;
     void sender
       .start({
         riderId,
-        onSent: (step) => void reloadOrder(client, step.orderId),
+        onSent: (step, _result, { kept }) => {
+          // The one re-read of the step: the screen that took it waits for this one.
+          void reloadAfterStep(client, step.orderId, step.input.step);
+          if (kept) sentKept++;
+        },
         onSentElsewhere: (orderId) => void reloadOrder(client, orderId),
         onSessionEnded: () => store.set(sessionEndedProvider, (n) => n + 1),
         ownsSession: () => ownsSession(store, riderId),
       })
       .catch(() => undefined);
     followAnswers(client, sender);
+    sayWhenSent(sender, () => {
+      const count = sentKept;
+      sentKept = 0;
+      return count;
+    });
   }
   return sender;
 }
 
 const followed = new WeakSet<OutboxSender>();
+const telling = new WeakSet<OutboxSender>();
+
+/** Steps that waited on the phone and went through: said once the sending ends. */
+function sayWhenSent(sender: OutboxSender, take: () => number) {
+  if (telling.has(sender)) return;
+  telling.add(sender);
+  sender.subscribe(() => {
+    if (sender.status().sending !== null) return;
+    const count = take();
+    if (count === 0) return;
+    try {
+      ui.showMessage(getI18n().t('order_steps.sent_count', { count }), 'success', {
+        outlivesScreen: true,
+      });
+    } catch {
+      // No screen to say it on (a test without the app's root).
+    }
+  });
+}
 
 /** A read the server answered (not a saved value shown instead) tells the sender it is back. */
 function followAnswers(client: QueryClient, sender: OutboxSender) {
@@ -194,7 +225,14 @@ export interface KeptSteps {
 }
 
 const none: KeptSteps = {
-  status: { waiting: 0, sending: null, refused: [], sessionEnded: false, vanished: 0 },
+  status: {
+    waiting: 0,
+    sending: null,
+    refused: [],
+    sessionEnded: false,
+    vanished: 0,
+    trouble: null,
+  },
   offline: false,
   steps: [],
   sender: null,
@@ -273,12 +311,6 @@ export interface OrderProgress {
   refused: KeptStep | null;
 }
 
-const stepFrom: Record<KeptStep['input']['step'], { from: string; to: string }> = {
-  pickup: { from: OrderStatus.riderAssigned, to: OrderStatus.pickedUp },
-  in_transit: { from: OrderStatus.pickedUp, to: OrderStatus.inTransit },
-  deliver: { from: OrderStatus.inTransit, to: OrderStatus.delivered },
-};
-
 /**
  * The order's status as the rider sees it: the server's, advanced by the
  * kept steps of that order in their order. A step the server already counts
@@ -294,7 +326,7 @@ export function orderProgress(
   const mine = steps.filter((s) => s.orderId === orderId).sort((a, b) => a.seq - b.seq);
   for (const step of mine) {
     if (step.refusal !== null) return { status, waiting, refused: step };
-    const move = stepFrom[step.input.step];
+    const move = STEP_KINDS[step.input.step];
     if (status === move.from) {
       status = move.to;
       waiting.push(step);

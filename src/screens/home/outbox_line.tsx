@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { useTextStart } from '@/components/use_text_start';
+import { keepIsolated } from '@/i18n/bidi';
 import { paths } from '@/router/app_router';
 import { SessionEndedMessage } from '@/components/session_ended';
 import { dismissVanished, type KeptSteps } from '@/state/outbox';
@@ -23,12 +24,13 @@ const UploadProgress = lazy(() =>
  * What the home tab says of the steps kept on the phone: none shown when
  * nothing waits and the platform knows of no outage. testIDs:
  * `home.outbox.offline`, `home.outbox.sending`, `home.outbox.waiting`,
+ * `home.outbox.trouble` (the server's message of the last failed try),
  * `home.outbox.refused.<orderId>` (opens the order), `home.outbox.session_ended`
  * (the steps wait for the rider to sign in again), `home.outbox.vanished` (kept
  * steps the storage lost; `home.outbox.vanished.ok` once read).
  */
 export function OutboxLine({ kept }: { kept: KeptSteps }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const start = useTextStart();
   const store = useStore();
   const router = useAppRouter();
@@ -90,6 +92,13 @@ export function OutboxLine({ kept }: { kept: KeptSteps }) {
           </Text>
         </View>
       ) : null}
+      {progress !== null && status.trouble !== null ? (
+        <Text style={[styles.trouble, start]} testID="home.outbox.trouble">
+          {t('order_steps.server_trouble', {
+            message: keepIsolated(status.trouble.message, i18n.language),
+          })}
+        </Text>
+      ) : null}
       {/* Mounted while steps wait, so it hears the photo from the send's start. */}
       {kept.sender !== null && (progress !== null || refusedOrders.length > 0) ? (
         <Suspense fallback={null}>
@@ -125,6 +134,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   text: { flex: 1, fontSize: font.sm, fontWeight: '600', color: palette.amberText },
+  trouble: { fontSize: font.sm, lineHeight: 20, color: palette.ink },
   offline: { flex: 1, fontSize: font.sm, fontWeight: '700', color: palette.errorText },
   refused: { minHeight: touchTarget },
   refusedText: {

@@ -33,6 +33,7 @@ import {
 } from '@/test/render';
 
 import { OrderDetailScreen } from './order_detail_screen';
+import { STEP_SETTLE_MS } from './use_order_steps';
 import { withKey } from '@/test/idempotency';
 
 jest.mock('@/components/image_pick', () => ({ pickImage: jest.fn() }));
@@ -336,7 +337,9 @@ describe('pickup', () => {
     await act(async () => call.resolve(actionResult('picked_up')));
     expect(service.pickup).toHaveBeenCalledTimes(1);
     expect(service.pickup).toHaveBeenCalledWith(2001, '4821', withKey);
-    expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+    // The next step comes busy for a moment: a tap meant for this one does not take it.
+    expect(await screen.findByTestId('order.action.in_transit')).toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('order.action.in_transit')).toBeEnabled());
   });
 
   it.each([
@@ -383,7 +386,8 @@ describe('pickup', () => {
       expect(
         await screen.findByText(/answer could not be read, but the request may have gone through/),
       ).toBeTruthy();
-      expect(await screen.findByTestId('order.action.in_transit')).toBeEnabled();
+      await screen.findByTestId('order.action.in_transit');
+      await waitFor(() => expect(screen.getByTestId('order.action.in_transit')).toBeEnabled());
       expect(service.show.mock.calls.length).toBeGreaterThanOrEqual(2);
       expect(screen.queryByTestId('order.kept.pickup')).toBeNull();
     },
@@ -659,7 +663,9 @@ describe.each(orderActions)(
         await start();
         const mark = await screen.findByTestId(`order.kept.${keptSteps[method]}`);
         expect(mark).toHaveTextContent(/Waiting to send/);
-        expect(screen.getByTestId(nextControl as string)).toBeOnTheScreen();
+        // A delivery kept on the phone is not shown as one the server has.
+        const shown = nextControl === 'order.completed' ? 'order.completed_on_phone' : nextControl;
+        expect(screen.getByTestId(shown as string)).toBeOnTheScreen();
         expect(screen.queryByText(/may have gone through/)).toBeNull();
         expect(service.show).toHaveBeenCalledTimes(1);
         return;
@@ -684,6 +690,9 @@ describe.each(orderActions)(
   },
 );
 
+/** A tap this soon after a step would be taken for a double tap (the new button moved under the finger). */
+const afterStep = () => act(() => new Promise((resolve) => setTimeout(resolve, STEP_SETTLE_MS)));
+
 describe('steps kept on the phone', () => {
   const needingAll = {
     pickup_otp_required: true,
@@ -701,10 +710,12 @@ describe('steps kept on the phone', () => {
     await fireEvent.changeText(screen.getByTestId('order.pickup_code'), '4821');
     await fireEvent.press(screen.getByTestId('order.action.pickup'));
     expect(await screen.findByTestId('order.kept.pickup')).toHaveTextContent(
-      /Picked up · Waiting to send · Taken at \d\d:\d\d$/,
+      /Picked up · Waiting to send · Taken at \d{1,2}:\d\d [AP]M$/,
     );
+    await afterStep();
     await fireEvent.press(screen.getByTestId('order.action.in_transit'));
     expect(await screen.findByTestId('order.kept.in_transit')).toHaveTextContent(/Waiting to send/);
+    await afterStep();
     await fireEvent.changeText(screen.getByTestId('order.delivery_code'), '1234');
     pickImageMock.mockResolvedValue({ uri: 'file:///cache/photo.jpg' });
     await fireEvent.press(screen.getByTestId('order.delivery_photo'));
@@ -712,7 +723,10 @@ describe('steps kept on the phone', () => {
     await fireEvent.changeText(screen.getByTestId('order.receiver_name'), 'Ana');
     await fireEvent.press(screen.getByTestId('order.action.deliver'));
     expect(await screen.findByTestId('order.kept.deliver')).toHaveTextContent(/Waiting to send/);
-    expect(screen.getByTestId('order.completed')).toBeOnTheScreen();
+    // Delivered here only: nothing says the server has it.
+    expect(screen.getByTestId('order.completed_on_phone')).toBeOnTheScreen();
+    expect(screen.queryByTestId('order.completed')).toBeNull();
+    expect(screen.queryByText('Order delivered')).toBeNull();
   }
 
   it.each([
@@ -777,8 +791,11 @@ describe('steps kept on the phone', () => {
     });
     await fireEvent.changeText(screen.getByTestId('order.pickup_code'), '1111');
     await fireEvent.press(screen.getByTestId('order.action.pickup'));
+    await screen.findByTestId('order.kept.pickup');
+    await afterStep();
     await fireEvent.press(await screen.findByTestId('order.action.in_transit'));
     await screen.findByTestId('order.kept.in_transit');
+    await afterStep();
     await act(async () => testOutboxSignals.comeOnline());
     expect(await screen.findByTestId('order.refused.message')).toHaveTextContent(refusal);
     return { ...opened, pickupCalls };
@@ -831,6 +848,7 @@ describe('steps kept on the phone', () => {
     await fireEvent.changeText(screen.getByTestId('order.receiver_phone'), '555');
     await fireEvent.press(screen.getByTestId('order.action.deliver'));
     await screen.findByTestId('order.kept.deliver');
+    await afterStep();
     await act(async () => testOutboxSignals.comeOnline());
     expect(await screen.findByTestId('order.refused.message')).toHaveTextContent(
       'The delivery code is wrong.',

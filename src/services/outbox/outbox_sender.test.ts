@@ -12,6 +12,7 @@ import {
   type OutboxSignals,
   OutboxSender,
   type OutboxTimers,
+  type SenderService,
   type StepService,
 } from './outbox_sender';
 
@@ -107,7 +108,7 @@ describe.each(storages)('kept on %s', (_name, make) => {
   });
   afterEach(() => storage.cleanup());
 
-  function senderOn(service: StepService, platform = drivenPlatform()) {
+  function senderOn(service: SenderService, platform = drivenPlatform()) {
     return new OutboxSender(new OrderStepOutbox(storage.open()), service, platform.signals, {
       timers: platform.timers,
     });
@@ -228,6 +229,67 @@ describe.each(storages)('kept on %s', (_name, make) => {
     expect(sent.slice(-2)).toEqual([`pickup ${order} ${key}`, `pickup ${order} ${key}`]);
     expect(await orderStatus(order)).toBe('picked_up');
     expect(await sender.outbox.list(riderId)).toEqual([]);
+  });
+
+  it('a repeat a key-less backend refuses is done when the order already stands past it; a refusal of an order gone to another rider stays', async () => {
+    const { riderId, orders } = await signedIn();
+    const mine = await assignedOrder(riderId);
+    const { steps, sent } = noting(orders);
+    const sender = senderOn({ ...steps, show: (id) => orders.show(id) });
+    await sender.start({ riderId });
+    await control('POST', '/idempotency', { ignore_keys: true });
+    // The server picks the order up after the answer gave up waiting.
+    await control('POST', '/faults', {
+      path: `/rider/orders/${mine}/pickup`,
+      kind: 'delay',
+      delayMs: 800,
+      times: 1,
+    });
+    expect(await sender.submit(mine, { step: 'pickup', code: '1111' })).toMatchObject({
+      reason: 'timeout',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(await orderStatus(mine)).toBe('picked_up');
+    await sender.drain();
+    expect(sent.filter((line) => line.startsWith('pickup'))).toHaveLength(2);
+    expect(sender.status()).toMatchObject({ waiting: 0, refused: [] });
+    expect(await sender.outbox.list(riderId)).toEqual([]);
+
+    const gone = await assignedOrder(riderId);
+    await control('POST', '/unreachable', { ms: 60_000 });
+    await sender.submit(gone, { step: 'pickup', code: '1111' });
+    await control('POST', '/unreachable', { ms: 0 });
+    await control('PATCH', `/orders/${gone}`, { rider_id: 2 });
+    await sender.drain();
+    const [refused] = sender.status().refused;
+    expect(refused).toMatchObject({ orderId: gone, refusal: { statusCode: 404 } });
+  });
+
+  it("shows a server error's own message with the waiting step until it goes", async () => {
+    const { riderId, orders } = await signedIn();
+    const order = await assignedOrder(riderId);
+    const platform = drivenPlatform();
+    const sender = senderOn(orders, platform);
+    await sender.start({ riderId });
+    const message = `Order ${order} is locked by dispatch.`;
+    await control('POST', '/faults', {
+      path: `/rider/orders/${order}/pickup`,
+      kind: 'status',
+      message,
+    });
+    const kept = await sender.submit(order, { step: 'pickup', code: '1111' });
+    expect(kept).toMatchObject({ sent: false, reason: 'server_error' });
+    expect(sender.status().trouble).toEqual({
+      stepId: kept.sent ? '' : kept.step.id,
+      orderId: order,
+      message,
+    });
+
+    await control('DELETE', '/faults');
+    platform.tick();
+    await settled(sender);
+    expect(sender.status()).toMatchObject({ waiting: 0, trouble: null });
+    expect(await orderStatus(order)).toBe('picked_up');
   });
 
   it('a step submitted while the sender starts goes with the session being started', async () => {

@@ -1,6 +1,7 @@
 import { ApiException, type FailureKind, failureKind } from '../api_exception';
 import { newIdempotencyKey } from '../idempotency';
-import type { RiderOrderActionResult, RiderOrderService } from '../rider_order_service';
+import { STEP_KINDS, stepDoneAt, type StepService } from '../order_steps';
+import type { RiderOrderActionResult } from '../rider_order_service';
 import type { UploadSource } from '../upload_listener';
 import { keptInputOf, type KeptStep, type StepInput, type StepRefusal } from './kept_step';
 import { OutboxFullError, type OrderStepOutbox } from './order_step_outbox';
@@ -14,8 +15,10 @@ function refusalOf(error: unknown): Omit<StepRefusal, 'at'> {
   return { message: error instanceof Error ? error.message : String(error), statusCode };
 }
 
-/** The order service's step requests, each with its Idempotency-Key option. */
-export type StepService = Pick<RiderOrderService, 'pickup' | 'inTransit' | 'deliver'>;
+export type { StepService } from '../order_steps';
+
+/** The step requests, and the order's read that tells whether a refused repeat already happened. */
+export type SenderService = StepService & { show?: (id: number) => Promise<{ status: string }> };
 
 /** What the platform says about the connection and the app. */
 export interface OutboxSignals {
@@ -43,6 +46,8 @@ export interface OutboxStatus {
   sessionEnded: boolean;
   /** The rider's kept steps that the storage lost (wiped by the browser or the rider). */
   vanished: number;
+  /** The server's own message of the last failed try (a 5xx), while the step waits for the next. */
+  trouble: { stepId: string; orderId: number; message: string } | null;
 }
 
 export interface OutboxSession {
@@ -51,7 +56,7 @@ export interface OutboxSession {
    * The server took a step: re-read the order and the home lists. `result`
    * is null when the answer could not be read (the server acted all the same).
    */
-  onSent?: (step: KeptStep, result: RiderOrderActionResult | null) => void;
+  onSent?: (step: KeptStep, result: RiderOrderActionResult | null, how: { kept: boolean }) => void;
   /** Another tab's send of a step of this order went through: re-read it here too. */
   onSentElsewhere?: (orderId: number) => void;
   /** The server answered 401: the session has ended; the rider must be told now. */
@@ -76,7 +81,7 @@ export type SubmitOutcome =
 type Attempt =
   | { kind: 'sent'; result: RiderOrderActionResult | null }
   | { kind: 'refused'; error: unknown }
-  | { kind: 'later'; reason: FailureKind; error: unknown }
+  | { kind: 'later'; reason: FailureKind; error?: unknown }
   | { kind: 'session_ended'; error: unknown }
   | { kind: 'not_this_session' };
 
@@ -94,6 +99,7 @@ const idle: OutboxStatus = Object.freeze({
   refused: [],
   sessionEnded: false,
   vanished: 0,
+  trouble: null,
 });
 
 /**
@@ -145,7 +151,7 @@ export class OutboxSender {
 
   constructor(
     readonly outbox: OrderStepOutbox,
-    private readonly service: StepService,
+    private readonly service: SenderService,
     readonly signals: OutboxSignals,
     options: { timers?: OutboxTimers; baseDelayMs?: number; maxDelayMs?: number } = {},
   ) {
@@ -312,7 +318,7 @@ export class OutboxSender {
     if (attempt.kind !== 'later') this.directKeys.delete(action);
     switch (attempt.kind) {
       case 'sent':
-        session.onSent?.(step, attempt.result);
+        session.onSent?.(step, attempt.result, { kept: false });
         return { sent: true, result: attempt.result };
       case 'not_this_session':
         throw outboxUnavailable(cause);
@@ -455,17 +461,23 @@ export class OutboxSender {
   }
 
   /** Applies an attempt's outcome; false when the drain stops here. */
-  private async settle(session: OutboxSession, step: KeptStep, attempt: Attempt) {
+  private async settle(session: OutboxSession, step: KeptStep, attempt: Attempt): Promise<boolean> {
     const waiter = this.waiters.get(step.id);
     this.waiters.delete(step.id);
     switch (attempt.kind) {
       case 'sent':
         await this.outbox.sent(step.riderId, step.id);
         this.failures = 0;
+        this.setTrouble(null);
         waiter?.resolve({ sent: true, result: attempt.result });
-        if (this.session === session) session.onSent?.(step, attempt.result);
+        if (this.session === session) session.onSent?.(step, attempt.result, { kept: !waiter });
         return true;
       case 'refused':
+        this.setTrouble(null);
+        if (!waiter && (await this.alreadyDone(step, attempt.error))) {
+          // An earlier try went through and its answer was lost: this is the step done.
+          return this.settle(session, step, { kind: 'sent', result: null });
+        }
         if (waiter) {
           // Refused as the rider sent it: shown as any refusal, nothing kept.
           await this.outbox.discard(step.riderId, step.id);
@@ -485,6 +497,7 @@ export class OutboxSender {
         return false;
       case 'later':
         this.failures++;
+        this.setTrouble(serverTrouble(step, attempt.error));
         waiter?.resolve({ sent: false, step, reason: attempt.reason });
         this.schedule();
         return false;
@@ -496,36 +509,57 @@ export class OutboxSender {
     beforeSend: () => Promise<void>,
     photoPath?: string | null,
   ): Promise<RiderOrderActionResult> {
-    const options = { idempotencyKey: step.idempotencyKey, beforeSend };
     const input = step.input;
-    switch (input.step) {
-      case 'pickup':
-        return this.service.pickup(step.orderId, input.code, options);
-      case 'in_transit':
-        return this.service.inTransit(step.orderId, options);
-      case 'deliver': {
-        const photo =
-          photoPath !== undefined
-            ? photoPath === null
-              ? null
-              : { path: photoPath, close: () => undefined }
-            : input.hasPhoto
-              ? await this.outbox.openPhoto(step.riderId, step.id)
-              : null;
-        try {
-          return await this.service.deliver(
-            step.orderId,
-            input.code,
-            photo?.path ?? null,
-            input.receiverName,
-            input.receiverPhone,
-            { ...options, upload: photo ? this.uploads?.listener(step.orderId) : undefined },
-          );
-        } finally {
-          photo?.close();
-        }
-      }
+    const kind = STEP_KINDS[input.step];
+    // A path handed in: a step sent straight away, never kept (no storage to keep it in).
+    const photo =
+      photoPath !== undefined
+        ? photoPath === null
+          ? null
+          : { path: photoPath, close: () => undefined }
+        : input.step === 'deliver' && input.hasPhoto
+          ? await this.outbox.openPhoto(step.riderId, step.id)
+          : null;
+    try {
+      return await kind.send(
+        this.service,
+        step.orderId,
+        {
+          code: input.step === 'in_transit' ? null : input.code,
+          photoPath: photo?.path ?? null,
+          receiverName: input.step === 'deliver' ? input.receiverName : '',
+          receiverPhone: input.step === 'deliver' ? input.receiverPhone : '',
+        },
+        {
+          idempotencyKey: step.idempotencyKey,
+          beforeSend,
+          upload: photo ? this.uploads?.listener(step.orderId) : undefined,
+        },
+      );
+    } finally {
+      photo?.close();
     }
+  }
+
+  /**
+   * A kept step refused for the order's status (409/422) may be a repeat of
+   * one that went through: the server need not keep keys, or forgot one. The
+   * order read again says whether it already stands at or past the step.
+   */
+  private async alreadyDone(step: KeptStep, error: unknown): Promise<boolean> {
+    const status = error instanceof ApiException ? error.statusCode : null;
+    if ((status !== 409 && status !== 422) || !this.service.show) return false;
+    try {
+      const order = await this.service.show(step.orderId);
+      return stepDoneAt(step.input.step, order.status);
+    } catch {
+      return false;
+    }
+  }
+
+  private setTrouble(trouble: OutboxStatus['trouble']): void {
+    if (trouble === null && this.snapshot.trouble === null) return;
+    this.publish({ ...this.snapshot, trouble });
   }
 
   private schedule(): void {
@@ -574,12 +608,15 @@ export class OutboxSender {
       return;
     }
     if (this.session !== session || seq !== this.refreshSeq) return;
+    const trouble = this.snapshot.trouble;
     this.publish({
       waiting: steps.filter((s) => !s.refusal).length,
       sending: this.sending,
       refused: steps.filter((s) => s.refusal !== null),
       sessionEnded: this.ended,
       vanished: this.outbox.vanishedCount(session.riderId),
+      // A step that is gone has no trouble left.
+      trouble: trouble && steps.some((s) => s.id === trouble.stepId) ? trouble : null,
     });
   }
 
@@ -587,4 +624,11 @@ export class OutboxSender {
     this.snapshot = status;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** A server error that came with the server's own message, shown with the waiting step. */
+function serverTrouble(step: KeptStep, error: unknown): OutboxStatus['trouble'] {
+  if (!(error instanceof ApiException) || error.kind !== 'server') return null;
+  if (error.statusCode === null || error.statusCode < 500 || error.message === '') return null;
+  return { stepId: step.id, orderId: step.orderId, message: error.message };
 }

@@ -9,7 +9,7 @@ import type { KeptStep, StepInput } from '@/services/outbox/kept_step';
 import type { RiderOrderActionResult } from '@/services/rider_order_service';
 import type { Store } from '@/state/cached_entry';
 import { riderOutbox } from '@/state/outbox';
-import { orderKeys, reloadHomeLists, reloadOrder } from '@/state/queries/order_keys';
+import { orderKeys, reloadHomeLists, reloadOrder, stepReread } from '@/state/queries/order_keys';
 import { useRiderAction } from '@/state/rider_action';
 import { savedEntry, savedFamily } from '@/state/saved_entry';
 import { ui } from '@/state/ui_port';
@@ -66,6 +66,8 @@ export interface OrderActionAnswer {
   onLeave?: () => void;
   /** Once the step is over on the screen: `kept` when it waits on the phone to be sent. */
   onDone?: (kept: KeptStep | null) => void;
+  /** The step was taken and the screen shows the next one (kept, or sent and re-read). */
+  onTaken?: () => void;
 }
 
 /**
@@ -125,31 +127,11 @@ async function sendStep(store: Store, orderId: number, step: OrderStep): Promise
       ? { kept: false, result: outcome.result }
       : { kept: true, step: outcome.step };
   }
-  const result = await sendServerStep(store, orderId, step);
-  return { kept: false, result };
-}
-
-function sendServerStep(store: Store, orderId: number, step: OrderStep) {
   const service = store.get(riderOrderServiceProvider);
-  const keys = store.get(actionKeysProvider);
-  switch (step.step) {
-    case 'pickup':
-      return keys.send(`pickup ${orderId}`, step.code, (options) =>
-        service.pickup(orderId, step.code, options),
-      );
-    case 'in_transit':
-      return keys.send(`in-transit ${orderId}`, null, (options) =>
-        service.inTransit(orderId, options),
-      );
-    case 'deliver': {
-      const sent = [step.code, step.photoPath, step.receiverName, step.receiverPhone] as const;
-      return keys.send(`deliver ${orderId}`, sent, (options) =>
-        service.deliver(orderId, ...sent, options),
-      );
-    }
-    case 'release':
-      return keys.send(`release ${orderId}`, null, (options) => service.release(orderId, options));
-  }
+  const result = await store
+    .get(actionKeysProvider)
+    .send(`release ${orderId}`, null, (options) => service.release(orderId, options));
+  return { kept: false, result };
 }
 
 /**
@@ -179,12 +161,16 @@ export function useOrderStep(orderId: number) {
       onSuccess: (sent) => {
         answer.onDone?.(sent.kept ? sent.step : null);
         // A kept step shows as taken, with its mark; the server hears of it later.
-        if (sent.kept) return;
+        if (sent.kept) return answer.onTaken?.();
         // Carried out, but what the server said could not be read: the re-read shows it.
         if (sent.result === null) ui.showMessage(t('common.answer_unreadable'), 'info');
         else answer.onSuccess?.({ leavesScreen });
         if (!leavesScreen) {
-          action.keepBusyFor(() => reloadOrder(client, orderId));
+          // The outbox re-read the order as the server took the step: waited for, not asked again.
+          action.keepBusyFor(
+            () => stepReread(client, orderId),
+            () => answer.onTaken?.(),
+          );
           return;
         }
         void reloadOrder(client, orderId);
