@@ -69,14 +69,14 @@ export async function startOutbox(store: Store, riderId: number): Promise<Outbox
       .catch(() => undefined);
     const client = store.get(queryClientProvider);
     await adoptSessionRider(store, riderId).catch(() => undefined);
-    let sentKept = 0;
+    const sentKept = keptSentCount(sender);
     void sender
       .start({
         riderId,
         onSent: (step, _result, { kept }) => {
           // The one re-read of the step: the screen that took it waits for this one.
           void reloadAfterStep(client, step.orderId, step.input.step);
-          if (kept) sentKept++;
+          if (kept) sentKept.n++;
         },
         onSentElsewhere: (orderId) => void reloadOrder(client, orderId),
         onSessionEnded: () => store.set(sessionEndedProvider, (n) => n + 1),
@@ -85,12 +85,21 @@ export async function startOutbox(store: Store, riderId: number): Promise<Outbox
       .catch(() => undefined);
     followAnswers(client, sender);
     sayWhenSent(sender, () => {
-      const count = sentKept;
-      sentKept = 0;
+      const count = sentKept.n;
+      sentKept.n = 0;
       return count;
     });
   }
   return sender;
+}
+
+// Kept steps that went through since the sending last ended, per sender: a
+// sender started again (a new session of the rider) goes on counting.
+const sentCounts = new WeakMap<OutboxSender, { n: number }>();
+function keptSentCount(sender: OutboxSender): { n: number } {
+  let count = sentCounts.get(sender);
+  if (!count) sentCounts.set(sender, (count = { n: 0 }));
+  return count;
 }
 
 const followed = new WeakSet<OutboxSender>();
@@ -222,6 +231,8 @@ export interface KeptSteps {
   steps: KeptStep[];
   sender: OutboxSender | null;
   riderId: number | null;
+  /** Reads the steps from storage again now (after a change whose telling may lag). */
+  reread: () => Promise<void>;
 }
 
 const none: KeptSteps = {
@@ -236,6 +247,7 @@ const none: KeptSteps = {
   offline: false,
   steps: [],
   sender: null,
+  reread: () => Promise.resolve(),
   riderId: null,
 };
 
@@ -275,19 +287,22 @@ export function useKeptSteps(
     void startOutbox(store, id).then(
       (sender) => {
         if (!live) return;
-        const read = () =>
-          void sender.outbox.list(id).then(
-            (steps) =>
-              live &&
+        const reread = (): Promise<void> =>
+          sender.outbox.list(id).then(
+            (steps) => {
+              if (!live) return;
               setKept({
                 status: sender.status(),
                 offline: sender.signals.knownOffline(),
                 steps,
                 sender,
                 riderId: id,
-              }),
+                reread,
+              });
+            },
             () => undefined,
           );
+        const read = () => void reread();
         const offs = [sender.subscribe(read), sender.signals.onConnectionChange?.(read)];
         off = () => offs.forEach((o) => o?.());
         read();

@@ -141,8 +141,17 @@ export function useOrderSteps(orderId: number, order: RiderOrderDetail | undefin
       const started = steps.run(input, {
         onSuccess: said(success),
         onDone: (keptStep) => {
-          setFrozen(null);
-          setJustKept(keptStep !== null ? { step: keptStep, listed: kept.steps } : null);
+          if (keptStep !== null) {
+            setFrozen(null);
+            setJustKept({ step: keptStep, listed: kept.steps });
+            return;
+          }
+          // Sent or refused: the list may still hold the step as it was kept
+          // for its send; it counts once storage has been read again.
+          void kept.reread().finally(() => {
+            if (isMounted()) setFrozen(null);
+          });
+          setJustKept(null);
         },
         onTaken: settle,
       });
