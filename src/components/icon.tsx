@@ -9,7 +9,6 @@ export type { IconName, IconProps };
 // instead of the package's 1.3 MB file in every app. Loaded through expo-font
 // directly: the icon package's component would add its own code (an icon
 // button, image rendering) to the bundle for this one file.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset: Metro hands back its id
 const font: number = require('../../assets/fonts/icons.ttf');
 
 let loading: Promise<boolean> | null = null;
