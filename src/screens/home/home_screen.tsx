@@ -157,6 +157,25 @@ const Destination = memo(function Destination({
 }) {
   const d = destinations[index];
   const onPress = useCallback(() => onSelect(index), [onSelect, index]);
+  // The same elements through the press, focus and hover changes of one tap:
+  // those re-render the pressable alone, not what it holds.
+  const content = useMemo(
+    () => (
+      <>
+        <View style={[styles.indicator, selected && styles.indicatorOn]}>
+          <Icon
+            name={selected ? d.selectedIcon : d.icon}
+            size={22}
+            color={selected ? palette.ink : palette.muted}
+          />
+        </View>
+        <Text style={[styles.navLabel, selected && styles.navLabelOn]} numberOfLines={1}>
+          {label}
+        </Text>
+      </>
+    ),
+    [d, selected, label],
+  );
   return (
     <Pressable
       testID={`home.nav.${d.key}`}
@@ -165,16 +184,7 @@ const Destination = memo(function Destination({
       onPress={onPress}
       style={styles.destination}
     >
-      <View style={[styles.indicator, selected && styles.indicatorOn]}>
-        <Icon
-          name={selected ? d.selectedIcon : d.icon}
-          size={22}
-          color={selected ? palette.ink : palette.muted}
-        />
-      </View>
-      <Text style={[styles.navLabel, selected && styles.navLabelOn]} numberOfLines={1}>
-        {label}
-      </Text>
+      {content}
     </Pressable>
   );
 });
