@@ -94,13 +94,7 @@ function HomeAppBar({ earningAction: EarningAction }: { earningAction: React.Com
   );
 }
 
-function HomePages({
-  pages,
-  frontSettled,
-}: {
-  pages: React.ReactNode[];
-  frontSettled: boolean;
-}) {
+function HomePages({ pages, frontSettled }: { pages: React.ReactNode[]; frontSettled: boolean }) {
   const tab = useAtomValue(homeTabIndexProvider);
   return (
     <View style={styles.pages}>
