@@ -37,9 +37,12 @@ function Separator() {
 
 // A short window (about a screen above and below what is seen) keeps the rows
 // rendered bounded however long the history grows: React Native's own list,
-// already in every bundle, where a list library would add its own.
+// already in every bundle, where a list library would add its own. The first
+// page is rendered whole at once (the list keeps those rows), so a list drawn
+// ahead in a hidden tab is complete before the rider looks at it.
 const WINDOW_SCREENS = 3;
-const FIRST_ROWS = 8;
+const FIRST_ROWS = 15;
+const ROWS_PER_BATCH = 15;
 
 /**
  * The history's rows. Its onEndReached can fire on mount and repeat at the
@@ -66,7 +69,7 @@ export default function HistoryList({
       ListHeaderComponent={header ?? undefined}
       scrollEventThrottle={16}
       initialNumToRender={FIRST_ROWS}
-      maxToRenderPerBatch={FIRST_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={WINDOW_SCREENS}
       {...handlers}
     />
