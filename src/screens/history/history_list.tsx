@@ -35,12 +35,13 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-// A short window (about a screen above and below what is seen) keeps the rows
+// A short window (half a screen above and below what is seen) keeps the rows
 // rendered bounded however long the history grows: React Native's own list,
 // already in every bundle, where a list library would add its own. The first
-// page is rendered whole at once (the list keeps those rows), so a list drawn
-// ahead in a hidden tab is complete before the rider looks at it.
-const WINDOW_SCREENS = 3;
+// page is rendered whole at once (the list keeps those rows for a return to
+// the top), so a list drawn ahead in a hidden tab is complete before the rider
+// looks at it.
+const WINDOW_SCREENS = 2;
 const FIRST_ROWS = 15;
 const ROWS_PER_BATCH = 15;
 
