@@ -15,7 +15,7 @@ const nodeTests = [
 ];
 
 // ESM-only packages that Jest must compile like the app's own code.
-const esmPackages = ['jotai', 'mime', '@shopify/flash-list', 'content-disposition'];
+const esmPackages = ['jotai', 'mime', 'content-disposition'];
 const transformIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns.map(
   (pattern) => pattern.replace('(?!(', `(?!(${esmPackages.map((p) => `${p}/`).join('|')}|`),
 );
@@ -49,8 +49,6 @@ module.exports = {
         '<rootDir>/src/config/',
       ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      // FlashList measures its views natively; its own setup stands in fixed sizes.
-      setupFiles: ['<rootDir>/node_modules/@shopify/flash-list/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
     },

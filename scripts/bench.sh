@@ -33,9 +33,12 @@ for ((i = 1; i <= $#; i++)); do
     --only=*) only="${!i#--only=}" ;;
   esac
 done
+started=$(date +%s%3N)
 if [ "$only" != lighthouse ]; then
   npx tsx scripts/bench/run.ts "$@"
 fi
 if [ -z "$only" ] || [[ ",$only," == *,lighthouse,* ]]; then
   npx tsx scripts/bench/lighthouse.ts "$@"
 fi
+# Whether every target of the figures taken in this run was met.
+npx tsx scripts/bench/verdict.ts "$started"

@@ -128,12 +128,25 @@ export interface FieldRun {
   submitToSettledMs: number;
   bytesToSettled: number;
   requestsToSettled: number;
+  /**
+   * The longest chain of requests from the submit to home settled in which
+   * each one started only after the one before it had finished: the round
+   * trips the way to home waits for (CORS preflights included).
+   */
+  roundTripsToSettled: number;
+  /** Everything over the wire from the navigation to /login until home settled. */
+  bytesLoadToSettled: number;
+  requestsLoadToSettled: number;
   /** Until no request has been in flight for a while: every tab's opening requests included. */
   bytesToQuiet: number;
   requestsToQuiet: number;
   idleBusyMsPerS: number;
+  /** The first switch home → history, on its own. */
   firstTabSwitchMs: number;
+  /** The second switch home → history. */
   tabSwitchMs: number;
+  /** The two switches history → home after those, each. */
+  backSwitchesMs: number[];
   orderOpenMs: number;
   /** What came from the submit until home settled: "METHOD path bytes", in order of arrival. */
   requests: string[];
@@ -287,36 +300,64 @@ export async function fieldRun(
     let counting = false;
     const started = new Set<string>();
     const finished = new Map<string, number>();
+    // From the navigation on: bytes, and when each request started and ended (s).
+    const everFinished = new Map<string, number>();
+    const startedAt = new Map<string, number>();
+    const endedAt = new Map<string, number>();
     const inFlight = new Set<string>();
     let lastActivity = Date.now();
     const names = new Map<string, string>();
     cdp.on(
       'Network.requestWillBeSent',
-      (event: { requestId: string; request: { method: string; url: string } }) => {
+      (event: {
+        requestId: string;
+        timestamp: number;
+        request: { method: string; url: string };
+      }) => {
         inFlight.add(event.requestId);
         lastActivity = Date.now();
+        if (!startedAt.has(event.requestId)) startedAt.set(event.requestId, event.timestamp);
         if (!counting) return;
         started.add(event.requestId);
         const url = new URL(event.request.url);
         names.set(event.requestId, `${event.request.method} ${url.pathname}${url.search}`);
       },
     );
-    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-      inFlight.delete(e.requestId);
-      lastActivity = Date.now();
-      if (counting && started.has(e.requestId)) finished.set(e.requestId, e.encodedDataLength);
-    });
+    cdp.on(
+      'Network.loadingFinished',
+      (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+        inFlight.delete(e.requestId);
+        lastActivity = Date.now();
+        everFinished.set(e.requestId, e.encodedDataLength);
+        endedAt.set(e.requestId, e.timestamp);
+        if (counting && started.has(e.requestId)) finished.set(e.requestId, e.encodedDataLength);
+      },
+    );
     cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
       inFlight.delete(e.requestId);
       lastActivity = Date.now();
     });
     const total = () => [...finished.values()].reduce((sum, n) => sum + n, 0);
     // What had arrived when the home screen first showed everything it loads.
-    let atSettled = { bytes: 0, requests: 0, list: [] as string[] };
+    let atSettled = {
+      bytes: 0,
+      requests: 0,
+      roundTrips: 0,
+      bytesFromLoad: 0,
+      requestsFromLoad: 0,
+      list: [] as string[],
+    };
     await page.exposeFunction('__benchHeld', (name: string) => {
       if (name !== 'settled') return;
       const list = [...finished].map(([id, bytes]) => `${names.get(id)} ${bytes}`);
-      atSettled = { bytes: total(), requests: finished.size, list };
+      atSettled = {
+        bytes: total(),
+        requests: finished.size,
+        roundTrips: chainLength([...finished.keys()], startedAt, endedAt),
+        bytesFromLoad: [...everFinished.values()].reduce((sum, n) => sum + n, 0),
+        requestsFromLoad: everFinished.size,
+        list,
+      };
     });
 
     await page.goto(target.url, { waitUntil: 'commit' });
@@ -333,6 +374,9 @@ export async function fieldRun(
     await page.locator(`[data-testid="${target.submit}"]`).click();
     const login = await marks(page, ['greeting', 'settled']);
     const { bytes: bytesToSettled, requests: requestsToSettled } = atSettled;
+    const { roundTrips: roundTripsToSettled } = atSettled;
+    const { bytesFromLoad: bytesLoadToSettled, requestsFromLoad: requestsLoadToSettled } =
+      atSettled;
     // The hidden tabs' opening requests may follow the home tab's: the count
     // goes on until the network has been quiet for a second.
     const giveUpAt = Date.now() + 120_000;
@@ -351,17 +395,17 @@ export async function fieldRun(
     const after = await taskSeconds(cdp);
     const idleBusyMsPerS = ((after.task - before.task) / (after.at - before.at)) * 1000;
 
-    // The first switch builds what the hidden tab deferred; later ones only show it.
-    const switchToHistory = async () => {
-      await arm(page, { shown: visible(target.historyShown) });
-      await page.locator(target.historyTab).click();
-      const ms = (await marks(page, ['shown'])).shown;
-      await page.locator(target.homeTab).click();
-      await waitFor(page, visible(target.order));
-      return ms;
+    // Each switch from the press to the frame that shows the other tab; the
+    // first one to the history pays for whatever the hidden tab left undone.
+    const switchTo = async (tab: string, shown: string) => {
+      await arm(page, { shown: visible(shown) });
+      await page.locator(tab).click();
+      return (await marks(page, ['shown'])).shown;
     };
-    const firstTabSwitchMs = await switchToHistory();
-    const tabSwitchMs = await switchToHistory();
+    const firstTabSwitchMs = await switchTo(target.historyTab, target.historyShown);
+    const backSwitchesMs = [await switchTo(target.homeTab, target.order)];
+    const tabSwitchMs = await switchTo(target.historyTab, target.historyShown);
+    backSwitchesMs.push(await switchTo(target.homeTab, target.order));
 
     // An order whose code is loaded: opened once, back, then timed.
     await page.locator(target.order).first().click();
@@ -378,18 +422,43 @@ export async function fieldRun(
       submitToSettledMs: login.settled,
       bytesToSettled,
       requestsToSettled,
+      roundTripsToSettled,
+      bytesLoadToSettled,
+      requestsLoadToSettled,
       bytesToQuiet,
       requestsToQuiet,
       requests: atSettled.list,
       idleBusyMsPerS,
       firstTabSwitchMs,
       tabSwitchMs,
+      backSwitchesMs,
       orderOpenMs,
     };
   } finally {
     await context.close();
   }
 }
+
+/** The longest chain of `ids` in which each request started after the one before had ended. */
+export function chainLength(
+  ids: string[],
+  startedAt: Map<string, number>,
+  endedAt: Map<string, number>,
+): number {
+  const spans = ids
+    .filter((id) => startedAt.has(id) && endedAt.has(id))
+    .map((id) => ({ start: startedAt.get(id)!, end: endedAt.get(id)! }))
+    .sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  for (const [i, span] of spans.entries()) {
+    let before = 0;
+    for (let j = 0; j < i; j++) if (spans[j].end <= span.start) before = Math.max(before, depth[j]);
+    depth.push(before + 1);
+  }
+  return Math.max(0, ...depth);
+}
+
+const mean = (values: number[]) => values.reduce((sum, n) => sum + n, 0) / values.length;
 
 type Series = Record<'app' | 'blank', FieldRun[]>;
 
@@ -457,8 +526,17 @@ export function fieldFigures(series: { normal: Series; slow: Series }, runs: num
       target: '≤ 2× blank + 10',
       ok: (a, b) => a <= 2 * b + 10,
     });
+    add(
+      'bytes /login → home settled',
+      'bytes',
+      (r) => r.bytesLoadToSettled,
+      which,
+      which === 'slow' ? ratio(1.6) : undefined,
+    );
+    add('requests /login → home settled', 'requests', (r) => r.requestsLoadToSettled, which);
     add('bytes from submit to home settled', 'bytes', (r) => r.bytesToSettled, which, ratio(1.8));
     add('requests from submit to home settled', 'requests', (r) => r.requestsToSettled, which);
+    add('round trips from submit to home settled', 'requests', (r) => r.roundTripsToSettled, which);
     add('bytes from submit until every tab has loaded', 'bytes', (r) => r.bytesToQuiet, which);
     add('requests until every tab has loaded', 'requests', (r) => r.requestsToQuiet, which);
     add(
@@ -466,7 +544,7 @@ export function fieldFigures(series: { normal: Series; slow: Series }, runs: num
       'ms',
       (r) => r.loginUsableMs,
       which,
-      which === 'slow' ? ratio(1.3) : undefined,
+      which === 'slow' ? ratio(1.25) : undefined,
     );
     add('submit → greeting shown', 'ms', (r) => r.submitToGreetingMs, which);
     add(
@@ -474,10 +552,25 @@ export function fieldFigures(series: { normal: Series; slow: Series }, runs: num
       'ms',
       (r) => r.submitToSettledMs,
       which,
-      which === 'slow' ? ratio(2.5) : undefined,
+      which === 'slow' ? ratio(2) : undefined,
     );
     add('first tab switch home → history', 'ms', (r) => r.firstTabSwitchMs, which);
-    add('tab switch home → history', 'ms', (r) => r.tabSwitchMs, which, ratio(3));
+    add('later tab switch home → history', 'ms', (r) => r.tabSwitchMs, which);
+    add(
+      'tab switch home → history (first two)',
+      'ms',
+      (r) => mean([r.firstTabSwitchMs, r.tabSwitchMs]),
+      which,
+      ratio(3),
+    );
+    add('tab switch history → home', 'ms', (r) => mean(r.backSwitchesMs), which);
+    add(
+      'tab switches, both directions',
+      'ms',
+      (r) => mean([r.firstTabSwitchMs, r.tabSwitchMs, ...r.backSwitchesMs]),
+      which,
+      which === 'slow' ? ratio(2) : undefined,
+    );
     add('open an order whose code is loaded', 'ms', (r) => r.orderOpenMs, which);
   }
   return figures;

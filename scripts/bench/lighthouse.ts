@@ -28,9 +28,9 @@ const option = (name: string) => {
 const runs = Math.max(1, Number(option('--lighthouse-runs') ?? 3));
 
 const CATEGORIES = [
-  ['performance', 'performance', 90],
-  ['accessibility', 'accessibility', 95],
-  ['best-practices', 'best practices', 95],
+  ['performance', 'performance', 95],
+  ['accessibility', 'accessibility', 100],
+  ['best-practices', 'best practices', 100],
   ['seo', 'SEO', 90],
 ] as const;
 const METRICS = [

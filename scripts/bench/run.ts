@@ -269,13 +269,13 @@ async function main(): Promise<void> {
               app: webApp.value.gzip,
               blank: webBlank.value.gzip,
             },
-            1.4,
+            1.3,
           ),
         );
       } else {
         const reason = webApp.error ?? webBlank.error ?? 'unknown';
         figures.push(na('web first-load JS, raw', 'bytes', reason));
-        figures.push(na('web first-load JS, gzip', 'bytes', reason, '≤ 1.4× blank'));
+        figures.push(na('web first-load JS, gzip', 'bytes', reason, '≤ 1.3× blank'));
       }
       const hbcApp = from(appAndroid, hermesBundle);
       const hbcBlank = from(blankAndroid, hermesBundle);
@@ -288,13 +288,13 @@ async function main(): Promise<void> {
                 app: hbcApp.value.bytes,
                 blank: hbcBlank.value.bytes,
               },
-              1.6,
+              1.55,
             )
           : na(
               'Android Hermes bundle',
               'bytes',
               hbcApp.error ?? hbcBlank.error ?? 'unknown',
-              '≤ 1.6× blank',
+              '≤ 1.55× blank',
             ),
       );
     }

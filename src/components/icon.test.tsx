@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Icon } from '@/components/icon';
+import { glyphMap } from '@/components/icon_glyphs';
 
 // The package's complete map: the subset must draw the same glyphs.
 const fullGlyphMap: Record<string, number> = jest.requireActual(
@@ -10,8 +11,8 @@ const fullGlyphMap: Record<string, number> = jest.requireActual(
 
 describe('Icon', () => {
   it('draws every glyph with its code point in the MaterialCommunityIcons font', () => {
-    const names = Object.keys(Icon.glyphMap);
-    expect(Icon.glyphMap).toEqual(Object.fromEntries(names.map((n) => [n, fullGlyphMap[n]])));
+    const names = Object.keys(glyphMap);
+    expect(glyphMap).toEqual(Object.fromEntries(names.map((n) => [n, fullGlyphMap[n]])));
   });
 
   it('renders the glyph in that font', async () => {

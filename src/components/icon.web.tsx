@@ -1,9 +1,7 @@
-import React, { useEffect, useState } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { iconFontFamily, type IconName } from '@/components/icon_glyphs';
+import { createIcon, type IconProps } from '@/components/icon_text';
 
-import { glyphMap, iconFontFamily, type IconName } from '@/components/icon_glyphs';
-
-export type { IconName };
+export type { IconName, IconProps };
 
 // The web build hands back the font file's address. The font is registered
 // with the browser directly: the package's component would bring expo-font and
@@ -33,42 +31,4 @@ function loadFont(): Promise<boolean> {
   return fontLoading;
 }
 
-export interface IconProps {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}
-
-/** A glyph of the icon font; blank until the font has loaded, like the package's component. */
-export function Icon({ name, size = 12, color = 'black', style, testID }: IconProps) {
-  const [ready, setReady] = useState(fontLoaded);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    void loadFont().then((loaded) => {
-      if (live && loaded) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [ready]);
-  if (!ready) return <Text />;
-  return (
-    <Text
-      selectable={false}
-      allowFontScaling={false}
-      testID={testID}
-      // A glyph of a private font says nothing to a screen reader; the control's text or label does.
-      aria-hidden
-      style={[
-        { fontSize: size, color },
-        style,
-        { fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
-      ]}
-    >
-      {String.fromCodePoint(glyphMap[name])}
-    </Text>
-  );
-}
+export const Icon = createIcon({ isLoaded: () => fontLoaded, load: loadFont });

@@ -18,7 +18,7 @@ export interface AppImageProps {
 }
 
 /**
- * Until the tab is first shown, the picture's empty box; then the picture,
+ * Until the tab is first shown (or drawn ahead), the picture's empty box; then the picture,
  * counted as on its way until it has loaded or failed.
  */
 export function useAppImage(props: AppImageProps) {

@@ -5,18 +5,21 @@ import { Platform } from 'react-native';
 // is the largest, and a rider on the login screen goes there next. The HTTP
 // client and the record services load with the first request otherwise, and
 // the sign-in may well be that request. The route's own code comes from the
-// login route (`loadRoute`): no module but a route imports a route.
+// login route (`loadRoute`): no module but a route imports a route. The saved
+// reads' code runs before the home tab's first read is kept: fetched here, it
+// is one file fewer on the way to home.
 const loadHome = (loadRoute: () => Promise<unknown>) =>
   Promise.all([
     loadRoute(),
     import('@/services/http_client'),
     import('@/services/record_services'),
+    import('@/services/saved_reads_on_device'),
   ]);
 
 const noRoute = async () => undefined;
 
 /**
- * Fetches the home route's code, the HTTP client and the record services once the caller's
+ * Fetches the home route's code, the HTTP client, the record services and the saved reads' code once the caller's
  * screen is up and idle, so that the way from a submitted login to the home
  * screen waits for the network only for data. Phones have every file in the
  * bundle already.

@@ -1,9 +1,10 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import React from 'react';
 import {
+  FlatList,
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -34,11 +35,20 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+// A short window (half a screen above and below what is seen) keeps the rows
+// rendered bounded however long the history grows: React Native's own list,
+// already in every bundle, where a list library would add its own. The first
+// page is rendered whole at once (the list keeps those rows for a return to
+// the top), so a list drawn ahead in a hidden tab is complete before the rider
+// looks at it.
+const WINDOW_SCREENS = 2;
+const FIRST_ROWS = 15;
+const ROWS_PER_BATCH = 15;
+
 /**
- * The history's rows. FlashList recycles a bounded set of rows however long
- * the history grows; its onEndReached can fire on mount and repeat at the end,
- * so the screen pages on its own scroll handler. A file of its own, so that on
- * the web FlashList loads when the history is first shown, not with the home tab.
+ * The history's rows. Its onEndReached can fire on mount and repeat at the
+ * end, so the screen pages on its own scroll handler. A file of its own, so
+ * that on the web the list's code loads after the home tab has settled.
  */
 export default function HistoryList({
   orders,
@@ -48,7 +58,7 @@ export default function HistoryList({
   ...handlers
 }: HistoryListProps) {
   return (
-    <FlashList
+    <FlatList
       testID="history.list"
       data={orders}
       renderItem={renderOrder}
@@ -57,8 +67,11 @@ export default function HistoryList({
       ListFooterComponent={footer}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
-      ListHeaderComponent={header}
+      ListHeaderComponent={header ?? undefined}
       scrollEventThrottle={16}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
       {...handlers}
     />
   );

@@ -370,15 +370,18 @@ it('leaving the tab asks for nothing, whatever sizes the hidden list reports', a
   expect(requested()).toEqual([1]);
 });
 
-it('a hidden history asks for its first page at once and builds its list when first shown', async () => {
+it('a hidden history asks for its first page at once and builds its list before it is shown', async () => {
   const { answer, requested, show } = await openHistory({ shown: false });
   expect(requested()).toEqual([1]);
   await answer(0, page(idsOf(1), 1, 3));
-  expect(shownIds()).toEqual([]);
-  await show(true);
+  const list = screen.getByTestId('history.list');
   expect(shownIds()).toEqual(idsOf(1));
+  // Showing the tab is only a repaint: the same list, nothing asked again.
+  await show(true);
+  expect(screen.getByTestId('history.list')).toBe(list);
   await show(false);
   expect(shownIds()).toEqual(idsOf(1));
+  expect(requested()).toEqual([1]);
 });
 
 it('a first page too short to scroll still leads on to the next page', async () => {

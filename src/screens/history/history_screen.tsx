@@ -13,12 +13,13 @@ import {
 
 import { AppLoader } from '@/components/app_loader';
 import { EmptyState } from '@/components/empty_state';
-import { OnScreen, OnScreenChange, WhenShownOnce } from '@/components/on_screen';
+import { OnScreen, OnScreenChange } from '@/components/on_screen';
 import { useRefreshable } from '@/components/refreshable';
 import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
 import { ApiException } from '@/services/api_exception';
 import { failureText } from '@/i18n/failure_text';
+import { useMayLoad } from '@/state/may_load';
 import { palette } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
 
@@ -38,7 +39,8 @@ export function isNearEnd(offset: number, contentHeight: number, viewportHeight:
   return offset >= contentHeight - viewportHeight - loadMoreThreshold;
 }
 
-const HistoryList = lazy(() => import('./history_list'));
+const loadList = () => import('./history_list');
+const HistoryList = lazy(loadList);
 
 /**
  * The trailing row: a loader while the next page loads (resting while the row
@@ -89,6 +91,11 @@ const moreLoaderHeight = 76;
 export function HistoryScreen() {
   const { t } = useTranslation();
   const history = useHistoryPages();
+  // The list's code comes with the first page, not after it (the web fetches it).
+  const mayLoad = useMayLoad();
+  useEffect(() => {
+    if (mayLoad) void loadList().catch(() => undefined);
+  }, [mayLoad]);
   const { orders, hasMore, loading, error, moreState, failure } = history;
   const { canLoadMore, loadMore } = history;
   // Whether the tab is shown, kept by <OnScreenChange>: a tab switch re-renders no part of this screen.
@@ -230,30 +237,29 @@ export function HistoryScreen() {
       </ScrollView>
     );
   }
-  // The list (and its rows' pictures) is built the first time the tab is shown;
-  // until then the pages load, the list is not measured.
+  // The list is built as soon as its first page is in, hidden or not (the
+  // page loads once the home tab has settled): the first look at the tab is
+  // then only a repaint, like any later one.
   return (
     <>
       <OnScreenChange onChange={_onShownChange} />
-      <WhenShownOnce placeholder={<View style={styles.pending} testID="history.list.pending" />}>
-        <Suspense fallback={<FullScreenLoader />}>
-          <HistoryList
-            orders={orders}
-            header={refresh.button}
-            footer={
-              hasMore ? (
-                <MoreRow state={moreState} onScreen={footerOnScreen} onRetry={_retryMore} />
-              ) : undefined
-            }
-            refreshControl={refresh.control}
-            onScroll={_onScroll}
-            onScrollBeginDrag={_onGestureStart}
-            onWheel={_onWheel}
-            onContentSizeChange={_onContentSize}
-            onLayout={_onLayout}
-          />
-        </Suspense>
-      </WhenShownOnce>
+      <Suspense fallback={<FullScreenLoader />}>
+        <HistoryList
+          orders={orders}
+          header={refresh.button}
+          footer={
+            hasMore ? (
+              <MoreRow state={moreState} onScreen={footerOnScreen} onRetry={_retryMore} />
+            ) : undefined
+          }
+          refreshControl={refresh.control}
+          onScroll={_onScroll}
+          onScrollBeginDrag={_onGestureStart}
+          onWheel={_onWheel}
+          onContentSizeChange={_onContentSize}
+          onLayout={_onLayout}
+        />
+      </Suspense>
     </>
   );
 }
@@ -275,7 +281,6 @@ const styles = StyleSheet.create({
     padding: space.xxl,
     gap: space.md,
   },
-  pending: { flex: 1 },
   moreRow: {
     alignItems: 'center',
     justifyContent: 'center',

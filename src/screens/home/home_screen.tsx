@@ -1,5 +1,5 @@
-import { useAtom, useSetAtom } from 'jotai';
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -47,9 +47,6 @@ export interface HomeTabs {
  * `home.page.<...>`.
  */
 export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
-  const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
-  const [tab, setTab] = useAtom(homeTabIndexProvider);
   const [frontWork] = useState(() => new PendingWork());
   // The other tabs' opening requests wait until the home tab has shown what it
   // loads (a shown tab loads at once): on a weak link they would share it.
@@ -73,61 +70,118 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
     [tabs, frontWork],
   );
 
+  // The selected tab is read by the parts that show it (bar, pages, navigation),
+  // not here: a switch re-renders those alone.
   return (
     <View style={styles.screen} testID="home.screen">
-      <AppBar
-        testID="home.app_bar"
-        title={t(titleKeys[tab] ?? 'app_name')}
-        onBack={tab === 0 ? undefined : () => setTab(0)}
-        actions={tab === 2 ? <tabs.earningAction /> : null}
-      />
-      <View style={styles.pages}>
-        {pages.map((page, index) => (
-          <TabPage
-            key={destinations[index].key}
-            name={destinations[index].key}
-            shown={index === tab}
-            mayLoad={index === 0 || frontSettled}
-          >
-            {page}
-          </TabPage>
-        ))}
-      </View>
-      <View role="navigation" aria-label={t('home.navigation')}>
-        <View
-          style={[styles.nav, { paddingBottom: Math.max(insets.bottom, 6) }]}
-          accessibilityRole="tablist"
-          testID="home.nav"
+      <HomeAppBar earningAction={tabs.earningAction} />
+      <HomePages pages={pages} frontSettled={frontSettled} />
+      <HomeNavigation />
+    </View>
+  );
+}
+
+function HomeAppBar({ earningAction: EarningAction }: { earningAction: React.ComponentType }) {
+  const { t } = useTranslation();
+  const [tab, setTab] = useAtom(homeTabIndexProvider);
+  return (
+    <AppBar
+      testID="home.app_bar"
+      title={t(titleKeys[tab] ?? 'app_name')}
+      onBack={tab === 0 ? undefined : () => setTab(0)}
+      actions={tab === 2 ? <EarningAction /> : null}
+    />
+  );
+}
+
+function HomePages({ pages, frontSettled }: { pages: React.ReactNode[]; frontSettled: boolean }) {
+  const tab = useAtomValue(homeTabIndexProvider);
+  return (
+    <View style={styles.pages}>
+      {pages.map((page, index) => (
+        <TabPage
+          key={destinations[index].key}
+          name={destinations[index].key}
+          shown={index === tab}
+          mayLoad={index === 0 || frontSettled}
         >
-          {destinations.map((d, index) => {
-            const selected = index === tab;
-            return (
-              <Pressable
-                key={d.key}
-                testID={`home.nav.${d.key}`}
-                accessibilityRole="tab"
-                aria-selected={selected}
-                onPress={() => setTab(index)}
-                style={styles.destination}
-              >
-                <View style={[styles.indicator, selected && styles.indicatorOn]}>
-                  <Icon
-                    name={selected ? d.selectedIcon : d.icon}
-                    size={22}
-                    color={selected ? palette.ink : palette.muted}
-                  />
-                </View>
-                <Text style={[styles.navLabel, selected && styles.navLabelOn]} numberOfLines={1}>
-                  {t(d.labelKey)}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+          {page}
+        </TabPage>
+      ))}
+    </View>
+  );
+}
+
+function HomeNavigation() {
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useAtom(homeTabIndexProvider);
+  return (
+    <View role="navigation" aria-label={t('home.navigation')}>
+      <View
+        style={[styles.nav, { paddingBottom: Math.max(insets.bottom, 6) }]}
+        accessibilityRole="tablist"
+        testID="home.nav"
+      >
+        {destinations.map((d, index) => (
+          <Destination
+            key={d.key}
+            index={index}
+            selected={index === tab}
+            label={t(d.labelKey)}
+            onSelect={setTab}
+          />
+        ))}
       </View>
     </View>
   );
 }
+
+/** One destination of the navigation: a switch re-renders the two whose selection changed. */
+const Destination = memo(function Destination({
+  index,
+  selected,
+  label,
+  onSelect,
+}: {
+  index: number;
+  selected: boolean;
+  label: string;
+  onSelect: (index: number) => void;
+}) {
+  const d = destinations[index];
+  const onPress = useCallback(() => onSelect(index), [onSelect, index]);
+  // The same elements through the press, focus and hover changes of one tap:
+  // those re-render the pressable alone, not what it holds.
+  const content = useMemo(
+    () => (
+      <>
+        <View style={[styles.indicator, selected && styles.indicatorOn]}>
+          <Icon
+            name={selected ? d.selectedIcon : d.icon}
+            size={22}
+            color={selected ? palette.ink : palette.muted}
+          />
+        </View>
+        <Text style={[styles.navLabel, selected && styles.navLabelOn]} numberOfLines={1}>
+          {label}
+        </Text>
+      </>
+    ),
+    [d, selected, label],
+  );
+  return (
+    <Pressable
+      testID={`home.nav.${d.key}`}
+      accessibilityRole="tab"
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.destination}
+    >
+      {content}
+    </Pressable>
+  );
+});
 
 /**
  * One tab's page. Hidden pages stay mounted, so each keeps its state and
@@ -152,7 +206,8 @@ const TabPage = memo(function TabPage({
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      <OnScreen shown={shown}>
+      {/* Once it may load, a hidden page is drawn whole (pictures too): its first showing is a repaint. */}
+      <OnScreen shown={shown} ahead={mayLoad}>
         <MayLoad allowed={shown || mayLoad}>{children}</MayLoad>
       </OnScreen>
     </View>
