@@ -10,16 +10,12 @@ import { BehindModals, dismissAllModals, ModalHost } from '@/components/modal_ho
 import { RootActionsProvider, type RootActions } from '@/components/root_actions';
 import { showMessage, TransientMessageHost } from '@/components/transient_message';
 import { DirectionRoot } from '@/i18n/direction';
-import {
-  isLoggedInProvider,
-  oneSignalServiceProvider,
-  routerProvider,
-} from '@/providers/app_providers';
-import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
-import { riderSettingsProvider, useRiderSettings } from '@/state/queries/settings';
+import { isLoggedInAtom, oneSignalServiceAtom, routerAtom } from '@/providers/app_providers';
+import { useCachedEntry } from '@/state/cached_entry';
+import { riderSettingsQuery, useRiderSettings } from '@/state/queries/settings';
 import { guardRedirect, paths, type AppRouter } from '@/router/app_router';
-import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/orders';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { activeOrdersQuery, orderDetailQuery } from '@/state/queries/orders';
+import { palette, theme } from '@/theme/app_theme';
 import { provideUi } from '@/state/ui_port';
 import { useSignOut } from '@/state/sign_out';
 import { sessionEndedProvider } from '@/state/session_owner';
@@ -30,7 +26,6 @@ import type { QueryClient } from '@tanstack/react-query';
 // The state layer shows messages and closes dialogs through these.
 provideUi({ showMessage, dismissAllModals, confirm: confirmDialog });
 
-const appTheme = AppTheme.light();
 const rootStyles = StyleSheet.create({ screens: { flex: 1 } });
 
 const navigationTheme: Theme = {
@@ -76,7 +71,7 @@ function GuardedScreen({
   const [target] = useState(() =>
     guardRedirect(
       routePath(route.name, route.params as Record<string, unknown> | undefined),
-      store.get(isLoggedInProvider),
+      store.get(isLoggedInAtom),
     ),
   );
   if (target) return <Redirect href={target} />;
@@ -89,8 +84,12 @@ export function pushTapHandlers(router: AppRouter, queryClient: QueryClient) {
     onOrderAvailable: () => router.go(paths.home),
     onOrderCancelled: (orderId: number) => {
       // The reloads run on their own; a failed one is shown by the screens that watch them.
-      void invalidateEntry(queryClient, activeOrdersProvider).catch(() => undefined);
-      void invalidateEntry(queryClient, orderDetailProvider(orderId)).catch(() => undefined);
+      void queryClient
+        .invalidateQueries({ queryKey: activeOrdersQuery.key })
+        .catch(() => undefined);
+      void queryClient
+        .invalidateQueries({ queryKey: orderDetailQuery(orderId).key })
+        .catch(() => undefined);
       router.go(paths.order(orderId));
     },
   };
@@ -103,15 +102,15 @@ export function pushTapHandlers(router: AppRouter, queryClient: QueryClient) {
 function usePushStartup() {
   const store = useStore();
   const queryClient = useQueryClient();
-  const router = useAtomValue(routerProvider);
-  const settings = useCachedEntry(riderSettingsProvider);
+  const router = useAtomValue(routerAtom);
+  const settings = useCachedEntry(riderSettingsQuery);
   const started = useRef(false);
   const appId = settings.isSuccess ? settings.data.onesignal_app_id : null;
 
   useEffect(() => {
     if (!appId || started.current) return;
     started.current = true;
-    const push = store.get(oneSignalServiceProvider);
+    const push = store.get(oneSignalServiceAtom);
     const handlers = pushTapHandlers(router, queryClient);
     push.initialize(appId);
     push.listenForOrderAvailableClicks(handlers.onOrderAvailable);
@@ -174,7 +173,7 @@ function SessionEndedPrompt() {
 
 /** What the shared components do with the app's state and services. */
 export function AppRootActions({ children }: { children: React.ReactNode }) {
-  const router = useAtomValue(routerProvider);
+  const router = useAtomValue(routerAtom);
   const actions = useMemo<RootActions>(
     () => ({
       openOrder: (orderId) => router.push(paths.order(orderId)),
@@ -201,7 +200,7 @@ export function TrovanRiderApp() {
                 headerShown: false,
                 title: t('app_name'),
                 contentStyle: { backgroundColor: palette.background },
-                animationDuration: appTheme.animationMs,
+                animationDuration: theme.animationMs,
               }}
               screenLayout={(props) => (
                 <GuardedScreen route={props.route}>{props.children}</GuardedScreen>

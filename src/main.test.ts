@@ -3,11 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { Env } from '@/config/env';
 import { readBundledEnvFile } from '@/config/env_source';
-import {
-  isLoggedInProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
-} from '@/providers/app_providers';
+import { isLoggedInAtom, secureStorageAtom, preferencesAtom } from '@/providers/app_providers';
 
 import { bootstrap, createRegistry } from './main';
 
@@ -33,14 +29,14 @@ it.each<[string | null, boolean]>([
   if (token !== null) await SecureStore.setItemAsync('auth_token', token);
   const { overrides } = await bootstrap();
   expect(overrides.map(([entry]) => entry)).toEqual([
-    sharedPreferencesProvider,
-    secureStorageProvider,
-    isLoggedInProvider,
+    preferencesAtom,
+    secureStorageAtom,
+    isLoggedInAtom,
   ]);
   const store = createRegistry(overrides);
-  expect(store.get(isLoggedInProvider)).toBe(loggedIn);
-  expect(store.get(sharedPreferencesProvider)).toBe(AsyncStorage);
-  await expect(store.get(secureStorageProvider).readToken()).resolves.toBe(token);
+  expect(store.get(isLoggedInAtom)).toBe(loggedIn);
+  expect(store.get(preferencesAtom)).toBe(AsyncStorage);
+  await expect(store.get(secureStorageAtom).readToken()).resolves.toBe(token);
   expect(Env.apiBaseUrl).toBe('http://127.0.0.1:8787');
 });
 

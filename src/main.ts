@@ -7,9 +7,9 @@ import { readBundledEnvFile } from '@/config/env_source';
 import { pickInitialLanguage, type LanguageCode } from '@/config/initial_language';
 import type { Store } from '@/state/cached_entry';
 import {
-  isLoggedInProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
+  isLoggedInAtom,
+  secureStorageAtom,
+  preferencesAtom,
   type PreferencesStore,
 } from '@/providers/app_providers';
 import { SecureStorageService } from '@/services/secure_storage_service';
@@ -49,9 +49,9 @@ export async function bootstrap(): Promise<StartUp> {
   const token = await secureStorage.readToken();
 
   const overrides: Override[] = [
-    override(sharedPreferencesProvider, preferences),
-    override(secureStorageProvider, secureStorage),
-    override(isLoggedInProvider, token !== null && token !== ''),
+    override(preferencesAtom, preferences),
+    override(secureStorageAtom, secureStorage),
+    override(isLoggedInAtom, token !== null && token !== ''),
   ];
   return { overrides, initialLanguage };
 }

@@ -9,7 +9,7 @@ import { TrovanRiderApp } from '@/app_root';
 import { initI18n } from '@/i18n/i18n';
 import { bootstrap, createRegistry } from '@/main';
 import type { Store } from '@/state/cached_entry';
-import { queryClientProvider } from '@/providers/app_providers';
+import { queryClientAtom } from '@/providers/app_providers';
 
 interface Started {
   store: Store;
@@ -57,7 +57,7 @@ export default function RootLayout() {
   if (!started) return null;
   return (
     <JotaiProvider store={started.store}>
-      <QueryClientProvider client={started.store.get(queryClientProvider)}>
+      <QueryClientProvider client={started.store.get(queryClientAtom)}>
         <I18nextProvider i18n={started.i18n}>
           <TrovanRiderApp />
         </I18nextProvider>

@@ -7,10 +7,10 @@ import { Text } from 'react-native';
 import RootLayout from '@/app/_layout';
 import { bootstrap } from '@/main';
 import {
-  apiClientProvider,
-  isLoggedInProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
+  apiClientAtom,
+  isLoggedInAtom,
+  secureStorageAtom,
+  preferencesAtom,
 } from '@/providers/app_providers';
 import { SecureStorageService } from '@/services/secure_storage_service';
 import { ensureTestEnv } from '@/test/render';
@@ -53,10 +53,10 @@ describe('root layout start-up gate', () => {
     start.mockResolvedValue({
       initialLanguage: 'es',
       overrides: [
-        [sharedPreferencesProvider, AsyncStorage],
-        [secureStorageProvider, new SecureStorageService()],
-        [isLoggedInProvider, false],
-        [apiClientProvider, { get: async () => ({}) }],
+        [preferencesAtom, AsyncStorage],
+        [secureStorageAtom, new SecureStorageService()],
+        [isLoggedInAtom, false],
+        [apiClientAtom, { get: async () => ({}) }],
       ],
     });
     await renderRouter(

@@ -20,16 +20,16 @@ import VerificationStatusRoute from '@/app/verification-status';
 import { showMessage } from '@/components/transient_message';
 import { initI18n } from '@/i18n/i18n';
 import {
-  apiClientProvider,
-  isLoggedInProvider,
-  oneSignalServiceProvider,
-  queryClientProvider,
+  apiClientAtom,
+  isLoggedInAtom,
+  oneSignalServiceAtom,
+  queryClientAtom,
 } from '@/providers/app_providers';
 import { back, go, push } from '@/router/app_router';
 import { useCachedEntry } from '@/state/cached_entry';
-import { riderSettingsProvider } from '@/state/queries/settings';
+import { riderSettingsQuery } from '@/state/queries/settings';
 import { dropCachedServerData } from '@/state/session';
-import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { welcomeInfoQuery } from '@/state/queries/welcome';
 import { OneSignalService } from '@/services/onesignal_service';
 import { RecordingPushClient } from '@/test/fakes';
 import { appLayout } from '@/test/app_layout';
@@ -108,11 +108,11 @@ async function start(
   const store = await createTestStore({
     loggedIn,
     overrides: [
-      [apiClientProvider, { get }],
-      [oneSignalServiceProvider, new OneSignalService(pushClient)],
+      [apiClientAtom, { get }],
+      [oneSignalServiceAtom, new OneSignalService(pushClient)],
     ],
   });
-  const queryClient = store.get(queryClientProvider);
+  const queryClient = store.get(queryClientAtom);
   const i18n: I18n = await initI18n('en');
   const Layout = appLayout(store, i18n);
   const result = await renderRouter({ _layout: Layout, ...routes }, { initialUrl });
@@ -169,7 +169,7 @@ describe('navigation guard', () => {
 
   it('reads the flag at navigation time: changing it does not move the rider by itself', async () => {
     const app = await start('/home', { loggedIn: true });
-    await act(async () => app.store.set(isLoggedInProvider, false));
+    await act(async () => app.store.set(isLoggedInAtom, false));
     await settle();
     expect(app.getPathname()).toBe('/home');
     expect(screen.getByTestId('screen.home')).toBeOnTheScreen();
@@ -182,7 +182,7 @@ describe('navigation guard', () => {
 
   it('sends a rider who just logged in past the entry screens on the next navigation', async () => {
     const app = await start('/login');
-    await act(async () => app.store.set(isLoggedInProvider, true));
+    await act(async () => app.store.set(isLoggedInAtom, true));
     await act(async () => go('/signup'));
     await settle();
     expect(app.getPathname()).toBe('/home');
@@ -352,8 +352,8 @@ describe('push start-up', () => {
     };
     const app = await start('/', { answer });
     function Watchers() {
-      useCachedEntry(riderSettingsProvider);
-      useCachedEntry(welcomeInfoProvider);
+      useCachedEntry(riderSettingsQuery);
+      useCachedEntry(welcomeInfoQuery);
       return null;
     }
     const mountWatchers = async () => {

@@ -6,10 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingProps } from '@/components/heading';
 import { Icon } from '@/components/icon';
 import { isRtl } from '@/i18n/i18n';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { circle, space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 export interface AppBarProps {
   title?: string;

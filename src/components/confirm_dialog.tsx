@@ -3,10 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openModal, useModalTitleProps } from '@/components/modal_host';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 /**
  * Asks a yes/no question. Resolves true only for the confirm button; cancel,

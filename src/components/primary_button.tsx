@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppLoader } from '@/components/app_loader';
 import { Icon, type IconName } from '@/components/icon';
 import { useLayoutDirection } from '@/i18n/direction';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { space } from '@/theme/sizes';
 
 export type { IconName };
@@ -19,8 +19,6 @@ export interface PrimaryButtonProps {
   loading?: boolean;
   testID?: string;
 }
-
-const theme = AppTheme.light();
 
 /** Glyphs that point along the reading direction, so they mirror in right-to-left layouts. */
 const directionalGlyphs: ReadonlySet<string> = new Set([

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { RiderOrderCard } from '@/components/rider_order_card';
-import { apiClientProvider, routerProvider } from '@/providers/app_providers';
+import { apiClientAtom, routerAtom } from '@/providers/app_providers';
 import { guardApiClient, summary } from '@/test/delivery_fakes';
 import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
@@ -17,8 +17,8 @@ async function renderCard(
   const api = guardApiClient(settings);
   await renderScreen(<RiderOrderCard order={summary()} {...props} />, {
     overrides: [
-      [routerProvider, router],
-      [apiClientProvider, api as never],
+      [routerAtom, router],
+      [apiClientAtom, api as never],
     ],
   });
   return { router, api };

@@ -16,10 +16,8 @@ import {
 
 import { Icon, type IconName } from '@/components/icon';
 import { directionProps, useLayoutDirection, type LayoutDirection } from '@/i18n/direction';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 /** The short bold label above an input (13 points, semi-bold, ink), followed by an 8-point gap. */
 export function FieldLabel({ text, testID }: { text: string; testID?: string }) {

@@ -16,10 +16,8 @@ import { FieldLabel, fieldStyles } from '@/components/text_field';
 import { useMounted } from '@/hooks/use_mounted';
 import { getI18n } from '@/i18n/i18n';
 import { VEHICLE_TYPES, vehicleTypeKey } from '@/i18n/dynamic_keys';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 /**
  * Offers the four vehicle types in a sheet (testID `vehicle_type_sheet`, rows

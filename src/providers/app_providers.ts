@@ -1,3 +1,7 @@
+// The registry: the app's shared services and settings, each a Jotai atom
+// (`...Atom`) read from the store that start-up makes (createRegistry in
+// src/main.ts). Components read one with useAtomValue, the state layer with
+// store.get; start-up and tests replace one with store.set.
 import type { QueryClient } from '@tanstack/react-query';
 import { atom, type Getter, type WritableAtom } from 'jotai';
 
@@ -26,15 +30,6 @@ import type { TokenStore } from '@/services/token_store';
 
 import { createQueryClient } from '@/providers/query_client';
 
-/** Raised when an entry that start-up must provide is read without it. */
-export class UnimplementedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnimplementedError';
-    Object.setPrototypeOf(this, UnimplementedError.prototype);
-  }
-}
-
 /** The preferences store (AsyncStorage): "locale", and whose steps the outbox keeps ("outbox_rider"). */
 export interface PreferencesStore {
   getItem(key: string): Promise<string | null>;
@@ -45,12 +40,13 @@ export interface PreferencesStore {
 export type SettableAtom<T> = WritableAtom<T, [T], void>;
 
 /** An entry with no value of its own: reading it before start-up set it is a programming error. */
-function mustBeOverridden<T>(name: string): SettableAtom<T> {
+function setAtStartUp<T>(name: string): SettableAtom<T> {
   const slot = atom<{ value: T } | null>(null);
   const entry = atom(
     (get) => {
       const held = get(slot);
-      if (held === null) throw new UnimplementedError(`${name} must be overridden in main()`);
+      if (held === null)
+        throw new Error(`${name} is set at start-up (createRegistry in src/main.ts)`);
       return held.value;
     },
     (_get, set, value: T) => set(slot, { value }),
@@ -78,17 +74,15 @@ function entry<T>(name: string, create: (get: Getter) => T): SettableAtom<T> {
   return result;
 }
 
-export const sharedPreferencesProvider = mustBeOverridden<PreferencesStore>(
-  'sharedPreferencesProvider',
-);
+export const preferencesAtom = setAtStartUp<PreferencesStore>('preferencesAtom');
 
-export const secureStorageProvider = entry<TokenStore>(
-  'secureStorageProvider',
+export const secureStorageAtom = entry<TokenStore>(
+  'secureStorageAtom',
   () => new SecureStorageService(),
 );
 
 /** The logged-in flag: set at start-up, then only by sign-in and sign-out. */
-export const isLoggedInProvider = mustBeOverridden<boolean>('isLoggedInProvider');
+export const isLoggedInAtom = setAtStartUp<boolean>('isLoggedInAtom');
 
 /** The rider's current language for "Accept-Language"; none before translations start. */
 export function languageOfRequests(): string | null {
@@ -100,8 +94,8 @@ export function languageOfRequests(): string | null {
 }
 
 /** The HTTP client, loaded with the first request rather than at start-up. */
-export const httpClientProvider = entry<LazyHttpClient>('httpClientProvider', (get) => {
-  const secureStorage = get(secureStorageProvider);
+export const httpClientAtom = entry<LazyHttpClient>('httpClientAtom', (get) => {
+  const secureStorage = get(secureStorageAtom);
   return new LazyHttpClient(() =>
     import('@/services/http_client').then(({ createHttpClient }) =>
       createHttpClient(secureStorage, { language: languageOfRequests }),
@@ -109,10 +103,7 @@ export const httpClientProvider = entry<LazyHttpClient>('httpClientProvider', (g
   );
 });
 
-export const apiClientProvider = entry(
-  'apiClientProvider',
-  (get) => new ApiClient(get(httpClientProvider)),
-);
+export const apiClientAtom = entry('apiClientAtom', (get) => new ApiClient(get(httpClientAtom)));
 
 // The services reading records (their schemas and zod) load with the first
 // request, like the HTTP client, rather than at start-up.
@@ -124,50 +115,49 @@ function recordService<T extends AsyncService<T>>(
   create: (services: RecordServices, api: ApiClient) => T,
 ): SettableAtom<T> {
   return entry<T>(name, (get) => {
-    const api = get(apiClientProvider);
+    const api = get(apiClientAtom);
     return loadedOnFirstCall(() => recordServices().then((services) => create(services, api)));
   });
 }
 
-export const riderAuthServiceProvider = recordService<RiderAuthService>(
-  'riderAuthServiceProvider',
+export const riderAuthServiceAtom = recordService<RiderAuthService>(
+  'riderAuthServiceAtom',
   (services, api) => new services.RiderAuthService(api),
 );
 
-export const riderOrderServiceProvider = recordService<RiderOrderService>(
-  'riderOrderServiceProvider',
+export const riderOrderServiceAtom = recordService<RiderOrderService>(
+  'riderOrderServiceAtom',
   (services, api) => new services.RiderOrderService(api),
 );
 
-export const riderWithdrawalServiceProvider = recordService<RiderWithdrawalService>(
-  'riderWithdrawalServiceProvider',
+export const riderWithdrawalServiceAtom = recordService<RiderWithdrawalService>(
+  'riderWithdrawalServiceAtom',
   (services, api) => new services.RiderWithdrawalService(api),
 );
 
-export const supportServiceProvider = recordService<SupportService>(
-  'supportServiceProvider',
+export const supportServiceAtom = recordService<SupportService>(
+  'supportServiceAtom',
   (services, api) => new services.SupportService(api),
 );
 
-export const contentServiceProvider = recordService<ContentService>(
-  'contentServiceProvider',
+export const contentServiceAtom = recordService<ContentService>(
+  'contentServiceAtom',
   (services, api) => new services.ContentService(api),
 );
 
-export const riderLocationServiceProvider = entry(
-  'riderLocationServiceProvider',
+export const riderLocationServiceAtom = entry(
+  'riderLocationServiceAtom',
   () => new RiderLocationService(locationPlatform),
 );
 
-export const riderLocationTrackerProvider = entry(
-  'riderLocationTrackerProvider',
-  (get) =>
-    new RiderLocationTracker(get(riderLocationServiceProvider), get(riderAuthServiceProvider)),
+export const riderLocationTrackerAtom = entry(
+  'riderLocationTrackerAtom',
+  (get) => new RiderLocationTracker(get(riderLocationServiceAtom), get(riderAuthServiceAtom)),
 );
 
 /** Created not initialised; push start-up initialises it with the server's app id. */
-export const oneSignalServiceProvider = entry(
-  'oneSignalServiceProvider',
+export const oneSignalServiceAtom = entry(
+  'oneSignalServiceAtom',
   () => new OneSignalService(createPushClient()),
 );
 
@@ -180,8 +170,8 @@ const outboxModule = () => import('@/services/outbox/outbox_module');
  * any screen after an open outcome reuses its key, after a restart too (the
  * open keys are kept beside the outbox; that code loads with the first action).
  */
-export const actionKeysProvider = entry('actionKeysProvider', (get) => {
-  const client = get(queryClientProvider);
+export const actionKeysAtom = entry('actionKeysAtom', (get) => {
+  const client = get(queryClientAtom);
   return new ActionKeys(
     newIdempotencyKey,
     loadedOnFirstCall<OpenKeyBacking>(() => outboxModule().then((m) => m.createOpenKeyStore())),
@@ -197,8 +187,8 @@ export interface LazyOutbox {
   load(): Promise<OutboxSender>;
 }
 
-export const outboxProvider = entry<LazyOutbox>('outboxProvider', (get) => {
-  const orders = get(riderOrderServiceProvider);
+export const outboxAtom = entry<LazyOutbox>('outboxAtom', (get) => {
+  const orders = get(riderOrderServiceAtom);
   return { load: loadOnce(() => outboxModule().then((m) => m.createOutboxSender(orders))) };
 });
 
@@ -207,16 +197,14 @@ export const outboxProvider = entry<LazyOutbox>('outboxProvider', (get) => {
  * there is no connection; sign-out removes them. Its code (IndexedDB on the
  * web, files on phones) loads with its first use, after sign-in.
  */
-export const savedReadsProvider = entry<SavedReads>('savedReadsProvider', () =>
+export const savedReadsAtom = entry<SavedReads>('savedReadsAtom', () =>
   loadedOnFirstCall(() =>
     import('@/services/saved_reads_on_device').then(({ createSavedReads }) => createSavedReads()),
   ),
 );
 
 /** The cache of server values; sign-out clears it. */
-export const queryClientProvider = entry<QueryClient>('queryClientProvider', () =>
-  createQueryClient(),
-);
+export const queryClientAtom = entry<QueryClient>('queryClientAtom', () => createQueryClient());
 
 /** Navigation for the screens: go / push / back; the guard itself runs in the root layout. */
-export const routerProvider = entry<AppRouter>('routerProvider', () => appRouter);
+export const routerAtom = entry<AppRouter>('routerAtom', () => appRouter);

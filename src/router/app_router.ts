@@ -112,7 +112,7 @@ export function forgetRouteExtras() {
   extras.clear();
 }
 
-/** The navigation operations the screens use, held by the registry's `routerProvider`. */
+/** The navigation operations the screens use, held by the registry's `routerAtom`. */
 export interface AppRouter {
   go<P extends AppPath>(path: P, ...extra: ExtraArgs<P>): void;
   push<P extends AppPath>(path: P, ...extra: ExtraArgs<P>): void;

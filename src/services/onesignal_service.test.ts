@@ -104,7 +104,7 @@ describe('once started', () => {
   });
 });
 
-describe('_orderIdFrom', () => {
+describe('orderIdFrom', () => {
   it.each<[unknown, number | null]>([
     [{ order_id: 15 }, 15],
     [{ order_id: '15' }, 15],
@@ -120,6 +120,6 @@ describe('_orderIdFrom', () => {
     [null, null],
     ['15', null],
   ])('%p gives %p', (data, expected) => {
-    expect(service._orderIdFrom(data)).toBe(expected);
+    expect(service.orderIdFrom(data)).toBe(expected);
   });
 });

@@ -46,25 +46,25 @@ export class OneSignalService {
   }
 
   listenForOrderAvailableClicks(handler: OrderTapHandler): void {
-    this._listen('order_available', handler);
+    this.listen('order_available', handler);
   }
 
   listenForOrderCancelledClicks(handler: OrderTapHandler): void {
-    this._listen('order_cancelled', handler);
+    this.listen('order_cancelled', handler);
   }
 
-  private _listen(type: string, handler: OrderTapHandler): void {
+  private listen(type: string, handler: OrderTapHandler): void {
     if (!this.initialised) return;
     this.client.addClickListener((data) => {
       if (typeof data !== 'object' || data === null) return;
       if ((data as Record<string, unknown>).type !== type) return;
-      const orderId = this._orderIdFrom(data);
+      const orderId = this.orderIdFrom(data);
       if (orderId !== null) handler(orderId);
     });
   }
 
   /** "order_id" as an integer, or as decimal text; null otherwise. */
-  _orderIdFrom(data: unknown): number | null {
+  orderIdFrom(data: unknown): number | null {
     if (typeof data !== 'object' || data === null) return null;
     const value = (data as Record<string, unknown>).order_id;
     if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;

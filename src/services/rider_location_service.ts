@@ -83,10 +83,10 @@ export class RiderLocationService {
   }
 
   positionStream(): PositionStream {
-    return this.platform.watchPosition(this._platformSettings());
+    return this.platform.watchPosition(this.platformSettings());
   }
 
-  _platformSettings(): PositionStreamSettings {
+  platformSettings(): PositionStreamSettings {
     return {
       accuracy: 'high',
       distanceFilterMetres: 0,

@@ -42,25 +42,25 @@ type LocationReporter = Pick<RiderAuthService, 'updateLocation'>;
 export class RiderLocationTracker {
   private _subscription: PositionSubscription | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
-  private _lastPosition: Position | null = null;
-  private _lastPositionAt = 0;
+  private lastPosition: Position | null = null;
+  private lastPositionAt = 0;
   // A fresh fix asked for because the stream went quiet, and whether the last one gave none.
-  private _quietFixPending = false;
-  private _fixFailed = false;
+  private quietFixPending = false;
+  private fixFailed = false;
   // When the server last heard from this run; null when no report is owed.
-  private _lastAnsweredAt: number | null = null;
-  private _unansweredSince: number | null = null;
+  private lastAnsweredAt: number | null = null;
+  private unansweredSince: number | null = null;
   // Whether the last failed report got no answer at all (no connection, timeout).
   private _lastFailureUnreached = false;
   // A refused session was told since the last report that got through.
   private _refusalTold = false;
   private _flow: PositionFlow = 'stopped';
-  private readonly _flowListeners = new Set<() => void>();
-  private readonly _refusedListeners = new Set<() => void>();
+  private readonly flowListeners = new Set<() => void>();
+  private readonly refusedListeners = new Set<() => void>();
 
   constructor(
-    private readonly _locationService: LocationSource,
-    private readonly _authService: LocationReporter,
+    private readonly locationService: LocationSource,
+    private readonly authService: LocationReporter,
   ) {}
 
   get isRunning(): boolean {
@@ -73,77 +73,77 @@ export class RiderLocationTracker {
 
   /** Calls `listener` whenever `positionFlow` changes; gives the unsubscribe. */
   onPositionFlow(listener: () => void): () => void {
-    this._flowListeners.add(listener);
-    return () => this._flowListeners.delete(listener);
+    this.flowListeners.add(listener);
+    return () => this.flowListeners.delete(listener);
   }
 
-  private _setFlow(flow: PositionFlow) {
+  private setFlow(flow: PositionFlow) {
     if (flow === this._flow) return;
     this._flow = flow;
-    this._flowListeners.forEach((listener) => listener());
+    this.flowListeners.forEach((listener) => listener());
   }
 
-  private _received(position: Position) {
-    this._lastPosition = position;
-    this._lastPositionAt = Date.now();
-    this._fixFailed = false;
-    this._updateFlow();
+  private received(position: Position) {
+    this.lastPosition = position;
+    this.lastPositionAt = Date.now();
+    this.fixFailed = false;
+    this.updateFlow();
   }
 
   /** Flowing while a position can be had and the reports reach the server. */
-  private _updateFlow() {
+  private updateFlow() {
     if (this._flow === 'stopped') return;
     const now = Date.now();
     const positionKnown =
-      this._lastPosition !== null &&
-      !this._fixFailed &&
-      now - this._lastPositionAt <= POSITIONS_STALE_AFTER_MS;
+      this.lastPosition !== null &&
+      !this.fixFailed &&
+      now - this.lastPositionAt <= POSITIONS_STALE_AFTER_MS;
     const reportsArrive =
-      this._unansweredSince === null || now - this._unansweredSince <= POSITIONS_STALE_AFTER_MS;
-    if (!positionKnown) this._setFlow('missing');
-    else if (reportsArrive) this._setFlow('flowing');
-    else this._setFlow(this._lastFailureUnreached ? 'unreachable' : 'unanswered');
+      this.unansweredSince === null || now - this.unansweredSince <= POSITIONS_STALE_AFTER_MS;
+    if (!positionKnown) this.setFlow('missing');
+    else if (reportsArrive) this.setFlow('flowing');
+    else this.setFlow(this._lastFailureUnreached ? 'unreachable' : 'unanswered');
   }
 
   /** One fresh fix for a stream that went quiet; none means the position cannot be had now. */
-  private async _askQuietStream(run: PositionSubscription) {
-    this._quietFixPending = true;
+  private async askQuietStream(run: PositionSubscription) {
+    this.quietFixPending = true;
     let fix: Position | null = null;
     try {
-      fix = await this._locationService.getCurrentPosition();
+      fix = await this.locationService.getCurrentPosition();
     } catch {
       fix = null;
     }
     if (this._subscription !== run) return;
-    this._quietFixPending = false;
-    if (fix !== null) this._received(fix);
+    this.quietFixPending = false;
+    if (fix !== null) this.received(fix);
     else {
-      this._fixFailed = true;
-      this._updateFlow();
+      this.fixFailed = true;
+      this.updateFlow();
     }
   }
 
   /** Calls `listener` when the server refused the session on a report (once until one gets through). */
   onSessionRefused(listener: () => void): () => void {
-    this._refusedListeners.add(listener);
-    return () => this._refusedListeners.delete(listener);
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   /** Starts reporting; a second call restarts from scratch. Returns at once. */
   start(): void {
     this.stop();
-    this._quietFixPending = false;
-    this._fixFailed = false;
-    this._lastAnsweredAt = null;
-    this._unansweredSince = null;
+    this.quietFixPending = false;
+    this.fixFailed = false;
+    this.lastAnsweredAt = null;
+    this.unansweredSince = null;
     this._lastFailureUnreached = false;
     this._refusalTold = false;
-    this._setFlow('starting');
+    this.setFlow('starting');
     let subscription: PositionSubscription;
     try {
-      subscription = this._locationService.positionStream().listen(
+      subscription = this.locationService.positionStream().listen(
         (position) => {
-          if (this._subscription === subscription) this._received(position);
+          if (this._subscription === subscription) this.received(position);
         },
         () => {},
       );
@@ -152,7 +152,7 @@ export class RiderLocationTracker {
       subscription = { cancel: () => {} };
     }
     this._subscription = subscription;
-    void this._pushFreshFixThenStartTimer();
+    void this.pushFreshFixThenStartTimer();
   }
 
   /** Cancels the stream and the timer and forgets the position. Safe at any time. */
@@ -161,8 +161,8 @@ export class RiderLocationTracker {
     this._subscription = null;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
-    this._lastPosition = null;
-    this._setFlow('stopped');
+    this.lastPosition = null;
+    this.setFlow('stopped');
     try {
       subscription?.cancel();
     } catch {
@@ -170,56 +170,56 @@ export class RiderLocationTracker {
     }
   }
 
-  async _pushFreshFixThenStartTimer(): Promise<void> {
+  async pushFreshFixThenStartTimer(): Promise<void> {
     const run = this._subscription;
     let fix: Position | null = null;
     try {
-      fix = await this._locationService.getCurrentPosition();
+      fix = await this.locationService.getCurrentPosition();
     } catch {
       fix = null;
     }
     // Stopped or restarted meanwhile: this run must neither report nor start a timer.
     if (run === null || this._subscription !== run) return;
-    if (fix !== null) this._received(fix);
+    if (fix !== null) this.received(fix);
     else {
-      this._lastPosition = null;
-      this._setFlow('missing');
+      this.lastPosition = null;
+      this.setFlow('missing');
     }
-    await this._pushOnce();
+    await this.pushOnce();
     if (this._subscription !== run) return;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = setInterval(() => {
-      const quiet = Date.now() - this._lastPositionAt >= QUIET_STREAM_MS;
-      if (this._lastPosition !== null && quiet && !this._quietFixPending) {
-        void this._askQuietStream(run);
+      const quiet = Date.now() - this.lastPositionAt >= QUIET_STREAM_MS;
+      if (this.lastPosition !== null && quiet && !this.quietFixPending) {
+        void this.askQuietStream(run);
       }
-      this._updateFlow();
-      void this._pushOnce();
+      this.updateFlow();
+      void this.pushOnce();
     }, REPORT_INTERVAL_MS);
   }
 
-  async _pushOnce(): Promise<void> {
-    const position = this._lastPosition;
+  async pushOnce(): Promise<void> {
+    const position = this.lastPosition;
     if (position === null) return;
     const run = this._subscription;
-    this._unansweredSince ??= this._lastAnsweredAt ?? Date.now();
+    this.unansweredSince ??= this.lastAnsweredAt ?? Date.now();
     try {
-      await this._authService.updateLocation(position.latitude, position.longitude);
+      await this.authService.updateLocation(position.latitude, position.longitude);
       if (run !== null && this._subscription === run) {
-        this._lastAnsweredAt = Date.now();
-        this._unansweredSince = null;
+        this.lastAnsweredAt = Date.now();
+        this.unansweredSince = null;
         this._refusalTold = false;
-        this._updateFlow();
+        this.updateFlow();
       }
     } catch (e) {
       // Swallowed on purpose: the next tick reports again, whatever the failure.
       if (run === null || this._subscription !== run) return;
       const kind = failureKind(e);
       this._lastFailureUnreached = kind === 'no_connection' || kind === 'timeout';
-      this._updateFlow();
+      this.updateFlow();
       if (endsSession(e) && !this._refusalTold) {
         this._refusalTold = true;
-        for (const listener of [...this._refusedListeners]) listener();
+        for (const listener of [...this.refusedListeners]) listener();
       }
     }
   }

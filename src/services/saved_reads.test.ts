@@ -1,18 +1,18 @@
 import { createStore } from 'jotai';
 
 import {
-  apiClientProvider,
-  isLoggedInProvider,
-  oneSignalServiceProvider,
-  queryClientProvider,
-  riderLocationTrackerProvider,
-  routerProvider,
-  savedReadsProvider,
-  secureStorageProvider,
+  apiClientAtom,
+  isLoggedInAtom,
+  oneSignalServiceAtom,
+  queryClientAtom,
+  riderLocationTrackerAtom,
+  routerAtom,
+  savedReadsAtom,
+  secureStorageAtom,
 } from '@/providers/app_providers';
 import { reloadEntry, type CachedEntry, type Store } from '@/state/cached_entry';
-import { activeOrdersProvider, orderDetailProvider } from '@/state/queries/orders';
-import { riderProfileProvider } from '@/state/queries/profile';
+import { activeOrdersQuery, orderDetailQuery } from '@/state/queries/orders';
+import { riderProfileQuery } from '@/state/queries/profile';
 import { savedMarkOf, savedName } from '@/state/saved_entry';
 import { clearSessionAndLeave } from '@/state/session';
 import { provideUi } from '@/state/ui_port';
@@ -53,22 +53,22 @@ const unreachable = () =>
 /** A run of the app on this device: its own registry and cache, the device's saved reads. */
 function run(device: SavedReadStore, timeoutMs?: number, offline = false): Store {
   const store = createStore();
-  store.set(apiClientProvider, offline ? unreachable() : canned.api({ timeoutMs }));
-  store.set(savedReadsProvider, new SavedReads(device));
-  store.set(secureStorageProvider, new MemoryTokenStore('test-token'));
-  store.set(isLoggedInProvider, true);
+  store.set(apiClientAtom, offline ? unreachable() : canned.api({ timeoutMs }));
+  store.set(savedReadsAtom, new SavedReads(device));
+  store.set(secureStorageAtom, new MemoryTokenStore('test-token'));
+  store.set(isLoggedInAtom, true);
   return store;
 }
 
 const read = <T>(store: Store, entry: CachedEntry<T>) =>
-  reloadEntry(store.get(queryClientProvider), store, entry);
+  reloadEntry(store.get(queryClientAtom), store, entry);
 
 /** Waits until the saves asked for so far have been written. */
-const settled = (store: Store) => store.get(savedReadsProvider).read('none');
+const settled = (store: Store) => store.get(savedReadsAtom).read('none');
 
 async function signedInRun(device: SavedReadStore, riderId = 1) {
   const store = run(device);
-  await store.get(savedReadsProvider).signedIn(riderId, Date.now());
+  await store.get(savedReadsAtom).signedIn(riderId, Date.now());
   return store;
 }
 
@@ -84,14 +84,14 @@ it.each(deadZones)(
     answering();
     const first = await signedInRun(device);
     const before = Date.now();
-    await read(first, activeOrdersProvider);
-    await read(first, orderDetailProvider(2004));
+    await read(first, activeOrdersQuery);
+    await read(first, orderDetailQuery(2004));
     await settled(first);
 
     if (reply !== 'unreachable') canned.server().reply(reply);
     const later = run(device, timeoutMs, reply === 'unreachable');
-    const orders = await read(later, activeOrdersProvider);
-    const order = await read(later, orderDetailProvider(2004));
+    const orders = await read(later, activeOrdersQuery);
+    const order = await read(later, orderDetailQuery(2004));
     expect(orders.map((o) => o.id)).toEqual([2004]);
     expect(order.pickup_otp_required).toBe(true);
     expect(order.pickup.contact_phone).toBe(detail.pickup.contact_phone);
@@ -104,9 +104,9 @@ it.each(deadZones)(
     answering();
     const fresh = run(device);
     const back = Date.now();
-    expect(savedMarkOf(await read(fresh, orderDetailProvider(2004)))).toBeNull();
+    expect(savedMarkOf(await read(fresh, orderDetailQuery(2004)))).toBeNull();
     await settled(fresh);
-    const kept = await fresh.get(savedReadsProvider).read(savedName(orderDetailProvider(2004).key));
+    const kept = await fresh.get(savedReadsAtom).read(savedName(orderDetailQuery(2004).key));
     expect(kept!.readAt).toBeGreaterThanOrEqual(back);
   },
 );
@@ -118,10 +118,10 @@ it.each([
   const device = new MemorySavedReadStore();
   answering();
   const store = await signedInRun(device);
-  await read(store, orderDetailProvider(2004));
+  await read(store, orderDetailQuery(2004));
   await settled(store);
   canned.server().reply(reply);
-  await expect(read(run(device), orderDetailProvider(2004))).rejects.toMatchObject({
+  await expect(read(run(device), orderDetailQuery(2004))).rejects.toMatchObject({
     statusCode: reply.status,
   });
 });
@@ -129,23 +129,23 @@ it.each([
 it('nothing saved: the failure is shown', async () => {
   canned.server().reply({ drop: true });
   const store = await signedInRun(new MemorySavedReadStore());
-  await expect(read(store, activeOrdersProvider)).rejects.toMatchObject({ kind: 'no_connection' });
+  await expect(read(store, activeOrdersQuery)).rejects.toMatchObject({ kind: 'no_connection' });
 });
 
 it("another rider signing in never sees the first rider's reads", async () => {
   const device = new MemorySavedReadStore();
   answering();
   const first = await signedInRun(device, 1);
-  await read(first, riderProfileProvider);
-  await read(first, activeOrdersProvider);
+  await read(first, riderProfileQuery);
+  await read(first, activeOrdersQuery);
   await settled(first);
 
   const second = await signedInRun(device, 2);
   canned.server().reply({ drop: true });
-  await expect(read(second, activeOrdersProvider)).rejects.toMatchObject({
+  await expect(read(second, activeOrdersQuery)).rejects.toMatchObject({
     kind: 'no_connection',
   });
-  await expect(read(second, riderProfileProvider)).rejects.toMatchObject({
+  await expect(read(second, riderProfileQuery)).rejects.toMatchObject({
     kind: 'no_connection',
   });
   expect([...device.texts.keys()]).toEqual(['rider']);
@@ -155,21 +155,21 @@ it('the profile read names the rider when the device knew none (signed in before
   const device = new MemorySavedReadStore();
   answering();
   const store = run(device);
-  await read(store, riderProfileProvider);
-  await read(store, activeOrdersProvider);
+  await read(store, riderProfileQuery);
+  await read(store, activeOrdersQuery);
   await settled(store);
   canned.server().reply({ drop: true });
-  expect((await read(run(device), riderProfileProvider)).name).toBe('Rider 1');
+  expect((await read(run(device), riderProfileQuery)).name).toBe('Rider 1');
 });
 
 it('sign-out removes everything saved, and an answer that comes after it is not kept', async () => {
   const device = new MemorySavedReadStore();
   answering();
   const store = await signedInRun(device);
-  store.set(riderLocationTrackerProvider, { stop: () => undefined } as never);
-  store.set(oneSignalServiceProvider, { clearRiderTag: () => undefined } as never);
-  store.set(routerProvider, { go: () => undefined } as never);
-  await read(store, activeOrdersProvider);
+  store.set(riderLocationTrackerAtom, { stop: () => undefined } as never);
+  store.set(oneSignalServiceAtom, { clearRiderTag: () => undefined } as never);
+  store.set(routerAtom, { go: () => undefined } as never);
+  await read(store, activeOrdersQuery);
   await settled(store);
   expect(device.texts.size).toBeGreaterThan(1);
 
@@ -182,7 +182,7 @@ it('sign-out removes everything saved, and an answer that comes after it is not 
   );
   expect(device.texts.size).toBe(0);
   // The answer to a request sent before, coming once the next rider has signed in.
-  const saved = store.get(savedReadsProvider);
+  const saved = store.get(savedReadsAtom);
   await saved.signedIn(2, Date.now());
   await saved.save('activeOrders', answers['/rider/orders'], {
     startedAt: sentBefore,
@@ -192,7 +192,7 @@ it('sign-out removes everything saved, and an answer that comes after it is not 
 });
 
 describe('a broken saved entry is ignored and removed', () => {
-  const name = savedName(orderDetailProvider(2004).key);
+  const name = savedName(orderDetailQuery(2004).key);
   it.each([
     ['cut short', '{"v":1,"rider":1,"readAt":17'],
     ['of another rider', JSON.stringify({ v: 1, rider: 2, readAt: 1, json: detail })],
@@ -203,7 +203,7 @@ describe('a broken saved entry is ignored and removed', () => {
     const store = await signedInRun(device);
     await device.put(`1.${name}`, text);
     canned.server().reply({ drop: true });
-    await expect(read(store, orderDetailProvider(2004))).rejects.toMatchObject({
+    await expect(read(store, orderDetailQuery(2004))).rejects.toMatchObject({
       kind: 'no_connection',
     });
     expect(device.texts.has(`1.${name}`)).toBe(false);

@@ -1,3 +1,8 @@
+// A cached server value ("entry", named `...Query` where it is defined) is one
+// TanStack query: its key, how long it lives (Lifetime) and how it loads from
+// the registry's services. useCachedEntry is useQuery with those options;
+// ensureEntry and reloadEntry are the query client's ensureQueryData and
+// fetchQuery for it; it is invalidated by its key (client.invalidateQueries).
 import {
   QueryClient,
   queryOptions,
@@ -112,13 +117,4 @@ export function reloadEntry<T>(
   entry: CachedEntry<T>,
 ): Promise<T> {
   return client.fetchQuery({ ...options(entry, store), staleTime: 0 });
-}
-
-/**
- * Drops the cached value so the next reader reloads it; watched entries reload
- * at once and keep showing their previous value meanwhile. Resolves when the
- * reload has finished (a failed reload does not reject).
- */
-export function invalidateEntry(client: QueryClient, entry: { key: QueryKey }): Promise<void> {
-  return client.invalidateQueries({ queryKey: entry.key });
 }

@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 
-import { routerProvider } from '@/providers/app_providers';
+import { routerAtom } from '@/providers/app_providers';
 
 /** The app's router: the registry's, so that a test can stand in its own. */
 export function useAppRouter() {
-  return useAtomValue(routerProvider);
+  return useAtomValue(routerAtom);
 }

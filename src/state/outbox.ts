@@ -2,11 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 
-import {
-  outboxProvider,
-  queryClientProvider,
-  sharedPreferencesProvider,
-} from '@/providers/app_providers';
+import { outboxAtom, queryClientAtom, preferencesAtom } from '@/providers/app_providers';
 import { getI18n } from '@/i18n/i18n';
 import { STEP_KINDS } from '@/services/order_steps';
 import type { KeptStep } from '@/services/outbox/kept_step';
@@ -16,7 +12,7 @@ import { ensureEntry, type Store } from '@/state/cached_entry';
 import { savedMarkOf } from '@/state/saved_entry';
 import { ui } from '@/state/ui_port';
 import { reloadAfterStep, reloadOrder } from '@/state/queries/order_keys';
-import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+import { profileKeys, riderProfileQuery } from '@/state/queries/profile';
 import { adoptSessionRider, ownsSession, sessionEndedProvider } from '@/state/session_owner';
 
 // The rider whose steps wait, kept on the phone: an app opened signed in
@@ -25,7 +21,7 @@ const RIDER_KEY = 'outbox_rider';
 
 async function rememberedRider(store: Store): Promise<number | null> {
   try {
-    const held = await store.get(sharedPreferencesProvider).getItem(RIDER_KEY);
+    const held = await store.get(preferencesAtom).getItem(RIDER_KEY);
     const id = held === null ? NaN : Number(held);
     return Number.isInteger(id) ? id : null;
   } catch {
@@ -34,21 +30,21 @@ async function rememberedRider(store: Store): Promise<number | null> {
 }
 
 /** The rider the outbox sends for; null until a session started it. */
-export const outboxRiderProvider = atom<number | null>(null);
+export const outboxRiderAtom = atom<number | null>(null);
 
 /**
  * Whether the home screen has shown what it loads on opening. The outbox's
  * code waits for it there (the order screen loads it at once): on a weak
  * link it never shares the way to home with what the rider looks at.
  */
-export const homeSettledProvider = atom(false);
+export const homeSettledAtom = atom(false);
 
 /** Resolves once the home screen has settled (at once when it has). */
 export function whenHomeSettled(store: Store): Promise<void> {
-  if (store.get(homeSettledProvider)) return Promise.resolve();
+  if (store.get(homeSettledAtom)) return Promise.resolve();
   return new Promise((resolve) => {
-    const off = store.sub(homeSettledProvider, () => {
-      if (!store.get(homeSettledProvider)) return;
+    const off = store.sub(homeSettledAtom, () => {
+      if (!store.get(homeSettledAtom)) return;
       off();
       resolve();
     });
@@ -61,13 +57,13 @@ export function whenHomeSettled(store: Store): Promise<void> {
  * The outbox's code loads here, never with the login screen.
  */
 export async function startOutbox(store: Store, riderId: number): Promise<OutboxSender> {
-  const sender = await store.get(outboxProvider).load();
-  if (store.get(outboxRiderProvider) !== riderId || (await sender.riderId()) !== riderId) {
-    store.set(outboxRiderProvider, riderId);
+  const sender = await store.get(outboxAtom).load();
+  if (store.get(outboxRiderAtom) !== riderId || (await sender.riderId()) !== riderId) {
+    store.set(outboxRiderAtom, riderId);
     void Promise.resolve()
-      .then(() => store.get(sharedPreferencesProvider).setItem(RIDER_KEY, String(riderId)))
+      .then(() => store.get(preferencesAtom).setItem(RIDER_KEY, String(riderId)))
       .catch(() => undefined);
-    const client = store.get(queryClientProvider);
+    const client = store.get(queryClientAtom);
     await adoptSessionRider(store, riderId).catch(() => undefined);
     const sentKept = keptSentCount(sender);
     void sender
@@ -140,19 +136,19 @@ function followAnswers(client: QueryClient, sender: OutboxSender) {
 
 /** The signed-in rider's id: the outbox's, else the profile's. */
 export function knownRiderId(store: Store): number | null {
-  const started = store.get(outboxRiderProvider);
+  const started = store.get(outboxRiderAtom);
   if (started !== null) return started;
-  const client = store.get(queryClientProvider) as QueryClient;
+  const client = store.get(queryClientAtom) as QueryClient;
   return client.getQueryData<RiderProfile>(profileKeys.me)?.id ?? null;
 }
 
 /** The sender of the signed-in rider, started when it was not yet (the profile says who). */
 export async function riderOutbox(store: Store): Promise<OutboxSender> {
-  const client = store.get(queryClientProvider) as QueryClient;
+  const client = store.get(queryClientAtom) as QueryClient;
   const riderId =
     knownRiderId(store) ??
     (await rememberedRider(store)) ??
-    (await ensureEntry(client, store, riderProfileProvider)).id;
+    (await ensureEntry(client, store, riderProfileQuery)).id;
   return startOutbox(store, riderId);
 }
 
@@ -160,7 +156,7 @@ export async function riderOutbox(store: Store): Promise<OutboxSender> {
 export async function stepsLostBySignOut(store: Store): Promise<number> {
   const riderId = knownRiderId(store) ?? (await rememberedRider(store));
   if (riderId === null) return 0;
-  const sender = await store.get(outboxProvider).load();
+  const sender = await store.get(outboxAtom).load();
   return sender.waitingCount(riderId);
 }
 
@@ -175,15 +171,15 @@ export async function forgetOutbox(
   { keepSteps = false }: { keepSteps?: boolean } = {},
 ): Promise<void> {
   const riderId = knownRiderId(store) ?? (await rememberedRider(store));
-  store.set(outboxRiderProvider, null);
+  store.set(outboxRiderAtom, null);
   if (!keepSteps) {
     await store
-      .get(sharedPreferencesProvider)
+      .get(preferencesAtom)
       .removeItem(RIDER_KEY)
       .catch(() => undefined);
   }
   if (riderId === null) return;
-  const sender = await store.get(outboxProvider).load();
+  const sender = await store.get(outboxAtom).load();
   await sender.stop();
   if (!keepSteps) await sender.forget(riderId);
 }
@@ -198,7 +194,7 @@ export function stepsOfOtherRiders(store: Store, riderId: number): Promise<numbe
     remembered === null || remembered === riderId
       ? 0
       : store
-          .get(outboxProvider)
+          .get(outboxAtom)
           .load()
           .then((sender) => sender.outbox.othersThan(riderId))
           .then((steps) => steps.length),
@@ -208,17 +204,17 @@ export function stepsOfOtherRiders(store: Store, riderId: number): Promise<numbe
 /** Removes the other riders' kept steps, once the rider signing in has been told. */
 export function removeStepsOfOtherRiders(store: Store, riderId: number): Promise<void> {
   return store
-    .get(outboxProvider)
+    .get(outboxAtom)
     .load()
     .then((sender) => sender.stop().then(() => sender.outbox.removeAllBut(riderId)))
-    .then(() => store.get(sharedPreferencesProvider).removeItem(RIDER_KEY))
+    .then(() => store.get(preferencesAtom).removeItem(RIDER_KEY))
     .catch(() => undefined);
 }
 
 /** The rider has read that kept steps vanished with the storage. */
 export function dismissVanished(store: Store, riderId: number): Promise<void> {
   return store
-    .get(outboxProvider)
+    .get(outboxAtom)
     .load()
     .then((sender) => sender.outbox.dismissVanished(riderId));
 }
@@ -262,9 +258,9 @@ export function useKeptSteps(
   { afterHomeSettled = false }: { afterHomeSettled?: boolean } = {},
 ): KeptSteps {
   const store = useStore();
-  const homeSettled = useAtomValue(homeSettledProvider);
+  const homeSettled = useAtomValue(homeSettledAtom);
   const wait = afterHomeSettled && !homeSettled;
-  const started = useAtomValue(outboxRiderProvider);
+  const started = useAtomValue(outboxRiderAtom);
   const [kept, setKept] = useState<KeptSteps>(none);
   const id = riderId ?? started ?? knownRiderId(store);
   // Opened signed in, before the profile came (or without a connection to ask for it).
@@ -272,7 +268,7 @@ export function useKeptSteps(
     if (id !== null || wait) return;
     let live = true;
     void rememberedRider(store).then((remembered) => {
-      if (live && remembered !== null && store.get(outboxRiderProvider) === null) {
+      if (live && remembered !== null && store.get(outboxRiderAtom) === null) {
         void startOutbox(store, remembered);
       }
     });

@@ -1,6 +1,6 @@
 import type { QueryKey } from '@tanstack/react-query';
 
-import { savedReadsProvider } from '@/providers/app_providers';
+import { savedReadsAtom } from '@/providers/app_providers';
 import type { ReadOptions } from '@/services/api_client';
 import { failureKind } from '@/services/api_exception';
 import type { SavedReads } from '@/services/saved_reads';
@@ -69,7 +69,7 @@ export function savedEntry<T extends object>(
     lifetime,
     structuralSharing: false,
     load: async (store) => {
-      const saved = store.get(savedReadsProvider);
+      const saved = store.get(savedReadsAtom);
       const startedAt = Date.now();
       let json: unknown;
       let value: T;

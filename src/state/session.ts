@@ -1,14 +1,14 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import {
-  actionKeysProvider,
-  isLoggedInProvider,
-  oneSignalServiceProvider,
-  queryClientProvider,
-  riderLocationTrackerProvider,
-  routerProvider,
-  savedReadsProvider,
-  secureStorageProvider,
+  actionKeysAtom,
+  isLoggedInAtom,
+  oneSignalServiceAtom,
+  queryClientAtom,
+  riderLocationTrackerAtom,
+  routerAtom,
+  savedReadsAtom,
+  secureStorageAtom,
 } from '@/providers/app_providers';
 import { forgetRouteExtras, paths } from '@/router/app_router';
 import type { Store } from '@/state/cached_entry';
@@ -32,22 +32,22 @@ export async function startSession(store: Store, token: string, riderId: number)
   // The rider first, then the token: no tab ever reads this token as another rider's.
   // Never a token under the previous rider's name: unnamed at least, or no sign-in.
   await setSessionRider(store, riderId).catch(() => clearSessionRider(store));
-  await store.get(secureStorageProvider).saveToken(token);
-  store.set(isLoggedInProvider, true);
+  await store.get(secureStorageAtom).saveToken(token);
+  store.set(isLoggedInAtom, true);
   store.set(sessionEndedProvider, 0);
   // Open action keys are the rider's alone: another rider's never go with this session.
-  store.get(actionKeysProvider).signedIn(riderId);
+  store.get(actionKeysAtom).signedIn(riderId);
   // Whatever another rider left on this device goes before this rider's first save.
-  runDetached(() => store.get(savedReadsProvider).signedIn(riderId, at));
+  runDetached(() => store.get(savedReadsAtom).signedIn(riderId, at));
   // Steps this rider kept in an earlier session go with this session, once
   // the home screen has shown what it loads (an order screen starts it sooner).
   const session = ++sessions;
   runDetached(() =>
     whenHomeSettled(store).then(() =>
-      session === sessions && store.get(isLoggedInProvider) ? startOutbox(store, riderId) : null,
+      session === sessions && store.get(isLoggedInAtom) ? startOutbox(store, riderId) : null,
     ),
   );
-  const push = store.get(oneSignalServiceProvider);
+  const push = store.get(oneSignalServiceAtom);
   runDetached(() => push.tagRiderId(riderId));
   runDetached(() => push.requestPermission());
 }
@@ -80,19 +80,19 @@ export async function clearSessionAndLeave(
   onLeave: () => void,
   destination: '/' | '/login' = paths.welcome,
 ): Promise<void> {
-  store.get(riderLocationTrackerProvider).stop();
+  store.get(riderLocationTrackerAtom).stop();
   try {
     // Started, not waited for; a push failure never keeps the rider signed in.
-    store.get(oneSignalServiceProvider).clearRiderTag();
+    store.get(oneSignalServiceAtom).clearRiderTag();
   } catch {
     // The tag goes stale on the push service; nothing else depends on it.
   }
-  await store.get(secureStorageProvider).clearToken();
+  await store.get(secureStorageAtom).clearToken();
   await clearSessionRider(store).catch(() => undefined);
-  store.set(isLoggedInProvider, false);
+  store.set(isLoggedInAtom, false);
   try {
     // What was kept for reading without a connection is this rider's alone.
-    await store.get(savedReadsProvider).clear(Date.now());
+    await store.get(savedReadsAtom).clear(Date.now());
   } catch {
     // The next rider's sign-in removes it before anything of theirs is kept.
   }
@@ -100,7 +100,7 @@ export async function clearSessionAndLeave(
   ui.dismissAllModals();
   if (isShown()) {
     onLeave();
-    store.get(routerProvider).go(destination);
+    store.get(routerAtom).go(destination);
   } else {
     dropCachedServerData(store);
   }
@@ -112,7 +112,7 @@ export async function clearSessionAndLeave(
  * they are nobody's in particular, and asking again would break that rule.
  */
 export function dropCachedServerData(store: Store) {
-  const client = store.get(queryClientProvider) as QueryClient;
+  const client = store.get(queryClientAtom) as QueryClient;
   client.removeQueries({ predicate: (query) => query.meta?.lifetime !== 'once-per-run' });
   client.getMutationCache().clear();
 }

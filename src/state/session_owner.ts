@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { secureStorageProvider, sharedPreferencesProvider } from '@/providers/app_providers';
+import { secureStorageAtom, preferencesAtom } from '@/providers/app_providers';
 import type { Store } from '@/state/cached_entry';
 
 // Whose session the stored token is. Every tab of the web app shares the
@@ -17,8 +17,7 @@ const CHANNEL = 'trovan-outbox';
 export const sessionEndedProvider = atom(0);
 
 // A store read that throws becomes a rejection, as in an async function.
-const preferences = (store: Store) =>
-  Promise.resolve().then(() => store.get(sharedPreferencesProvider));
+const preferences = (store: Store) => Promise.resolve().then(() => store.get(preferencesAtom));
 
 export function storedSessionRider(store: Store): Promise<number | null> {
   return preferences(store)
@@ -50,7 +49,7 @@ export function clearSessionRider(store: Store): Promise<void> {
 export function adoptSessionRider(store: Store, riderId: number): Promise<void> {
   return Promise.all([
     storedSessionRider(store),
-    preferences(store).then(() => store.get(secureStorageProvider).readToken()),
+    preferences(store).then(() => store.get(secureStorageAtom).readToken()),
   ]).then(([stored, token]) =>
     stored === null && token
       ? preferences(store).then((p) => p.setItem(SESSION_RIDER_KEY, String(riderId)))

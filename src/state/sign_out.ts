@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { useMounted } from '@/hooks/use_mounted';
-import { actionKeysProvider, riderAuthServiceProvider } from '@/providers/app_providers';
+import { actionKeysAtom, riderAuthServiceAtom } from '@/providers/app_providers';
 import { forgetOutbox, stepsLostBySignOut } from './outbox';
 import { clearSessionAndLeave, dropCachedServerData } from './session';
 import { ui } from './ui_port';
@@ -81,10 +81,10 @@ export function useSignOut() {
       } catch {
         // What cannot be removed now stays under this rider's id: never sent for another.
       }
-      if (!keepSteps) await store.get(actionKeysProvider).signedOut();
+      if (!keepSteps) await store.get(actionKeysAtom).signedOut();
       if (tellServer) {
         try {
-          await store.get(riderAuthServiceProvider).logout();
+          await store.get(riderAuthServiceAtom).logout();
         } catch {
           // Signed out on this device whether or not the server heard of it.
         }

@@ -1,7 +1,7 @@
 /**
  * Small stand-ins for the account, earnings and support screen tests.
  *
- * `fakeApi()` takes the place of `apiClientProvider`: it answers the settings
+ * `fakeApi()` takes the place of `apiClientAtom`: it answers the settings
  * request (the one server value these screens read without a service) and
  * refuses every other request, recording it in `unexpected`, so a test that
  * forgot to replace a service fails instead of reaching the stubbed network.

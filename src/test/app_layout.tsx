@@ -6,13 +6,13 @@ import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TrovanRiderApp } from '@/app_root';
-import { queryClientProvider } from '@/providers/app_providers';
+import { queryClientAtom } from '@/providers/app_providers';
 
 import type { Store } from './render';
 
 /** The root layout as start-up builds it, over a test registry, for `renderRouter`. */
 export function appLayout(store: Store, i18n: I18n) {
-  const queryClient = store.get(queryClientProvider);
+  const queryClient = store.get(queryClientAtom);
   return function Layout() {
     return (
       <SafeAreaProvider

@@ -8,22 +8,22 @@
  * language's direction. It resolves to the RNTL result plus
  * `{ store, queryClient, i18n }`.
  *
- * The registry gets the start-up values first: `sharedPreferencesProvider`
- * (the Jest AsyncStorage mock), `secureStorageProvider` (the real
+ * The registry gets the start-up values first: `preferencesAtom`
+ * (the Jest AsyncStorage mock), `secureStorageAtom` (the real
  * SecureStorageService over the in-memory expo-secure-store of jest.setup.ts;
- * `token` pre-stores "auth_token") and `isLoggedInProvider` (`loggedIn`,
- * false by default), and `savedReadsProvider` over a store in memory of its
+ * `token` pre-stores "auth_token") and `isLoggedInAtom` (`loggedIn`,
+ * false by default), and `savedReadsAtom` over a store in memory of its
  * own. Then each `[atom, value]` of `overrides` is `store.set`.
  *
  * Services: under jest-expo `fetch` is a stub, so a screen test must never
  * reach the network through the default services. Either
  *   - replace a service with a small fake:
- *       overrides: [[riderAuthServiceProvider, { login: async () => result } as never]]
+ *       overrides: [[riderAuthServiceAtom, { login: async () => result } as never]]
  *   - or point the real services at a local server, e.g. the development
  *     backend started with `buildServer({ testMode: true })` listening on
  *     127.0.0.1:0, by overriding the HTTP stack:
- *       overrides: [[apiClientProvider, new ApiClient(createHttpClient(baseUrl, secureStorage))]]
- *     (the services are built from `apiClientProvider`, so they follow it).
+ *       overrides: [[apiClientAtom, new ApiClient(createHttpClient(baseUrl, secureStorage))]]
+ *     (the services are built from `apiClientAtom`, so they follow it).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
@@ -39,7 +39,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { confirmDialog } from '@/components/confirm_dialog';
 import { dismissAllModals, ModalHost } from '@/components/modal_host';
 import { showMessage, TransientMessageHost } from '@/components/transient_message';
-import { outboxRiderProvider } from '@/state/outbox';
+import { outboxRiderAtom } from '@/state/outbox';
 import { provideUi } from '@/state/ui_port';
 import { MemoryOutboxStore } from '@/services/outbox/memory_outbox_store';
 import { OrderStepOutbox } from '@/services/outbox/order_step_outbox';
@@ -53,14 +53,14 @@ import { AppRootActions } from '@/app_root';
 import { DirectionRoot } from '@/i18n/direction';
 import { initI18n, type Language } from '@/i18n/i18n';
 import {
-  isLoggedInProvider,
-  outboxProvider,
-  queryClientProvider,
-  savedReadsProvider,
-  riderOrderServiceProvider,
+  isLoggedInAtom,
+  outboxAtom,
+  queryClientAtom,
+  savedReadsAtom,
+  riderOrderServiceAtom,
   type LazyOutbox,
-  secureStorageProvider,
-  sharedPreferencesProvider,
+  secureStorageAtom,
+  preferencesAtom,
 } from '@/providers/app_providers';
 import { Env } from '@/config/env';
 import { MemorySavedReadStore, SavedReads } from '@/services/saved_reads';
@@ -124,7 +124,7 @@ export function memoryOutbox(store: Store): LazyOutbox {
     load: async () =>
       (sender ??= new OutboxSender(
         new OrderStepOutbox(new MemoryOutboxStore()),
-        store.get(riderOrderServiceProvider),
+        store.get(riderOrderServiceAtom),
         // The phones' signals over a NetInfo that answers at once.
         connectionSignals(testConnection, () => () => undefined),
         // No retries on a clock: a test says when the connection comes back.
@@ -154,16 +154,16 @@ export async function createTestStore(options: RenderScreenOptions = {}): Promis
   const store = createStore();
   await SecureStore.deleteItemAsync('auth_token');
   if (options.token !== undefined) await SecureStore.setItemAsync('auth_token', options.token);
-  store.set(sharedPreferencesProvider as AnyWritableAtom, AsyncStorage);
-  store.set(secureStorageProvider as AnyWritableAtom, new SecureStorageService());
-  store.set(isLoggedInProvider as AnyWritableAtom, options.loggedIn ?? false);
-  store.set(savedReadsProvider, new SavedReads(new MemorySavedReadStore()));
+  store.set(preferencesAtom as AnyWritableAtom, AsyncStorage);
+  store.set(secureStorageAtom as AnyWritableAtom, new SecureStorageService());
+  store.set(isLoggedInAtom as AnyWritableAtom, options.loggedIn ?? false);
+  store.set(savedReadsAtom, new SavedReads(new MemorySavedReadStore()));
   for (const [atom, value] of options.overrides ?? []) store.set(atom, value);
-  if (!(options.overrides ?? []).some(([atom]) => atom === outboxProvider)) {
-    store.set(outboxProvider as AnyWritableAtom, memoryOutbox(store));
+  if (!(options.overrides ?? []).some(([atom]) => atom === outboxAtom)) {
+    store.set(outboxAtom as AnyWritableAtom, memoryOutbox(store));
   }
   // The signed-in rider of the screen tests, as the profile or a sign-in would say.
-  store.set(outboxRiderProvider, testRiderId);
+  store.set(outboxRiderAtom, testRiderId);
   return store;
 }
 
@@ -213,7 +213,7 @@ export async function renderScreen(
   dismissAllModals();
   ensureTestEnv();
   const store = await createTestStore(options);
-  const queryClient = store.get(queryClientProvider) as QueryClient;
+  const queryClient = store.get(queryClientAtom) as QueryClient;
   clients.push(queryClient);
   const i18n = await initI18n(options.language ?? 'en');
   const result = await render(

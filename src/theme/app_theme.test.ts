@@ -1,4 +1,4 @@
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 
 /** WCAG 2 contrast ratio of two opaque #RRGGBB colours. */
 function contrast(a: string, b: string): number {
@@ -41,7 +41,7 @@ describe('palette contrast (WCAG AA)', () => {
   });
 
   it('text fields show their focus in a colour that stands out from the idle border', () => {
-    const { idle, focused } = AppTheme.light().input;
+    const { idle, focused } = theme.input;
     expect(contrast(focused.borderColor, palette.fill)).toBeGreaterThanOrEqual(GRAPHIC);
     expect(contrast(idle.borderColor, palette.fill)).toBeGreaterThanOrEqual(GRAPHIC);
     expect(focused.borderWidth).toBeGreaterThan(idle.borderWidth);

@@ -74,53 +74,49 @@ export interface Theme {
   appBar: { container: ViewStyle; title: TextStyle; tint: string };
 }
 
-function light(): Theme {
-  return {
-    animationMs: 200,
-    text: {
-      headlineMedium: {
-        fontSize: font.headline,
-        fontWeight: '700',
-        lineHeight: font.headline * 1.3,
-        color: palette.ink,
-      },
-      bodyLarge: { fontSize: font.lg, lineHeight: font.lg * 1.5, color: palette.muted },
+export const theme: Theme = {
+  animationMs: 200,
+  text: {
+    headlineMedium: {
+      fontSize: font.headline,
+      fontWeight: '700',
+      lineHeight: font.headline * 1.3,
+      color: palette.ink,
     },
-    primaryButton: {
-      container: {
-        alignSelf: 'stretch',
-        height: 52,
-        backgroundColor: palette.primary,
-        borderRadius: radius.lg,
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexDirection: 'row',
-      },
-      label: { color: palette.ink, fontSize: font.lg, fontWeight: '600' },
+    bodyLarge: { fontSize: font.lg, lineHeight: font.lg * 1.5, color: palette.muted },
+  },
+  primaryButton: {
+    container: {
+      alignSelf: 'stretch',
+      height: 52,
+      backgroundColor: palette.primary,
+      borderRadius: radius.lg,
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexDirection: 'row',
     },
-    input: {
-      container: {
-        backgroundColor: palette.fill,
-        borderRadius: radius.md,
-        paddingHorizontal: space.lg,
-        paddingVertical: 14,
-        flexDirection: 'row',
-        alignItems: 'center',
-      },
-      text: { fontSize: font.lg, color: palette.ink },
-      placeholderColor: palette.muted,
-      idle: { borderWidth: 1, borderColor: palette.fieldBorder },
-      // The brand yellow is too pale to show focus (1.7:1); the dark gold shows it.
-      focused: { borderWidth: 2, borderColor: palette.accent },
-      invalid: { borderWidth: 1, borderColor: palette.error },
-      invalidFocused: { borderWidth: 2, borderColor: palette.error },
+    label: { color: palette.ink, fontSize: font.lg, fontWeight: '600' },
+  },
+  input: {
+    container: {
+      backgroundColor: palette.fill,
+      borderRadius: radius.md,
+      paddingHorizontal: space.lg,
+      paddingVertical: 14,
+      flexDirection: 'row',
+      alignItems: 'center',
     },
-    appBar: {
-      container: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
-      title: { color: palette.ink, fontSize: font.xl, fontWeight: '600', textAlign: 'center' },
-      tint: palette.ink,
-    },
-  };
-}
-
-export const AppTheme = { light };
+    text: { fontSize: font.lg, color: palette.ink },
+    placeholderColor: palette.muted,
+    idle: { borderWidth: 1, borderColor: palette.fieldBorder },
+    // The brand yellow is too pale to show focus (1.7:1); the dark gold shows it.
+    focused: { borderWidth: 2, borderColor: palette.accent },
+    invalid: { borderWidth: 1, borderColor: palette.error },
+    invalidFocused: { borderWidth: 2, borderColor: palette.error },
+  },
+  appBar: {
+    container: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+    title: { color: palette.ink, fontSize: font.xl, fontWeight: '600', textAlign: 'center' },
+    tint: palette.ink,
+  },
+};

@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 
 import {
-  apiClientProvider,
-  isLoggedInProvider,
-  outboxProvider,
-  oneSignalServiceProvider,
-  riderAuthServiceProvider,
-  riderLocationTrackerProvider,
-  routerProvider,
-  secureStorageProvider,
+  apiClientAtom,
+  isLoggedInAtom,
+  outboxAtom,
+  oneSignalServiceAtom,
+  riderAuthServiceAtom,
+  riderLocationTrackerAtom,
+  routerAtom,
+  secureStorageAtom,
 } from '@/providers/app_providers';
 import { verificationBadges, AccountScreen } from '@/screens/account/account_screen';
-import { homeTabIndexProvider } from '@/state/home_tab';
+import { homeTabIndexAtom } from '@/state/home_tab';
 import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields } from '@/services/rider_auth_service';
 import { fakeApi, riderProfile } from '@/test/account_fakes';
@@ -73,13 +73,13 @@ async function renderAccount({
     {
       loggedIn: true,
       overrides: [
-        [apiClientProvider, fake.api],
-        [secureStorageProvider, tokens],
-        [routerProvider, router],
-        [riderLocationTrackerProvider, tracker as never],
-        [oneSignalServiceProvider, push as never],
+        [apiClientAtom, fake.api],
+        [secureStorageAtom, tokens],
+        [routerAtom, router],
+        [riderLocationTrackerAtom, tracker as never],
+        [oneSignalServiceAtom, push as never],
         [
-          riderAuthServiceProvider,
+          riderAuthServiceAtom,
           {
             me: jest.fn(() => {
               flagAtRequest.push(!log.includes('flag false'));
@@ -93,7 +93,7 @@ async function renderAccount({
     },
   );
   const { store } = rendered;
-  store.sub(isLoggedInProvider, () => log.push(`flag ${store.get(isLoggedInProvider)}`));
+  store.sub(isLoggedInAtom, () => log.push(`flag ${store.get(isLoggedInAtom)}`));
   if (settled) await waitFor(() => expect(screen.queryByTestId('account.loading')).toBeNull());
   return {
     ...rendered,
@@ -222,7 +222,7 @@ describe('AccountScreen', () => {
   ])('%s switches the home tab to %d without opening a screen', async (tile, index) => {
     const { store, router } = await renderAccount();
     await fireEvent.press(screen.getByTestId(tile));
-    expect(store.get(homeTabIndexProvider)).toBe(index);
+    expect(store.get(homeTabIndexAtom)).toBe(index);
     expect(router.push).not.toHaveBeenCalled();
   });
 
@@ -263,7 +263,7 @@ describe('AccountScreen', () => {
       await waitFor(() => expect(log).toEqual(signOutSteps));
       expect(logout).toHaveBeenCalledTimes(1);
       expect(token()).toBeNull();
-      expect(store.get(isLoggedInProvider)).toBe(false);
+      expect(store.get(isLoggedInAtom)).toBe(false);
 
       // The navigation to the welcome screen takes the home screen and this tab away.
       await leaveScreen();
@@ -279,7 +279,7 @@ describe('AccountScreen', () => {
     it('a screen that has gone while the token was deleted drops the cache at once', async () => {
       const { store, queryClient, router } = await renderAccount();
       const clearing = deferred();
-      store.set(secureStorageProvider, {
+      store.set(secureStorageAtom, {
         readToken: async () => 'rider-token',
         saveToken: async () => {},
         clearToken: () => clearing.promise,
@@ -287,7 +287,7 @@ describe('AccountScreen', () => {
       await confirmLogout();
       await leaveScreen();
       await act(async () => clearing.resolve());
-      expect(store.get(isLoggedInProvider)).toBe(false);
+      expect(store.get(isLoggedInAtom)).toBe(false);
       expect(queryClient.getQueryCache().getAll()).toEqual([]);
       expect(router.go).not.toHaveBeenCalled();
     });
@@ -318,7 +318,7 @@ describe('AccountScreen', () => {
 
     it('a token store that fails leaves the rider signed in and the button usable', async () => {
       const { store } = await renderAccount();
-      store.set(secureStorageProvider, {
+      store.set(secureStorageAtom, {
         readToken: async () => 'rider-token',
         saveToken: async () => {},
         clearToken: async () => {
@@ -327,7 +327,7 @@ describe('AccountScreen', () => {
       });
       await confirmLogout();
       expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
-      expect(store.get(isLoggedInProvider)).toBe(true);
+      expect(store.get(isLoggedInAtom)).toBe(true);
       expect(screen.getByTestId('account.logout')).toBeEnabled();
     });
   });
@@ -373,7 +373,7 @@ describe('sign-out with steps waiting on the phone', () => {
   async function withKeptSteps(options?: Parameters<typeof renderAccount>[0]) {
     const rendered = await renderAccount(options);
     testOutboxSignals.offline = true;
-    const sender = await rendered.store.get(outboxProvider).load();
+    const sender = await rendered.store.get(outboxAtom).load();
     await act(async () => {
       await sender.start({ riderId: testRiderId });
       await sender.submit(2001, { step: 'pickup', code: '1111' });

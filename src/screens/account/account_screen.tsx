@@ -15,12 +15,12 @@ import { useMounted } from '@/hooks/use_mounted';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { currentLanguageLabel, showLanguagePicker } from '@/components/language_picker';
-import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
-import { riderProfileProvider } from '@/state/queries/profile';
+import { useCachedEntry } from '@/state/cached_entry';
+import { riderProfileQuery } from '@/state/queries/profile';
 import { paths } from '@/router/app_router';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
 import { useSignOut } from '@/state/sign_out';
-import { homeTabIndexProvider } from '@/state/home_tab';
+import { homeTabIndexAtom } from '@/state/home_tab';
 import { useAppRouter } from '@/state/navigation';
 import type { RiderProfile } from '@/services/rider_auth_service';
 import { RiderVerificationStatus } from '@/services/verification_status';
@@ -76,8 +76,8 @@ export function AccountScreen() {
   const queryClient = useQueryClient();
   const isMounted = useMounted();
   const router = useAppRouter();
-  const setTab = useSetAtom(homeTabIndexProvider);
-  const profile = useCachedEntry(riderProfileProvider);
+  const setTab = useSetAtom(homeTabIndexAtom);
+  const profile = useCachedEntry(riderProfileQuery);
   const [refreshing, setRefreshing] = useState(false);
   const logout = useSignOut();
   const afterDeletion = useSignOut();
@@ -86,7 +86,7 @@ export function AccountScreen() {
 
   const _refresh = useCallback(async () => {
     setRefreshing(true);
-    await invalidateEntry(queryClient, riderProfileProvider);
+    await queryClient.invalidateQueries({ queryKey: riderProfileQuery.key });
     if (isMounted()) setRefreshing(false);
   }, [queryClient, isMounted]);
   const refresh = useRefreshable({ refreshing, onRefresh: _refresh, testID: 'account.refresh' });
@@ -137,7 +137,7 @@ export function AccountScreen() {
         <RetryMessage
           testID="account.retry"
           error={profile.error}
-          onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: riderProfileQuery.key })}
         />
         <View style={styles.leaveAnyway}>{logoutButton}</View>
       </View>

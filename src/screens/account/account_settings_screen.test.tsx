@@ -3,13 +3,8 @@ import { TextInput } from 'react-native';
 import React from 'react';
 
 import { pickImage } from '@/components/image_pick';
-import {
-  apiClientProvider,
-  riderAuthServiceProvider,
-  routerProvider,
-} from '@/providers/app_providers';
-import { invalidateEntry } from '@/state/cached_entry';
-import { profileKeys, riderProfileProvider } from '@/state/queries/profile';
+import { apiClientAtom, riderAuthServiceAtom, routerAtom } from '@/providers/app_providers';
+import { profileKeys, riderProfileQuery } from '@/state/queries/profile';
 import { AccountSettingsScreen } from '@/screens/account/account_settings_screen';
 import { ApiException } from '@/services/api_exception';
 import type { RiderProfileFields, UpdateArgs } from '@/services/rider_auth_service';
@@ -48,9 +43,9 @@ async function renderSettings({
     {
       loggedIn: true,
       overrides: [
-        [apiClientProvider, fake.api],
-        [routerProvider, router],
-        [riderAuthServiceProvider, { me: meCall, update } as never],
+        [apiClientAtom, fake.api],
+        [routerAtom, router],
+        [riderAuthServiceAtom, { me: meCall, update } as never],
       ],
     },
   );
@@ -112,7 +107,7 @@ describe('AccountSettingsScreen', () => {
       .mockResolvedValueOnce(riderProfile({ name: 'Server Name', phone: '+1999' }));
     const { queryClient } = await renderSettings({ me });
     await type('settings.name', 'Ada Lovelace');
-    await act(() => invalidateEntry(queryClient, riderProfileProvider));
+    await act(() => queryClient.invalidateQueries({ queryKey: riderProfileQuery.key }));
     expect(me).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('settings.name').props.value).toBe('Ada Lovelace');
     expect(screen.getByTestId('settings.phone').props.value).toBe('+15550100001');

@@ -15,8 +15,8 @@ import { RetryMessage } from '@/components/retry_message';
 import { showMessage } from '@/components/transient_message';
 import { VehicleTypeField } from '@/components/vehicle_type_field';
 import { digitsText } from '@/i18n/digits';
-import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
-import { riderProfileProvider, useUpdateProfile } from '@/state/queries/profile';
+import { useCachedEntry } from '@/state/cached_entry';
+import { riderProfileQuery, useUpdateProfile } from '@/state/queries/profile';
 import { useAppRouter } from '@/state/navigation';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { leaveScreen } from '@/router/leave_screen';
@@ -75,7 +75,7 @@ export function AccountSettingsScreen() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const router = useAppRouter();
-  const profile = useCachedEntry(riderProfileProvider);
+  const profile = useCachedEntry(riderProfileQuery);
 
   let body: React.ReactNode;
   // Once a profile is there the form stays: a failed reload must not take the typed values.
@@ -87,7 +87,7 @@ export function AccountSettingsScreen() {
         <RetryMessage
           testID="settings.retry"
           error={profile.error}
-          onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: riderProfileQuery.key })}
         />
       </View>
     );
@@ -140,7 +140,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
   });
 
   // Validation runs when the rider submits, never while typing.
-  const _submit = () =>
+  const submit = () =>
     handleSubmit((values) => {
       const newPassword = values.newPassword.trim();
       if (newPassword !== '' && values.currentPassword === '') {
@@ -261,7 +261,7 @@ function SettingsForm({ profile }: { profile: RiderProfile }) {
             testID="settings.save"
             label={t('account_settings.save')}
             loading={submitting}
-            onPress={() => void _submit()}
+            onPress={() => void submit()}
           />
         </View>
       </ScrollView>

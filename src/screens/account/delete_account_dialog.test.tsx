@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { apiClientProvider, riderAuthServiceProvider } from '@/providers/app_providers';
+import { apiClientAtom, riderAuthServiceAtom } from '@/providers/app_providers';
 import { showDeleteAccountDialog } from '@/screens/account/delete_account_dialog';
 import { ApiException } from '@/services/api_exception';
 import { fakeApi } from '@/test/account_fakes';
@@ -18,8 +18,8 @@ async function openDialog(deleteAccount: jest.Mock = jest.fn(async () => {})) {
   await renderScreen(<View />, {
     loggedIn: true,
     overrides: [
-      [apiClientProvider, fake.api],
-      [riderAuthServiceProvider, { deleteAccount } as never],
+      [apiClientAtom, fake.api],
+      [riderAuthServiceAtom, { deleteAccount } as never],
     ],
   });
   let result!: Promise<boolean>;

@@ -9,10 +9,8 @@ import { AuthBadge } from '@/components/auth_badge';
 import type { IconName } from '@/components/icon';
 import { ControlledInput, type ControlledInputProps } from '@/components/controlled_input';
 import { requiredRules } from '@/components/profile_rules';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { font, space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 /** Shared frame of the sign-in forms: bar, badge, title, lead text, scrolling content. */
 export function AuthFormLayout({

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { riderAuthServiceAtom, routerAtom } from '@/providers/app_providers';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import { ApiException } from '@/services/api_exception';
 import { deferred, fakeRouter } from '@/test/fakes';
@@ -11,8 +11,8 @@ async function setup(forgotPassword: jest.Mock) {
   const router = fakeRouter(true);
   await renderScreen(<ForgotPasswordScreen />, {
     overrides: [
-      [riderAuthServiceProvider, { forgotPassword }],
-      [routerProvider, router],
+      [riderAuthServiceAtom, { forgotPassword }],
+      [routerAtom, router],
     ],
   });
   return router;

@@ -10,10 +10,10 @@ import SignupRoute from '@/app/signup';
 import VerificationStatusRoute from '@/app/verification-status';
 import { initI18n } from '@/i18n/i18n';
 import {
-  apiClientProvider,
-  isLoggedInProvider,
-  oneSignalServiceProvider,
-  riderAuthServiceProvider,
+  apiClientAtom,
+  isLoggedInAtom,
+  oneSignalServiceAtom,
+  riderAuthServiceAtom,
 } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import type { RiderAuthResult } from '@/services/rider_auth_service';
@@ -49,9 +49,9 @@ async function openLogin(login: () => Promise<RiderAuthResult>) {
   ensureTestEnv();
   const store = await createTestStore({
     overrides: [
-      [riderAuthServiceProvider, { login }],
-      [apiClientProvider, { get: async () => ({}) }],
-      [oneSignalServiceProvider, startedPush().service],
+      [riderAuthServiceAtom, { login }],
+      [apiClientAtom, { get: async () => ({}) }],
+      [oneSignalServiceAtom, startedPush().service],
     ],
   });
   const i18n = await initI18n('en');
@@ -92,7 +92,7 @@ it.each<[string, (answer: ReturnType<typeof deferred<RiderAuthResult>>) => void]
     expect(getPathname()).toBe('/signup');
     expect(screen.getByTestId('screen.signup')).toBeOnTheScreen();
     // No session was started behind the rider's back either.
-    expect(store.get(isLoggedInProvider)).toBe(false);
+    expect(store.get(isLoggedInAtom)).toBe(false);
     expect(await SecureStore.getItemAsync('auth_token')).toBeNull();
     // Back on the login screen, the form can be sent again.
     await act(async () => router.back());

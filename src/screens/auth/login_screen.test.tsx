@@ -6,11 +6,11 @@ import { ZodError } from 'zod';
 
 import { Env } from '@/config/env';
 import {
-  isLoggedInProvider,
-  oneSignalServiceProvider,
-  outboxProvider,
-  riderAuthServiceProvider,
-  routerProvider,
+  isLoggedInAtom,
+  oneSignalServiceAtom,
+  outboxAtom,
+  riderAuthServiceAtom,
+  routerAtom,
 } from '@/providers/app_providers';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { ApiException } from '@/services/api_exception';
@@ -25,9 +25,9 @@ async function setup(login: jest.Mock) {
   const push = startedPush();
   const result = await renderScreen(<LoginScreen />, {
     overrides: [
-      [riderAuthServiceProvider, { login }],
-      [routerProvider, router],
-      [oneSignalServiceProvider, push.service],
+      [riderAuthServiceAtom, { login }],
+      [routerAtom, router],
+      [oneSignalServiceAtom, push.service],
     ],
   });
   return { ...result, router, push };
@@ -59,17 +59,17 @@ describe('LoginScreen', () => {
     const seen: unknown[] = [];
     const addTag = push.client.addTag.bind(push.client);
     push.client.addTag = (key, value) => {
-      seen.push(store.get(isLoggedInProvider), SecureStore.getItemAsync('auth_token'));
+      seen.push(store.get(isLoggedInAtom), SecureStore.getItemAsync('auth_token'));
       addTag(key, value);
     };
     await fill('  ana@trovan.test  ', '  pass ');
     await fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home'));
 
-    const login = store.get(riderAuthServiceProvider).login as jest.Mock;
+    const login = store.get(riderAuthServiceAtom).login as jest.Mock;
     expect(login).toHaveBeenCalledWith('ana@trovan.test', '  pass ');
     expect(await SecureStore.getItemAsync('auth_token')).toBe('tok-57');
-    expect(store.get(isLoggedInProvider)).toBe(true);
+    expect(store.get(isLoggedInAtom)).toBe(true);
     expect(push.client.calls).toEqual([
       ['addTag', 'rider_id', '57'],
       ['requestPermission', true],
@@ -94,7 +94,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Your account is not approved yet.')).toBeNull();
     expect(screen.getByTestId('login.submit')).toBeEnabled();
     expect(screen.getByTestId('login.identifier')).toHaveDisplayValue(' pending@trovan.test ');
-    expect(store.get(isLoggedInProvider)).toBe(false);
+    expect(store.get(isLoggedInAtom)).toBe(false);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login.submit')).toBeEnabled();
     expect(screen.getByTestId('login.password')).toHaveDisplayValue('wrong');
     expect(router.go).not.toHaveBeenCalled();
-    expect(store.get(isLoggedInProvider)).toBe(false);
+    expect(store.get(isLoggedInAtom)).toBe(false);
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe('LoginScreen', () => {
   it('tells a rider signing in of the steps another rider kept here, and removes them only when agreed', async () => {
     const { store, router } = await setup(jest.fn(async () => authResult('tok-2', { id: 2 })));
     // Rider 5's session ended with a pickup still waiting on this device.
-    const sender = await store.get(outboxProvider).load();
+    const sender = await store.get(outboxAtom).load();
     await sender.start({ riderId: 5 });
     testOutboxSignals.offline = true;
     await sender.submit(3001, { step: 'pickup', code: null });
@@ -152,13 +152,13 @@ describe('LoginScreen', () => {
     expect(await screen.findByText(warning)).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
     await waitFor(() => expect(screen.queryByText(warning)).toBeNull());
-    expect(store.get(isLoggedInProvider)).toBe(false);
+    expect(store.get(isLoggedInAtom)).toBe(false);
     expect(router.go).not.toHaveBeenCalled();
     expect(await sender.outbox.othersThan(2)).toHaveLength(1);
 
     await fireEvent.press(screen.getByTestId('login.submit'));
     await fireEvent.press(await screen.findByTestId('confirm_dialog.confirm'));
-    await waitFor(() => expect(store.get(isLoggedInProvider)).toBe(true));
+    await waitFor(() => expect(store.get(isLoggedInAtom)).toBe(true));
     expect(await sender.outbox.othersThan(2)).toEqual([]);
   });
 
@@ -167,7 +167,7 @@ describe('LoginScreen', () => {
     await fill('ana@trovan.test', 'rider123');
     await fireEvent.press(screen.getByTestId('login.submit'));
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
-    expect(store.get(isLoggedInProvider)).toBe(false);
+    expect(store.get(isLoggedInAtom)).toBe(false);
     expect(await SecureStore.getItemAsync('auth_token')).toBeNull();
     expect(router.go).not.toHaveBeenCalled();
   });

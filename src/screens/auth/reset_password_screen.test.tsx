@@ -4,10 +4,10 @@ import React from 'react';
 import { TextInput } from 'react-native';
 
 import {
-  isLoggedInProvider,
-  oneSignalServiceProvider,
-  riderAuthServiceProvider,
-  routerProvider,
+  isLoggedInAtom,
+  oneSignalServiceAtom,
+  riderAuthServiceAtom,
+  routerAtom,
 } from '@/providers/app_providers';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
 import { ApiException } from '@/services/api_exception';
@@ -37,9 +37,9 @@ async function setup(
   const push = startedPush();
   const result = await renderScreen(<ResetPasswordScreen {...props} />, {
     overrides: [
-      [riderAuthServiceProvider, { resetPassword: jest.fn(), forgotPassword: jest.fn(), ...auth }],
-      [routerProvider, router],
-      [oneSignalServiceProvider, push.service],
+      [riderAuthServiceAtom, { resetPassword: jest.fn(), forgotPassword: jest.fn(), ...auth }],
+      [routerAtom, router],
+      [oneSignalServiceAtom, push.service],
     ],
   });
   focus.mockClear();
@@ -155,7 +155,7 @@ describe('ResetPasswordScreen submit', () => {
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(router.go).toHaveBeenCalledWith('/login');
       expect(resetPassword).toHaveBeenCalledWith(57, '123456', '      ');
-      expect(store.get(isLoggedInProvider)).toBe(false);
+      expect(store.get(isLoggedInAtom)).toBe(false);
     },
   );
 
@@ -167,7 +167,7 @@ describe('ResetPasswordScreen submit', () => {
     await fireEvent(screen.getByTestId('reset.password'), 'submitEditing');
     await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home'));
     expect(await SecureStore.getItemAsync('auth_token')).toBe('fresh-token');
-    expect(store.get(isLoggedInProvider)).toBe(true);
+    expect(store.get(isLoggedInAtom)).toBe(true);
     expect(push.client.calls).toEqual([
       ['addTag', 'rider_id', '8'],
       ['requestPermission', true],

@@ -26,7 +26,7 @@ type StatusMessageKey =
   | 'auth.reset_password.status_blocked';
 
 /** The message for an account that cannot log in yet; exact, case-sensitive match. */
-export function _statusMessage(status: string): StatusMessageKey | null {
+export function statusMessage(status: string): StatusMessageKey | null {
   switch (status) {
     case 'pending':
       return 'auth.reset_password.status_pending';
@@ -139,7 +139,7 @@ export function ResetPasswordScreen({ riderId, identifier }: ResetPasswordScreen
         isShown,
         onSignedIn: () => router.go(paths.home),
         onNoSession: (result) => {
-          const key = _statusMessage(result.rider.status) ?? 'auth.reset_password.success';
+          const key = statusMessage(result.rider.status) ?? 'auth.reset_password.success';
           showMessage(t(key), 'info', { outlivesScreen: true });
           router.go(paths.login);
         },
@@ -222,7 +222,7 @@ const DIGIT = new RegExp(ANY_DIGIT, 'u');
  * dropped. A key typed, or a whole code pasted, beside the digit the cell
  * holds replaces that digit.
  */
-export function _cellEntry(text: string, value: string): { digit: string } | { digits: string[] } {
+export function cellEntry(text: string, value: string): { digit: string } | { digits: string[] } {
   let typed = [...text].filter((c) => DIGIT.test(c));
   if (value !== '' && (typed.length === 2 || typed.length > CELLS)) {
     if (text.startsWith(value)) typed = typed.slice(1);
@@ -252,7 +252,7 @@ const OtpDigitField = forwardRef<
       testID={testID}
       value={value}
       onChangeText={(text) => {
-        const entry = _cellEntry(text, value);
+        const entry = cellEntry(text, value);
         if ('digits' in entry) onEntered(entry.digits);
         else if (entry.digit !== value) onChanged(entry.digit);
       }}

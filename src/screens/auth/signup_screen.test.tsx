@@ -3,11 +3,7 @@ import * as Linking from 'expo-linking';
 import React from 'react';
 
 import { chooseImageSource, pickImage } from '@/components/image_pick';
-import {
-  apiClientProvider,
-  riderAuthServiceProvider,
-  routerProvider,
-} from '@/providers/app_providers';
+import { apiClientAtom, riderAuthServiceAtom, routerAtom } from '@/providers/app_providers';
 import { SignupScreen } from '@/screens/auth/signup_screen';
 import { ApiException } from '@/services/api_exception';
 import { profile } from '@/test/auth_fixtures';
@@ -52,9 +48,9 @@ async function setup(
   const get = jest.fn(options.welcomeGet ?? (async () => welcome));
   await renderScreen(<SignupScreen />, {
     overrides: [
-      [riderAuthServiceProvider, { register }],
-      [apiClientProvider, { get }],
-      [routerProvider, router],
+      [riderAuthServiceAtom, { register }],
+      [apiClientAtom, { get }],
+      [routerAtom, router],
     ],
   });
   await settle();

@@ -22,7 +22,7 @@ import { useSignUp } from '@/state/queries/auth';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { AuthFormLayout, authStyles } from '@/screens/auth/auth_layout';
-import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { welcomeInfoQuery } from '@/state/queries/welcome';
 import { useAppRouter } from '@/state/navigation';
 import { digitsText } from '@/i18n/digits';
 import { placeFailure } from '@/i18n/server_field_errors';
@@ -59,11 +59,11 @@ export function SignupScreen() {
   const { t } = useTranslation();
   const router = useAppRouter();
   // Watching the entry makes the legal links load if no earlier screen did.
-  const welcome = useCachedEntry(welcomeInfoProvider);
+  const welcome = useCachedEntry(welcomeInfoQuery);
   const isShown = useShown();
   const openLink = useOpenLink();
   // A legal link opens in the browser; before the welcome content has one there is nothing to open.
-  const _openUrl = async (url: string | null | undefined) => {
+  const openUrl = async (url: string | null | undefined) => {
     if (url) await openLink(webLink(url));
   };
   const { control, handleSubmit, setFocus, setError } = useForm<SignupForm>({
@@ -185,8 +185,8 @@ export function SignupScreen() {
         value={agreed}
         onChanged={setAgreed}
         // Read at the moment of the tap: nothing to open while loading or after a failure.
-        onPrivacyPolicy={() => void _openUrl(welcome.data?.privacy_policy_url)}
-        onTerms={() => void _openUrl(welcome.data?.terms_url)}
+        onPrivacyPolicy={() => void openUrl(welcome.data?.privacy_policy_url)}
+        onTerms={() => void openUrl(welcome.data?.terms_url)}
       />
 
       <Suspense fallback={null}>

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { riderAuthServiceProvider, routerProvider } from '@/providers/app_providers';
+import { riderAuthServiceAtom, routerAtom } from '@/providers/app_providers';
 import { VerificationStatusScreen } from '@/screens/auth/verification_status_screen';
 import { ApiException } from '@/services/api_exception';
 import { RiderStatusResult, RiderVerificationStatus } from '@/services/rider_auth_service';
@@ -16,8 +16,8 @@ async function setup(checkStatus: jest.Mock, identifier = 'ana@trovan.test', pas
   const router = fakeRouter(true);
   await renderScreen(<VerificationStatusScreen identifier={identifier} password={password} />, {
     overrides: [
-      [riderAuthServiceProvider, { checkStatus }],
-      [routerProvider, router],
+      [riderAuthServiceAtom, { checkStatus }],
+      [routerAtom, router],
     ],
   });
   return router;

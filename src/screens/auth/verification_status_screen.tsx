@@ -12,10 +12,8 @@ import { paths } from '@/router/app_router';
 import { authStyles } from '@/screens/auth/auth_layout';
 import { failureText } from '@/i18n/failure_text';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { circle, font, space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 type StatusName = 'pending' | 'approved' | 'rejected' | 'blocked';
 

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import {
-  apiClientProvider,
-  riderOrderServiceProvider,
-  riderWithdrawalServiceProvider,
-  routerProvider,
+  apiClientAtom,
+  riderOrderServiceAtom,
+  riderWithdrawalServiceAtom,
+  routerAtom,
 } from '@/providers/app_providers';
 import { EarningScreen, statusColors } from '@/screens/earning/earning_screen';
 import { ApiException } from '@/services/api_exception';
@@ -59,10 +59,10 @@ async function renderEarnings({
     loggedIn: true,
     language,
     overrides: [
-      [apiClientProvider, fake.api],
-      [riderOrderServiceProvider, { earnings, myOrders } as never],
-      [riderWithdrawalServiceProvider, { summary } as never],
-      [routerProvider, router],
+      [apiClientAtom, fake.api],
+      [riderOrderServiceAtom, { earnings, myOrders } as never],
+      [riderWithdrawalServiceAtom, { summary } as never],
+      [routerAtom, router],
     ],
   });
   return { ...rendered, earnings, summary, myOrders, router };

@@ -13,10 +13,10 @@ import { useMounted } from '@/hooks/use_mounted';
 import { SessionEndedMessage } from '@/components/session_ended';
 import { keepLtr } from '@/i18n/bidi';
 import { withdrawalStatusKey } from '@/i18n/dynamic_keys';
-import { invalidateEntry, useCachedEntry } from '@/state/cached_entry';
+import { useCachedEntry } from '@/state/cached_entry';
 import { useRiderSettings } from '@/state/queries/settings';
-import { earningsSummaryProvider, recentEarningsProvider } from '@/state/queries/earnings';
-import { withdrawalSummaryProvider } from '@/state/queries/withdrawals';
+import { earningsSummaryQuery, recentEarningsQuery } from '@/state/queries/earnings';
+import { withdrawalSummaryQuery } from '@/state/queries/withdrawals';
 import { formatWithdrawalDate } from '@/screens/earning/date_format';
 import type { RiderEarningsSummary } from '@/services/rider_order_service';
 import type { RiderWithdrawal } from '@/services/rider_withdrawal_service';
@@ -56,7 +56,7 @@ export function EarningScreen() {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const isMounted = useMounted();
-  const totals = useCachedEntry(earningsSummaryProvider);
+  const totals = useCachedEntry(earningsSummaryQuery);
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
 
@@ -66,9 +66,9 @@ export function EarningScreen() {
     setRefreshing(true);
     // Invalidating all three first starts the three reloads together.
     const reloads = [
-      invalidateEntry(queryClient, earningsSummaryProvider),
-      invalidateEntry(queryClient, withdrawalSummaryProvider),
-      invalidateEntry(queryClient, recentEarningsProvider),
+      queryClient.invalidateQueries({ queryKey: earningsSummaryQuery.key }),
+      queryClient.invalidateQueries({ queryKey: withdrawalSummaryQuery.key }),
+      queryClient.invalidateQueries({ queryKey: recentEarningsQuery.key }),
     ];
     await Promise.allSettled(reloads);
     running.current = false;
@@ -205,7 +205,7 @@ function CodDepositBanner({ amount }: { amount: number }) {
 
 function WithdrawalRequestsSection() {
   const { t } = useTranslation();
-  const summary = useCachedEntry(withdrawalSummaryProvider);
+  const summary = useCachedEntry(withdrawalSummaryQuery);
   if (summary.isError) {
     return <EmptyState message={t('home.load_error')} testID="earning.withdrawals.error" />;
   }
@@ -269,7 +269,7 @@ function StatusPill({ status, testID }: { status: string; testID?: string }) {
 
 function RecentDeliveriesSection() {
   const { t } = useTranslation();
-  const recent = useCachedEntry(recentEarningsProvider);
+  const recent = useCachedEntry(recentEarningsQuery);
   if (recent.isError) {
     return <EmptyState message={t('home.load_error')} testID="earning.recent.error" />;
   }

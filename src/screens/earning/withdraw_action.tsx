@@ -20,7 +20,7 @@ export function WithdrawAction() {
   // The balance read, then the dialog: one at a time, both under the same key.
   const { run, keepBusyFor } = useOpenWithdraw();
 
-  const _openWithdrawDialog = () =>
+  const openWithdrawDialog = () =>
     run(undefined, {
       onSuccess: ({ available_balance: balance }) => {
         if (!(balance > 0)) {
@@ -41,7 +41,7 @@ export function WithdrawAction() {
     <Pressable
       testID="home.withdraw"
       accessibilityRole="button"
-      onPress={_openWithdrawDialog}
+      onPress={openWithdrawDialog}
       hitSlop={6}
       style={({ pressed }) => [styles.withdraw, pressed && styles.pressed]}
     >

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { catalogues } from '@/i18n/catalogues';
 import { lookupKey } from '@/i18n/i18n';
-import { apiClientProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { apiClientAtom, riderWithdrawalServiceAtom } from '@/providers/app_providers';
 import { showWithdrawDialog } from '@/screens/earning/withdraw_dialog';
 import { ApiException } from '@/services/api_exception';
 import { RiderWithdrawalSummary } from '@/services/rider_withdrawal_service';
@@ -48,8 +48,8 @@ async function openDialog({
     loggedIn: true,
     language,
     overrides: [
-      [apiClientProvider, fake.api],
-      [riderWithdrawalServiceProvider, { request, summary } as never],
+      [apiClientAtom, fake.api],
+      [riderWithdrawalServiceAtom, { request, summary } as never],
     ],
   });
   let result!: Promise<boolean>;

@@ -6,11 +6,7 @@ import { Platform } from 'react-native';
 import { OnScreen } from '@/components/on_screen';
 import { changeLanguage } from '@/i18n/i18n';
 
-import {
-  apiClientProvider,
-  riderOrderServiceProvider,
-  routerProvider,
-} from '@/providers/app_providers';
+import { apiClientAtom, riderOrderServiceAtom, routerAtom } from '@/providers/app_providers';
 import type { RiderOrderPage, RiderOrderService } from '@/services/rider_order_service';
 import {
   fakeService,
@@ -60,9 +56,9 @@ async function openHistory({ shown = true } = {}) {
   const router = fakeRouter();
   const rendered = await renderScreen(<HistoryTab initiallyShown={shown} />, {
     overrides: [
-      [riderOrderServiceProvider, service],
-      [routerProvider, router],
-      [apiClientProvider, guardApiClient() as never],
+      [riderOrderServiceAtom, service],
+      [routerAtom, router],
+      [apiClientAtom, guardApiClient() as never],
     ],
   });
   const answer = async (index: number, result: RiderOrderPage | Error) => {

@@ -146,64 +146,64 @@ export function HistoryScreen() {
   );
   // At the very end of the list a drag or a wheel moves nothing, so no scroll
   // event comes: the gesture itself asks for the page.
-  const _loadIfNearEnd = useCallback(() => {
+  const loadIfNearEnd = useCallback(() => {
     const { offset, content, viewport } = metrics.current;
     if (_canLoadMore() && viewport > 0 && isNearEnd(offset, content, viewport)) {
       void _loadMore();
     }
   }, [_canLoadMore, _loadMore]);
-  const _onGestureStart = useCallback(() => {
+  const onGestureStart = useCallback(() => {
     waitForGesture.current = false;
-    _loadIfNearEnd();
-  }, [_loadIfNearEnd]);
+    loadIfNearEnd();
+  }, [loadIfNearEnd]);
   const _onWheel = useCallback(
     (event: { nativeEvent: { deltaY?: number } }) => {
       const now = Date.now();
       if (now - lastScrollAt.current >= gestureGapMs) waitForGesture.current = false;
       lastScrollAt.current = now;
-      if ((event.nativeEvent.deltaY ?? 0) > 0) _loadIfNearEnd();
+      if ((event.nativeEvent.deltaY ?? 0) > 0) loadIfNearEnd();
     },
-    [_loadIfNearEnd],
+    [loadIfNearEnd],
   );
-  const _retryMore = useCallback(() => {
+  const retryMore = useCallback(() => {
     if (canLoadMore()) void _loadMore();
   }, [canLoadMore, _loadMore]);
 
   // A page too short to scroll never sends a scroll event: while the tab is
   // shown, such a page leads on to the next one. Sizes alone never do more (a
   // hidden or resized list is not the rider scrolling).
-  const _checkShortPage = useCallback(() => {
+  const checkShortPage = useCallback(() => {
     const { content, viewport } = metrics.current;
     const short = shownRef.current && viewport > 0 && content > 0 && content <= viewport;
     if (short) setFooterOnScreen(true);
     if (short && _canLoadMore()) void _loadMore();
   }, [_canLoadMore, _loadMore]);
-  const _onContentSize = useCallback(
+  const onContentSize = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, content: height };
-      _checkShortPage();
+      checkShortPage();
     },
-    [_checkShortPage],
+    [checkShortPage],
   );
   const _onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       metrics.current = { ...metrics.current, viewport: event.nativeEvent.layout.height };
-      _checkShortPage();
+      checkShortPage();
     },
-    [_checkShortPage],
+    [checkShortPage],
   );
   // Showing the tab again is a fresh look at a short page, a failed one included.
-  const _onShownChange = useCallback(
+  const onShownChange = useCallback(
     (shown: boolean) => {
       shownRef.current = shown;
       if (!shown) return;
       waitForGesture.current = false;
-      _checkShortPage();
+      checkShortPage();
     },
-    [_checkShortPage],
+    [checkShortPage],
   );
 
-  const _loadFirstPage = () => {
+  const loadFirstPage = () => {
     waitForGesture.current = false;
     // The list is rebuilt from the top; old scroll figures would trigger page 2 at once.
     metrics.current = { offset: 0, content: 0, viewport: 0 };
@@ -213,7 +213,7 @@ export function HistoryScreen() {
   // The full-screen loader replaces the list while it reloads, so the list is never shown refreshing.
   const refresh = useRefreshable({
     refreshing: false,
-    onRefresh: _loadFirstPage,
+    onRefresh: loadFirstPage,
     testID: 'history.refresh',
   });
 
@@ -221,7 +221,7 @@ export function HistoryScreen() {
   if (error && orders.length === 0) {
     return (
       <View style={styles.centered} testID="history.error">
-        <RetryMessage testID="history.retry" error={error.cause} onRetry={_loadFirstPage} />
+        <RetryMessage testID="history.retry" error={error.cause} onRetry={loadFirstPage} />
       </View>
     );
   }
@@ -242,21 +242,21 @@ export function HistoryScreen() {
   // then only a repaint, like any later one.
   return (
     <>
-      <OnScreenChange onChange={_onShownChange} />
+      <OnScreenChange onChange={onShownChange} />
       <Suspense fallback={<FullScreenLoader />}>
         <HistoryList
           orders={orders}
           header={refresh.button}
           footer={
             hasMore ? (
-              <MoreRow state={moreState} onScreen={footerOnScreen} onRetry={_retryMore} />
+              <MoreRow state={moreState} onScreen={footerOnScreen} onRetry={retryMore} />
             ) : undefined
           }
           refreshControl={refresh.control}
           onScroll={_onScroll}
-          onScrollBeginDrag={_onGestureStart}
+          onScrollBeginDrag={onGestureStart}
           onWheel={_onWheel}
-          onContentSizeChange={_onContentSize}
+          onContentSizeChange={onContentSize}
           onLayout={_onLayout}
         />
       </Suspense>

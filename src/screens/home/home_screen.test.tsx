@@ -3,13 +3,13 @@ import React from 'react';
 
 import HomeRoute from '@/app/home';
 import {
-  apiClientProvider,
-  riderAuthServiceProvider,
-  riderLocationServiceProvider,
-  riderLocationTrackerProvider,
-  riderOrderServiceProvider,
-  riderWithdrawalServiceProvider,
-  routerProvider,
+  apiClientAtom,
+  riderAuthServiceAtom,
+  riderLocationServiceAtom,
+  riderLocationTrackerAtom,
+  riderOrderServiceAtom,
+  riderWithdrawalServiceAtom,
+  routerAtom,
 } from '@/providers/app_providers';
 import type { RiderAuthService } from '@/services/rider_auth_service';
 import { RiderEarningsSummary, type RiderOrderService } from '@/services/rider_order_service';
@@ -31,7 +31,7 @@ import {
 import { fakeRouter } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
-import { homeTabIndexProvider } from '@/state/home_tab';
+import { homeTabIndexAtom } from '@/state/home_tab';
 
 import { frontHoldLimitMs } from './front_settled';
 import { withKey } from '@/test/idempotency';
@@ -70,14 +70,14 @@ async function openHome(
   const rendered = await renderScreen(<HomeRoute />, {
     loggedIn: true,
     overrides: [
-      [riderOrderServiceProvider, orders],
-      [riderWithdrawalServiceProvider, withdrawals],
-      [riderAuthServiceProvider, auth],
-      [riderLocationServiceProvider, { ensurePermission: async () => true } as never],
-      [riderLocationTrackerProvider, fakeTracker() as never],
-      [routerProvider, router],
-      [apiClientProvider, guardApiClient() as never],
-      ...(options.tab !== undefined ? ([[homeTabIndexProvider, options.tab]] as const) : []),
+      [riderOrderServiceAtom, orders],
+      [riderWithdrawalServiceAtom, withdrawals],
+      [riderAuthServiceAtom, auth],
+      [riderLocationServiceAtom, { ensurePermission: async () => true } as never],
+      [riderLocationTrackerAtom, fakeTracker() as never],
+      [routerAtom, router],
+      [apiClientAtom, guardApiClient() as never],
+      ...(options.tab !== undefined ? ([[homeTabIndexAtom, options.tab]] as const) : []),
     ],
   });
   await screen.findByText('Hi, Alex Rider', { includeHiddenElements: true });
@@ -111,7 +111,7 @@ it.each([
   async (name, index, text, withdraw) => {
     const { store } = await openHome();
     await fireEvent.press(screen.getByTestId(`home.nav.${name}`));
-    expect(store.get(homeTabIndexProvider)).toBe(index);
+    expect(store.get(homeTabIndexAtom)).toBe(index);
     expect(title()).toHaveTextContent(text, { exact: false });
     expect(screen.getByTestId('home.app_bar.back')).toBeTruthy();
     expect(screen.queryByTestId('home.withdraw') !== null).toBe(withdraw);
@@ -124,7 +124,7 @@ it('the back arrow returns to the home tab without leaving the screen', async ()
   const { store, router, orders } = await openHome({ tab: 3 });
   expect(title()).toHaveTextContent('Account', { exact: false });
   await fireEvent.press(screen.getByTestId('home.app_bar.back'));
-  expect(store.get(homeTabIndexProvider)).toBe(0);
+  expect(store.get(homeTabIndexAtom)).toBe(0);
   expect(pageOf('home')).toBeVisible();
   expect(router.back).not.toHaveBeenCalled();
   expect(router.go).not.toHaveBeenCalled();

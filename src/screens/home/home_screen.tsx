@@ -9,8 +9,8 @@ import { Icon, type IconName } from '@/components/icon';
 import { OnScreen } from '@/components/on_screen';
 import { MayLoad } from '@/state/may_load';
 import { PendingWork, PendingWorkScope } from '@/components/pending_work';
-import { homeTabIndexProvider } from '@/state/home_tab';
-import { homeSettledProvider } from '@/state/outbox';
+import { homeTabIndexAtom } from '@/state/home_tab';
+import { homeSettledAtom } from '@/state/outbox';
 import { palette } from '@/theme/app_theme';
 import { space } from '@/theme/sizes';
 
@@ -51,7 +51,7 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
   // The other tabs' opening requests wait until the home tab has shown what it
   // loads (a shown tab loads at once): on a weak link they would share it.
   const frontSettled = useFrontSettled(frontWork);
-  const setHomeSettled = useSetAtom(homeSettledProvider);
+  const setHomeSettled = useSetAtom(homeSettledAtom);
   useEffect(() => {
     if (frontSettled) setHomeSettled(true);
   }, [frontSettled, setHomeSettled]);
@@ -83,7 +83,7 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
 
 function HomeAppBar({ earningAction: EarningAction }: { earningAction: React.ComponentType }) {
   const { t } = useTranslation();
-  const [tab, setTab] = useAtom(homeTabIndexProvider);
+  const [tab, setTab] = useAtom(homeTabIndexAtom);
   return (
     <AppBar
       testID="home.app_bar"
@@ -95,7 +95,7 @@ function HomeAppBar({ earningAction: EarningAction }: { earningAction: React.Com
 }
 
 function HomePages({ pages, frontSettled }: { pages: React.ReactNode[]; frontSettled: boolean }) {
-  const tab = useAtomValue(homeTabIndexProvider);
+  const tab = useAtomValue(homeTabIndexAtom);
   return (
     <View style={styles.pages}>
       {pages.map((page, index) => (
@@ -115,7 +115,7 @@ function HomePages({ pages, frontSettled }: { pages: React.ReactNode[]; frontSet
 function HomeNavigation() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
-  const [tab, setTab] = useAtom(homeTabIndexProvider);
+  const [tab, setTab] = useAtom(homeTabIndexAtom);
   return (
     <View role="navigation" aria-label={t('home.navigation')}>
       <View

@@ -3,13 +3,13 @@ import React, { useState } from 'react';
 import { Platform, Pressable } from 'react-native';
 
 import {
-  apiClientProvider,
-  outboxProvider,
-  riderAuthServiceProvider,
-  riderLocationServiceProvider,
-  riderLocationTrackerProvider,
-  riderOrderServiceProvider,
-  routerProvider,
+  apiClientAtom,
+  outboxAtom,
+  riderAuthServiceAtom,
+  riderLocationServiceAtom,
+  riderLocationTrackerAtom,
+  riderOrderServiceAtom,
+  routerAtom,
 } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import type { RiderAuthService, RiderProfile } from '@/services/rider_auth_service';
@@ -27,7 +27,7 @@ import {
   summary,
 } from '@/test/delivery_fakes';
 import type { Store } from '@/state/cached_entry';
-import { homeSettledProvider } from '@/state/outbox';
+import { homeSettledAtom } from '@/state/outbox';
 import { deferred, fakeRouter } from '@/test/fakes';
 import { renderScreen, testOutboxSignals } from '@/test/render';
 
@@ -82,12 +82,12 @@ async function openTab(
   const router = fakeRouter();
   const rendered = await renderScreen(<Leaveable />, {
     overrides: [
-      [riderAuthServiceProvider, auth],
-      [riderOrderServiceProvider, orders],
-      [riderLocationServiceProvider, location as never],
-      [riderLocationTrackerProvider, tracker as never],
-      [routerProvider, router],
-      [apiClientProvider, guardApiClient() as never],
+      [riderAuthServiceAtom, auth],
+      [riderOrderServiceAtom, orders],
+      [riderLocationServiceAtom, location as never],
+      [riderLocationTrackerAtom, tracker as never],
+      [routerAtom, router],
+      [apiClientAtom, guardApiClient() as never],
     ],
   });
   return {
@@ -407,7 +407,7 @@ describe('location not reaching the server', () => {
         tracker: { ...fakeTracker(), positionFlow: flow },
       });
       await screen.findByTestId('home.welcome');
-      await act(async () => store.set(homeSettledProvider, true));
+      await act(async () => store.set(homeSettledAtom, true));
       if (offline) await screen.findByTestId('home.outbox.offline');
       for (const id of [
         'home.location_off',
@@ -639,7 +639,7 @@ describe('refresh on the web', () => {
 });
 
 describe('steps kept on the phone', () => {
-  const settleHome = (store: Store) => act(async () => store.set(homeSettledProvider, true));
+  const settleHome = (store: Store) => act(async () => store.set(homeSettledAtom, true));
 
   async function keptOn(orders: NonNullable<Parameters<typeof openTab>[0]>['orders'] = {}) {
     testOutboxSignals.offline = true;
@@ -655,7 +655,7 @@ describe('steps kept on the phone', () => {
     });
     await screen.findByTestId('order_card.2001');
     await settleHome(opened.store);
-    const sender = await opened.store.get(outboxProvider).load();
+    const sender = await opened.store.get(outboxAtom).load();
     await act(async () => {
       await sender.submit(2001, { step: 'pickup', code: '1111' });
       await sender.submit(2001, { step: 'in_transit' });

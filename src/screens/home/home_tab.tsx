@@ -18,27 +18,21 @@ import { useMounted } from '@/hooks/use_mounted';
 import { useTextStart } from '@/components/use_text_start';
 import { keepIsolated } from '@/i18n/bidi';
 import { DirectionView } from '@/i18n/direction';
-import { invalidateEntry, useCachedEntry, useKeepEntry } from '@/state/cached_entry';
+import { useCachedEntry, useKeepEntry } from '@/state/cached_entry';
 import { useRiderLocation } from '@/state/location';
-import { riderProfileProvider, useSetAvailability } from '@/state/queries/profile';
+import { riderProfileQuery, useSetAvailability } from '@/state/queries/profile';
 import type { RiderVerificationStatus } from '@/services/rider_auth_service';
 import { savedMarkOf } from '@/state/saved_entry';
 import type { RiderOrderSummary } from '@/services/rider_order_service';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { circle, font, radius, space } from '@/theme/sizes';
 
-import {
-  activeOrdersProvider,
-  availableOrdersProvider,
-  useAcceptOrder,
-} from '@/state/queries/orders';
+import { activeOrdersQuery, availableOrdersQuery, useAcceptOrder } from '@/state/queries/orders';
 import { orderProgress, useKeptSteps } from '@/state/outbox';
 import type { KeptStep } from '@/services/outbox/kept_step';
 import { useAskLocation } from './ask_location';
 import { LocationOffBanner, usePositionFlow } from './location_off_banner';
 import { OutboxLine } from './outbox_line';
-
-const theme = AppTheme.light();
 
 /**
  * The first tab of the home screen: greeting, verification state, the
@@ -51,11 +45,11 @@ export function HomeTab() {
   const isMounted = useMounted();
   const { tracker } = useRiderLocation();
   const askLocation = useAskLocation();
-  const profile = useCachedEntry(riderProfileProvider);
+  const profile = useCachedEntry(riderProfileQuery);
   // The other tabs wait while what this tab shows is still on its way.
   usePendingWhile(profile.data === undefined && !profile.isError);
   // Asked together with the profile, not once the profile has shown the section.
-  useKeepEntry(activeOrdersProvider);
+  useKeepEntry(activeOrdersQuery);
   const start = useTextStart();
   // The profile says who is signed in when the app opened that way.
   const kept = useKeptSteps(profile.data?.id, { afterHomeSettled: true });
@@ -74,7 +68,10 @@ export function HomeTab() {
   // A report refused as a session that ended: reading the profile again tells
   // whether it has (the tab's error view then says so); reports go on either way.
   useEffect(
-    () => tracker.onSessionRefused(() => void invalidateEntry(queryClient, riderProfileProvider)),
+    () =>
+      tracker.onSessionRefused(
+        () => void queryClient.invalidateQueries({ queryKey: riderProfileQuery.key }),
+      ),
     [tracker, queryClient],
   );
 
@@ -94,7 +91,7 @@ export function HomeTab() {
   });
   const toggling = availability.busy;
 
-  const _toggleAvailability = async (value: boolean) => {
+  const toggleAvailability = async (value: boolean) => {
     if (askLocation.isAsking() || toggling) return;
     if (value && !(await askLocation.ask())) return;
     availability.setAvailability(value);
@@ -120,9 +117,9 @@ export function HomeTab() {
     const online = profile.data?.is_online === true;
     setRefreshing(true);
     await Promise.all([
-      invalidateEntry(queryClient, riderProfileProvider),
-      invalidateEntry(queryClient, activeOrdersProvider),
-      ...(online ? [invalidateEntry(queryClient, availableOrdersProvider)] : []),
+      queryClient.invalidateQueries({ queryKey: riderProfileQuery.key }),
+      queryClient.invalidateQueries({ queryKey: activeOrdersQuery.key }),
+      ...(online ? [queryClient.invalidateQueries({ queryKey: availableOrdersQuery.key })] : []),
     ]);
     if (isMounted()) setRefreshing(false);
   };
@@ -136,7 +133,7 @@ export function HomeTab() {
           <RetryMessage
             testID="home.retry"
             error={profile.error}
-            onRetry={() => void invalidateEntry(queryClient, riderProfileProvider)}
+            onRetry={() => void queryClient.invalidateQueries({ queryKey: riderProfileQuery.key })}
           />
         </View>
       );
@@ -165,7 +162,7 @@ export function HomeTab() {
         online={rider.is_online}
         outOfReach={outOfReach}
         busy={toggling}
-        onChange={(value) => void _toggleAvailability(value)}
+        onChange={(value) => void toggleAvailability(value)}
       />
       {!rider.is_online ? <OfflineBanner /> : <LocationOffBanner offline={kept.offline} />}
 
@@ -362,7 +359,7 @@ function SectionBody({
 
 /** The rider's orders, each as it stands once the steps kept on the phone reach the server. */
 function ActiveOrdersSection({ keptSteps }: { keptSteps: readonly KeptStep[] }) {
-  const active = useCachedEntry(activeOrdersProvider);
+  const active = useCachedEntry(activeOrdersQuery);
   return (
     <SectionBody testID="home.active_orders" state={active} emptyKey="home.no_active_orders">
       {(orders) =>
@@ -391,7 +388,7 @@ function AvailableOrdersSection({
   confirmAccept: () => Promise<boolean>;
   tabShown: () => boolean;
 }) {
-  const available = useCachedEntry(availableOrdersProvider);
+  const available = useCachedEntry(availableOrdersQuery);
   return (
     <SectionBody
       testID="home.available_orders"

@@ -39,7 +39,7 @@ export function LocationOffBanner({ offline }: { offline: boolean }) {
   const { tracker } = useRiderLocation();
   const { ask: askLocation } = useAskLocation();
   const flow = usePositionFlow(tracker);
-  const _askAgain = async () => {
+  const askAgain = async () => {
     if (await askLocation()) tracker.start();
   };
 
@@ -75,7 +75,7 @@ export function LocationOffBanner({ offline }: { offline: boolean }) {
       <Pressable
         testID="home.location_off.retry"
         accessibilityRole="button"
-        onPress={() => void _askAgain()}
+        onPress={() => void askAgain()}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonLabel}>{t('home.location_off_retry')}</Text>

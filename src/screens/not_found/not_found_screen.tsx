@@ -3,10 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { headingProps } from '@/components/heading';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 /** Shown for a path that matches no route (the guard has already let it through). */
 export function NotFoundScreen() {

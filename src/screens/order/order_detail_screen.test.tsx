@@ -4,10 +4,10 @@ import { Linking, Platform } from 'react-native';
 
 import { pickImage } from '@/components/image_pick';
 import {
-  apiClientProvider,
-  outboxProvider,
-  riderOrderServiceProvider,
-  routerProvider,
+  apiClientAtom,
+  outboxAtom,
+  riderOrderServiceAtom,
+  routerAtom,
 } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import {
@@ -74,9 +74,9 @@ async function open(
     {
       language,
       overrides: [
-        [riderOrderServiceProvider, service],
-        [routerProvider, router],
-        [apiClientProvider, guardApiClient() as never],
+        [riderOrderServiceAtom, service],
+        [routerAtom, router],
+        [apiClientAtom, guardApiClient() as never],
       ],
     },
   );
@@ -808,7 +808,7 @@ describe('steps kept on the phone', () => {
     expect(screen.getByTestId('order.action.pickup')).toHaveTextContent('Send again');
     expect(screen.queryByTestId('order.kept.in_transit')).toBeNull();
     expect(service.inTransit).not.toHaveBeenCalled();
-    const sender = await store.get(outboxProvider).load();
+    const sender = await store.get(outboxAtom).load();
     expect(await sender.waitingCount(testRiderId)).toBe(2);
 
     pickupCalls.mockImplementation(async () => actionResult('picked_up'));

@@ -15,7 +15,7 @@ import { OrderStatus } from '@/services/order_status';
 import type { RiderOrderAddress, RiderOrderDetail } from '@/services/rider_order_service';
 import { useCachedEntry } from '@/state/cached_entry';
 import { useAppRouter } from '@/state/navigation';
-import { orderDetailProvider, reloadOrder } from '@/state/queries/orders';
+import { orderDetailQuery, reloadOrder } from '@/state/queries/orders';
 import { useRiderSettings } from '@/state/queries/settings';
 import { savedMarkOf } from '@/state/saved_entry';
 import { palette } from '@/theme/app_theme';
@@ -66,7 +66,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const queryClient = useQueryClient();
   const isMounted = useMounted();
   const openLink = useOpenLink();
-  const order = useCachedEntry(orderDetailProvider(orderId));
+  const order = useCachedEntry(orderDetailQuery(orderId));
   const settings = useRiderSettings();
   const router = useAppRouter();
   const served = order.data !== undefined && !order.isError ? order.data : undefined;

@@ -4,7 +4,7 @@ import React from 'react';
 import HomeRoute from '@/app/home';
 import OrderRoute from '@/app/orders/[orderId]';
 import { initI18n } from '@/i18n/i18n';
-import { apiClientProvider, riderOrderServiceProvider } from '@/providers/app_providers';
+import { apiClientAtom, riderOrderServiceAtom } from '@/providers/app_providers';
 import { push } from '@/router/app_router';
 import { ApiException } from '@/services/api_exception';
 import type { RiderOrderService } from '@/services/rider_order_service';
@@ -48,8 +48,8 @@ async function release(answer: () => Promise<unknown>) {
   const store = await createTestStore({
     loggedIn: true,
     overrides: [
-      [riderOrderServiceProvider, service],
-      [apiClientProvider, guardApiClient()],
+      [riderOrderServiceAtom, service],
+      [apiClientAtom, guardApiClient()],
     ],
   });
   const Layout = appLayout(store, await initI18n('en'));

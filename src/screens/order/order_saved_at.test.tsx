@@ -2,17 +2,16 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import {
-  apiClientProvider,
-  riderOrderServiceProvider,
-  routerProvider,
-  savedReadsProvider,
+  apiClientAtom,
+  riderOrderServiceAtom,
+  routerAtom,
+  savedReadsAtom,
 } from '@/providers/app_providers';
 import type { ReadOptions } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { RiderOrderDetail, type RiderOrderService } from '@/services/rider_order_service';
 import { MemorySavedReadStore, SavedReads } from '@/services/saved_reads';
-import { invalidateEntry } from '@/state/cached_entry';
-import { orderDetailProvider } from '@/state/queries/orders';
+import { orderDetailQuery } from '@/state/queries/orders';
 import { fakeService, guardApiClient, orderServiceMethods } from '@/test/delivery_fakes';
 import { fakeRouter } from '@/test/fakes';
 import { detailJson } from '@/test/order_fixtures';
@@ -40,17 +39,17 @@ it.each([
     const { queryClient } = await renderScreen(<OrderDetailScreen orderId={2001} />, {
       language,
       overrides: [
-        [riderOrderServiceProvider, service],
-        [routerProvider, fakeRouter(true)],
-        [apiClientProvider, guardApiClient() as never],
-        [savedReadsProvider, saved],
+        [riderOrderServiceAtom, service],
+        [routerAtom, fakeRouter(true)],
+        [apiClientAtom, guardApiClient() as never],
+        [savedReadsAtom, saved],
       ],
     });
     await screen.findByTestId('order.list');
     expect(screen.queryByTestId('order.saved_at')).toBeNull();
 
     reachable = false;
-    await act(() => invalidateEntry(queryClient, orderDetailProvider(2001)));
+    await act(() => queryClient.invalidateQueries({ queryKey: orderDetailQuery(2001).key }));
     const line = await screen.findByTestId('order.saved_at');
     expect(String(line.props.children).replace(/[\u2066-\u2069]/gu, '')).toMatch(said);
     // What the step asks for is still there: the pickup code.

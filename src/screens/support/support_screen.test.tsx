@@ -4,14 +4,13 @@ import React, { useEffect, useState } from 'react';
 import { TextInput } from 'react-native';
 
 import {
-  apiClientProvider,
-  riderAuthServiceProvider,
-  routerProvider,
-  supportServiceProvider,
+  apiClientAtom,
+  riderAuthServiceAtom,
+  routerAtom,
+  supportServiceAtom,
 } from '@/providers/app_providers';
-import { invalidateEntry } from '@/state/cached_entry';
-import { riderProfileProvider } from '@/state/queries/profile';
-import { supportContactInfoProvider } from '@/state/queries/support';
+import { riderProfileQuery } from '@/state/queries/profile';
+import { supportContactInfoQuery } from '@/state/queries/support';
 import { SupportScreen } from '@/screens/support/support_screen';
 import { ApiException } from '@/services/api_exception';
 import { SupportContactInfo } from '@/services/support_service';
@@ -62,10 +61,10 @@ async function renderSupport({
     {
       loggedIn: true,
       overrides: [
-        [apiClientProvider, fake.api],
-        [routerProvider, fakeRouter(true)],
-        [riderAuthServiceProvider, { me } as never],
-        [supportServiceProvider, { contactInfo, sendContactForm } as never],
+        [apiClientAtom, fake.api],
+        [routerAtom, fakeRouter(true)],
+        [riderAuthServiceAtom, { me } as never],
+        [supportServiceAtom, { contactInfo, sendContactForm } as never],
       ],
     },
   );
@@ -165,7 +164,7 @@ describe('SupportScreen', () => {
     await act(async () => setShown(false));
     // Nothing watches the channels any more: they are dropped.
     await waitFor(() =>
-      expect(queryClient.getQueryData(supportContactInfoProvider.key)).toBeUndefined(),
+      expect(queryClient.getQueryData(supportContactInfoQuery.key)).toBeUndefined(),
     );
     await act(async () => setShown(true));
     await waitFor(() => expect(contactInfo).toHaveBeenCalledTimes(2));
@@ -181,7 +180,7 @@ describe('SupportScreen', () => {
     await waitFor(() => expect(value('support.name')).toBe('Ada Rider'));
     expect(value('support.email')).toBe('ada@trovan.test');
     await type('support.name', 'Ada L.');
-    await act(() => invalidateEntry(queryClient, riderProfileProvider));
+    await act(() => queryClient.invalidateQueries({ queryKey: riderProfileQuery.key }));
     expect(me).toHaveBeenCalledTimes(2);
     expect(value('support.name')).toBe('Ada L.');
     expect(value('support.email')).toBe('ada@trovan.test');

@@ -24,18 +24,16 @@ import { useOpenLink } from '@/components/use_open_link';
 import { keepLtr } from '@/i18n/bidi';
 import { isRtl } from '@/i18n/i18n';
 import { useCachedEntry } from '@/state/cached_entry';
-import { riderProfileProvider } from '@/state/queries/profile';
+import { riderProfileQuery } from '@/state/queries/profile';
 import { leaveScreen } from '@/router/leave_screen';
 import { supportMessageRules } from '@/components/profile_rules';
-import { supportContactInfoProvider, useSendSupport } from '@/state/queries/support';
+import { supportContactInfoQuery, useSendSupport } from '@/state/queries/support';
 import { useAppRouter } from '@/state/navigation';
 import { placeFailure } from '@/i18n/server_field_errors';
 import { mailtoLink, telLink, whatsappLink } from '@/services/external_link';
 import type { SupportContactInfo } from '@/services/support_service';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 function filled(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
@@ -53,8 +51,8 @@ const supportFields = { name: 'name', email: 'email', message: 'message' } as co
 export function SupportScreen() {
   const { t } = useTranslation();
   const router = useAppRouter();
-  const contact = useCachedEntry(supportContactInfoProvider);
-  const profile = useCachedEntry(riderProfileProvider);
+  const contact = useCachedEntry(supportContactInfoQuery);
+  const profile = useCachedEntry(riderProfileQuery);
   const send = useSendSupport();
   const busy = send.busy;
   const prefilled = useRef(false);
@@ -70,7 +68,7 @@ export function SupportScreen() {
   });
 
   // Name and e-mail come from the profile once; the rider's own edits are never overwritten.
-  const _prefill = (rider: { name: string; email: string }) => {
+  const prefill = (rider: { name: string; email: string }) => {
     if (prefilled.current) return;
     prefilled.current = true;
     // Text typed before the profile arrived is kept.
@@ -80,13 +78,13 @@ export function SupportScreen() {
 
   const rider = profile.data;
   useEffect(() => {
-    if (rider) _prefill(rider);
+    if (rider) prefill(rider);
   });
 
-  const _launch = useOpenLink();
+  const launch = useOpenLink();
 
   // Validation runs when the rider submits, never while typing.
-  const _submit = () =>
+  const submit = () =>
     handleSubmit(({ name, email, message }) => {
       send.run(
         { email: email.trim(), message: message.trim(), name: name.trim() },
@@ -104,7 +102,7 @@ export function SupportScreen() {
   if (contact.isError) {
     contactBlock = <EmptyState message={t('common.error')} testID="support.contact.error" />;
   } else if (contact.data !== undefined) {
-    contactBlock = <ContactInfoCard info={contact.data} onLaunch={(l) => void _launch(l)} />;
+    contactBlock = <ContactInfoCard info={contact.data} onLaunch={(l) => void launch(l)} />;
   } else {
     contactBlock = (
       <View style={styles.loader} testID="support.contact.loading">
@@ -159,7 +157,7 @@ export function SupportScreen() {
             label={t('support.form_submit')}
             icon="send"
             loading={busy}
-            onPress={() => void _submit()}
+            onPress={() => void submit()}
           />
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { apiClientProvider, routerProvider } from '@/providers/app_providers';
+import { apiClientAtom, routerAtom } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import { WelcomeScreen } from '@/screens/welcome/welcome_screen';
 import { deferred, fakeRouter } from '@/test/fakes';
@@ -13,8 +13,8 @@ async function setup(get: jest.Mock) {
   const router = fakeRouter();
   await renderScreen(<WelcomeScreen />, {
     overrides: [
-      [apiClientProvider, { get }],
-      [routerProvider, router],
+      [apiClientAtom, { get }],
+      [routerAtom, router],
     ],
   });
   return router;

@@ -9,17 +9,15 @@ import { PrimaryButton } from '@/components/primary_button';
 import { useCachedEntry } from '@/state/cached_entry';
 import { paths } from '@/router/app_router';
 import { WelcomeIllustration } from '@/screens/welcome/welcome_illustration';
-import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { welcomeInfoQuery } from '@/state/queries/welcome';
 import { useAppRouter } from '@/state/navigation';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette, theme } from '@/theme/app_theme';
 import { font, radius, space } from '@/theme/sizes';
-
-const theme = AppTheme.light();
 
 export function WelcomeScreen() {
   const { t } = useTranslation();
   const router = useAppRouter();
-  const welcome = useCachedEntry(welcomeInfoProvider);
+  const welcome = useCachedEntry(welcomeInfoQuery);
   const insets = useSafeAreaInsets();
 
   return (

@@ -3,7 +3,7 @@ import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/i18n/failure_text';
-import { riderAuthServiceProvider } from '@/providers/app_providers';
+import { riderAuthServiceAtom } from '@/providers/app_providers';
 import { isNotApproved } from '@/services/api_exception';
 import type {
   RegisterArgs,
@@ -112,7 +112,7 @@ export function useSignIn() {
   const action = useRiderAction<Credentials, RiderAuthResult & { token: string }>({
     mutationKey: authKeys.signIn,
     mutationFn: async ({ identifier, password }) => {
-      const result = await store.get(riderAuthServiceProvider).login(identifier, password);
+      const result = await store.get(riderAuthServiceAtom).login(identifier, password);
       // A login answer without a token cannot start a session.
       if (!hasToken(result)) throw new Error('login answer without a token');
       return result;
@@ -140,7 +140,7 @@ export function useSignUp() {
   const store = useStore();
   return useRiderAction<RegisterArgs, RiderProfile>({
     mutationKey: authKeys.signUp,
-    mutationFn: (args) => store.get(riderAuthServiceProvider).register(args),
+    mutationFn: (args) => store.get(riderAuthServiceAtom).register(args),
   });
 }
 
@@ -152,7 +152,7 @@ export function useSendResetCode() {
   const store = useStore();
   return useRiderAction<string, number>({
     mutationKey: authKeys.resetCode,
-    mutationFn: (identifier) => store.get(riderAuthServiceProvider).forgotPassword(identifier),
+    mutationFn: (identifier) => store.get(riderAuthServiceAtom).forgotPassword(identifier),
   });
 }
 
@@ -172,7 +172,7 @@ export function useResetPassword() {
   const action = useRiderAction<ResetInput, RiderAuthResult>({
     mutationKey: authKeys.reset,
     mutationFn: ({ riderId, code, password }) =>
-      store.get(riderAuthServiceProvider).resetPassword(riderId, code, password),
+      store.get(riderAuthServiceAtom).resetPassword(riderId, code, password),
   });
   const reset = (
     input: ResetInput,
@@ -194,6 +194,6 @@ export function useCheckStatus() {
   return useRiderAction<Credentials, RiderStatusResult>({
     mutationKey: authKeys.status,
     mutationFn: ({ identifier, password }) =>
-      store.get(riderAuthServiceProvider).checkStatus(identifier, password),
+      store.get(riderAuthServiceAtom).checkStatus(identifier, password),
   });
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable } from 'react-native';
 
-import { apiClientProvider, riderOrderServiceProvider } from '@/providers/app_providers';
+import { apiClientAtom, riderOrderServiceAtom } from '@/providers/app_providers';
 import { ApiException } from '@/services/api_exception';
 import type { RiderOrderService } from '@/services/rider_order_service';
 import {
@@ -41,8 +41,8 @@ async function renderCallers(accept: (id: number) => Promise<unknown>) {
     </>,
     {
       overrides: [
-        [riderOrderServiceProvider, service],
-        [apiClientProvider, guardApiClient() as never],
+        [riderOrderServiceAtom, service],
+        [apiClientAtom, guardApiClient() as never],
       ],
     },
   );

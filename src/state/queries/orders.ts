@@ -2,7 +2,7 @@ import { infiniteQueryOptions, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 
-import { actionKeysProvider, riderOrderServiceProvider } from '@/providers/app_providers';
+import { actionKeysAtom, riderOrderServiceAtom } from '@/providers/app_providers';
 import { useMounted } from '@/hooks/use_mounted';
 import { mayHaveGoneThrough } from '@/services/api_exception';
 import type { KeptStep, StepInput } from '@/services/outbox/kept_step';
@@ -17,23 +17,23 @@ import { ui } from '@/state/ui_port';
 export { orderKeys, reloadOrder };
 
 /** Orders open for taking; dropped when no screen watches them, kept on the device. */
-export const availableOrdersProvider = savedEntry(orderKeys.available, 'auto-drop', {
-  read: (store, options) => store.get(riderOrderServiceProvider).available(options),
+export const availableOrdersQuery = savedEntry(orderKeys.available, 'auto-drop', {
+  read: (store, options) => store.get(riderOrderServiceAtom).available(options),
   rebuild: (records, json) => records.readOrderList(json),
 });
 
 /** The rider's own active orders; dropped when no screen watches them, kept on the device. */
-export const activeOrdersProvider = savedEntry(orderKeys.active, 'auto-drop', {
-  read: (store, options) => store.get(riderOrderServiceProvider).myOrders('active', options),
+export const activeOrdersQuery = savedEntry(orderKeys.active, 'auto-drop', {
+  read: (store, options) => store.get(riderOrderServiceAtom).myOrders('active', options),
   rebuild: (records, json) => records.readOrderList(json),
 });
 
 /** One order in full, per order id; dropped when no screen watches it, kept on the device. */
-export const orderDetailProvider = savedFamily(
+export const orderDetailQuery = savedFamily(
   { all: orderKeys.details, one: orderKeys.detail },
   'auto-drop',
   (id: number) => ({
-    read: (store, options) => store.get(riderOrderServiceProvider).show(id, options),
+    read: (store, options) => store.get(riderOrderServiceAtom).show(id, options),
     rebuild: (records, json) => records.RiderOrderDetail.fromJson(json),
   }),
 );
@@ -47,7 +47,7 @@ export const orderDetailProvider = savedFamily(
 export const historyPagesQuery = (store: Store) =>
   infiniteQueryOptions({
     queryKey: orderKeys.history,
-    queryFn: ({ pageParam }) => store.get(riderOrderServiceProvider).historyPage(pageParam),
+    queryFn: ({ pageParam }) => store.get(riderOrderServiceAtom).historyPage(pageParam),
     initialPageParam: 1,
     getNextPageParam: (last, _pages, lastPage: number) =>
       last.has_more ? lastPage + 1 : undefined,
@@ -90,9 +90,9 @@ export function useAcceptOrder(
     mutationKey: orderKeys.action(orderId),
     mutationFn: () =>
       store
-        .get(actionKeysProvider)
+        .get(actionKeysAtom)
         .send(`accept ${orderId}`, null, (options) =>
-          store.get(riderOrderServiceProvider).accept(orderId, options),
+          store.get(riderOrderServiceAtom).accept(orderId, options),
         ),
     onSuccess: () => reloadOrder(client, orderId),
     onError: (error) => {
@@ -127,9 +127,9 @@ async function sendStep(store: Store, orderId: number, step: OrderStep): Promise
       ? { kept: false, result: outcome.result }
       : { kept: true, step: outcome.step };
   }
-  const service = store.get(riderOrderServiceProvider);
+  const service = store.get(riderOrderServiceAtom);
   const result = await store
-    .get(actionKeysProvider)
+    .get(actionKeysAtom)
     .send(`release ${orderId}`, null, (options) => service.release(orderId, options));
   return { kept: false, result };
 }

@@ -2,12 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 
 import {
-  actionKeysProvider,
-  riderAuthServiceProvider,
-  riderLocationTrackerProvider,
+  actionKeysAtom,
+  riderAuthServiceAtom,
+  riderLocationTrackerAtom,
 } from '@/providers/app_providers';
 import type { RiderProfile, UpdateArgs } from '@/services/rider_auth_service';
-import { invalidateEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 import { savedEntry } from '@/state/saved_entry';
 
@@ -24,8 +23,8 @@ export const profileKeys = {
  * changes, and kept on the device (the home tab stands on it). Each read
  * names the rider whose session this is.
  */
-export const riderProfileProvider = savedEntry(profileKeys.me, 'whole-run', {
-  read: (store, options) => store.get(riderAuthServiceProvider).me(options),
+export const riderProfileQuery = savedEntry(profileKeys.me, 'whole-run', {
+  read: (store, options) => store.get(riderAuthServiceAtom).me(options),
   rebuild: (records, json) => records.RiderProfile.fromJson(json),
   onRead: (saved, profile, startedAt) => saved.signedIn(profile.id, startedAt),
 });
@@ -41,14 +40,14 @@ export const riderProfileProvider = savedEntry(profileKeys.me, 'whole-run', {
 export function useSetAvailability({ onTracked }: { onTracked?: () => void } = {}) {
   const store = useStore();
   const client = useQueryClient();
-  const tracker = () => store.get(riderLocationTrackerProvider);
+  const tracker = () => store.get(riderLocationTrackerAtom);
   const action = useRiderAction<boolean, RiderProfile>({
     mutationKey: profileKeys.availability,
     mutationFn: (value) =>
       store
-        .get(actionKeysProvider)
+        .get(actionKeysAtom)
         .send('availability', value, (options) =>
-          store.get(riderAuthServiceProvider).updateAvailability(value, options),
+          store.get(riderAuthServiceAtom).updateAvailability(value, options),
         ),
     onSuccess: (_profile, value) => {
       if (value) {
@@ -57,11 +56,11 @@ export function useSetAvailability({ onTracked }: { onTracked?: () => void } = {
       } else {
         tracker().stop();
       }
-      return invalidateEntry(client, riderProfileProvider);
+      return client.invalidateQueries({ queryKey: riderProfileQuery.key });
     },
     rereadAfterTimeout: (value) =>
-      invalidateEntry(client, riderProfileProvider).then(() => {
-        const reread = client.getQueryData<RiderProfile>(riderProfileProvider.key);
+      client.invalidateQueries({ queryKey: riderProfileQuery.key }).then(() => {
+        const reread = client.getQueryData<RiderProfile>(riderProfileQuery.key);
         if (reread?.is_online !== value) return;
         onTracked?.();
         if (!value) tracker().stop();
@@ -86,14 +85,14 @@ export function useUpdateProfile() {
   const action = useRiderAction<UpdateArgs, RiderProfile>({
     mutationKey: profileKeys.update,
     mutationFn: (changes) =>
-      store.get(actionKeysProvider).send(
+      store.get(actionKeysAtom).send(
         'update profile',
         changes,
-        (options) => store.get(riderAuthServiceProvider).update(changes, options),
+        (options) => store.get(riderAuthServiceAtom).update(changes, options),
         // A password change: its key is never stored beside a digest of the password.
         { secret: Boolean(changes.currentPassword || changes.newPassword) },
       ),
-    onSuccess: () => void invalidateEntry(client, riderProfileProvider),
+    onSuccess: () => void client.invalidateQueries({ queryKey: riderProfileQuery.key }),
   });
   return { busy: action.busy, update: action.run, succeeded: action.succeeded };
 }
@@ -108,11 +107,11 @@ export function useDeleteAccount() {
     mutationKey: profileKeys.remove,
     mutationFn: (password) =>
       store
-        .get(actionKeysProvider)
+        .get(actionKeysAtom)
         .send(
           'delete account',
           password,
-          (options) => store.get(riderAuthServiceProvider).deleteAccount(password, options),
+          (options) => store.get(riderAuthServiceAtom).deleteAccount(password, options),
           { secret: true },
         ),
   });

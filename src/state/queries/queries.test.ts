@@ -1,22 +1,18 @@
 import { createStore } from 'jotai';
 
 import { Env } from '@/config/env';
-import {
-  apiClientProvider,
-  queryClientProvider,
-  riderOrderServiceProvider,
-} from '@/providers/app_providers';
+import { apiClientAtom, queryClientAtom, riderOrderServiceAtom } from '@/providers/app_providers';
 import { ensureEntry } from '@/state/cached_entry';
-import { recentEarningsProvider } from '@/state/queries/earnings';
+import { recentEarningsQuery } from '@/state/queries/earnings';
 import {
-  activeOrdersProvider,
+  activeOrdersQuery,
   historyPagesQuery,
-  orderDetailProvider,
+  orderDetailQuery,
   orderKeys,
 } from '@/state/queries/orders';
 import { dropCachedServerData } from '@/state/session';
 import { WelcomeInfo } from '@/services/welcome_info';
-import { welcomeInfoProvider } from '@/state/queries/welcome';
+import { welcomeInfoQuery } from '@/state/queries/welcome';
 import type { ApiClient } from '@/services/api_client';
 import { defaultRiderSettings } from '@/services/rider_settings';
 import {
@@ -25,7 +21,7 @@ import {
   type RiderOrderSummary,
 } from '@/services/rider_order_service';
 
-import { riderSettingsProvider, settingsOrDefault } from '@/state/queries/settings';
+import { riderSettingsQuery, settingsOrDefault } from '@/state/queries/settings';
 
 beforeAll(() => Env.load('APP_ENV=test'));
 
@@ -39,8 +35,8 @@ function storeWithApi(payloads: Record<string, unknown>) {
       return payloads[path];
     },
   };
-  store.set(apiClientProvider, api as unknown as ApiClient);
-  return { store, requested, client: store.get(queryClientProvider) };
+  store.set(apiClientAtom, api as unknown as ApiClient);
+  return { store, requested, client: store.get(queryClientAtom) };
 }
 
 const summary = (id: number, status: string | null) => ({ id, status }) as RiderOrderSummary;
@@ -49,8 +45,8 @@ it('loads the settings once per run and falls back to the defaults', async () =>
   const { store, requested, client } = storeWithApi({
     '/rider/settings': { currency_sign: '€', currency_position: 'right' },
   });
-  const settings = await ensureEntry(client, store, riderSettingsProvider);
-  await ensureEntry(client, store, riderSettingsProvider);
+  const settings = await ensureEntry(client, store, riderSettingsQuery);
+  await ensureEntry(client, store, riderSettingsQuery);
   expect(settings.format(3)).toBe('3.00€');
   expect(requested).toEqual(['/rider/settings']);
   expect(settingsOrDefault({ data: undefined })).toBe(defaultRiderSettings);
@@ -61,7 +57,7 @@ it('reads the welcome content, an empty text counting as none', async () => {
   const { store, client } = storeWithApi({
     '/welcome': { image: '', privacy_policy_url: 'https://x.io/privacy', terms_url: null },
   });
-  const info = await ensureEntry(client, store, welcomeInfoProvider);
+  const info = await ensureEntry(client, store, welcomeInfoQuery);
   expect(info).toEqual(
     new WelcomeInfo({ image: null, privacy_policy_url: 'https://x.io/privacy', terms_url: null }),
   );
@@ -81,8 +77,8 @@ it('keeps only the delivered orders of the first completed page, in order', asyn
       ];
     },
   };
-  store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
-  const recent = await ensureEntry(store.get(queryClientProvider), store, recentEarningsProvider);
+  store.set(riderOrderServiceAtom, service as unknown as RiderOrderService);
+  const recent = await ensureEntry(store.get(queryClientAtom), store, recentEarningsQuery);
   expect(recent.map((o) => o.id)).toEqual([1, 4]);
   expect(filters).toEqual(['completed']);
 });
@@ -97,16 +93,16 @@ it('keys the order detail by id and drops unwatched entries', async () => {
     },
     myOrders: async () => [],
   };
-  store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
-  const client = store.get(queryClientProvider);
-  await ensureEntry(client, store, orderDetailProvider(15));
-  await ensureEntry(client, store, orderDetailProvider(16));
+  store.set(riderOrderServiceAtom, service as unknown as RiderOrderService);
+  const client = store.get(queryClientAtom);
+  await ensureEntry(client, store, orderDetailQuery(15));
+  await ensureEntry(client, store, orderDetailQuery(16));
   expect(shown).toEqual([15, 16]);
-  expect(orderDetailProvider(15).key).toEqual(['orderDetail', 15]);
-  await ensureEntry(client, store, activeOrdersProvider);
+  expect(orderDetailQuery(15).key).toEqual(['orderDetail', 15]);
+  await ensureEntry(client, store, activeOrdersQuery);
   // Auto-dropped entries are not kept once nothing watches them.
   await new Promise((r) => setTimeout(r, 0));
-  expect(client.getQueryData(activeOrdersProvider.key)).toBeUndefined();
+  expect(client.getQueryData(activeOrdersQuery.key)).toBeUndefined();
 });
 
 it('pages the history from page 1 up to the last page, and sign-out drops the pages', async () => {
@@ -118,8 +114,8 @@ it('pages the history from page 1 up to the last page, and sign-out drops the pa
       return RiderOrderPage.fromJson({ data: [], current_page: n, last_page: 3 });
     },
   };
-  store.set(riderOrderServiceProvider, service as unknown as RiderOrderService);
-  const client = store.get(queryClientProvider);
+  store.set(riderOrderServiceAtom, service as unknown as RiderOrderService);
+  const client = store.get(queryClientAtom);
   const history = await client.infiniteQuery({ ...historyPagesQuery(store), pages: 5 });
   expect(history.pageParams).toEqual([1, 2, 3]);
   expect(asked).toEqual([1, 2, 3]);

@@ -1,4 +1,4 @@
-import { contentServiceProvider } from '@/providers/app_providers';
+import { contentServiceAtom } from '@/providers/app_providers';
 import { defaultRiderSettings } from '@/services/money_format';
 import type { RiderSettings } from '@/services/rider_settings';
 import { cachedEntry, useCachedEntry } from '@/state/cached_entry';
@@ -8,8 +8,8 @@ export const settingsKeys = {
 } as const;
 
 /** The server settings; requested once per run (a failure stays failed) and never invalidated. */
-export const riderSettingsProvider = cachedEntry(settingsKeys.all, 'once-per-run', (store) =>
-  store.get(contentServiceProvider).settings(),
+export const riderSettingsQuery = cachedEntry(settingsKeys.all, 'once-per-run', (store) =>
+  store.get(contentServiceAtom).settings(),
 );
 
 /** The settings when loaded; the default settings while loading or after a failure. */
@@ -19,5 +19,5 @@ export function settingsOrDefault(result: { data?: RiderSettings | undefined }):
 
 /** The settings for formatting money in a component, never missing. */
 export function useRiderSettings(): RiderSettings {
-  return settingsOrDefault(useCachedEntry(riderSettingsProvider));
+  return settingsOrDefault(useCachedEntry(riderSettingsQuery));
 }

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 
-import { actionKeysProvider, supportServiceProvider } from '@/providers/app_providers';
+import { actionKeysAtom, supportServiceAtom } from '@/providers/app_providers';
 import { cachedEntry } from '@/state/cached_entry';
 import { useRiderAction } from '@/state/rider_action';
 
@@ -11,8 +11,8 @@ export const supportKeys = {
 } as const;
 
 /** The support channels; loaded afresh on every visit of the support screen. */
-export const supportContactInfoProvider = cachedEntry(supportKeys.contact, 'auto-drop', (store) =>
-  store.get(supportServiceProvider).contactInfo(),
+export const supportContactInfoQuery = cachedEntry(supportKeys.contact, 'auto-drop', (store) =>
+  store.get(supportServiceAtom).contactInfo(),
 );
 
 /** What the contact form sends, trimmed. */
@@ -33,9 +33,9 @@ export function useSendSupport() {
     mutationFn: ({ email, message, name }) => {
       const sent = [email, message, name] as const;
       return store
-        .get(actionKeysProvider)
+        .get(actionKeysAtom)
         .send('contact support', sent, (options) =>
-          store.get(supportServiceProvider).sendContactForm(...sent, options),
+          store.get(supportServiceAtom).sendContactForm(...sent, options),
         );
     },
   });

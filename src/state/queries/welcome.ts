@@ -1,4 +1,4 @@
-import { contentServiceProvider } from '@/providers/app_providers';
+import { contentServiceAtom } from '@/providers/app_providers';
 import { cachedEntry } from '@/state/cached_entry';
 
 export const welcomeKeys = {
@@ -6,6 +6,6 @@ export const welcomeKeys = {
 } as const;
 
 /** Fetched at most once per run; nothing invalidates it. */
-export const welcomeInfoProvider = cachedEntry(welcomeKeys.all, 'once-per-run', (store) =>
-  store.get(contentServiceProvider).welcome(),
+export const welcomeInfoQuery = cachedEntry(welcomeKeys.all, 'once-per-run', (store) =>
+  store.get(contentServiceAtom).welcome(),
 );

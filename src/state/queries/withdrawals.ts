@@ -3,16 +3,10 @@ import { atom, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 
 import { failureText } from '@/i18n/failure_text';
-import { actionKeysProvider, riderWithdrawalServiceProvider } from '@/providers/app_providers';
+import { actionKeysAtom, riderWithdrawalServiceAtom } from '@/providers/app_providers';
 import { mayHaveGoneThrough } from '@/services/api_exception';
 import type { RiderWithdrawalSummary } from '@/services/rider_withdrawal_service';
-import {
-  type Store,
-  cachedEntry,
-  ensureEntry,
-  invalidateEntry,
-  reloadEntry,
-} from '@/state/cached_entry';
+import { type Store, cachedEntry, ensureEntry, reloadEntry } from '@/state/cached_entry';
 import { type RunCallbacks, useRiderAction } from '@/state/rider_action';
 
 export const withdrawalKeys = {
@@ -23,8 +17,8 @@ export const withdrawalKeys = {
 } as const;
 
 /** The withdrawable balance and the withdrawal requests. */
-export const withdrawalSummaryProvider = cachedEntry(withdrawalKeys.summary, 'auto-drop', (store) =>
-  store.get(riderWithdrawalServiceProvider).summary(),
+export const withdrawalSummaryQuery = cachedEntry(withdrawalKeys.summary, 'auto-drop', (store) =>
+  store.get(riderWithdrawalServiceAtom).summary(),
 );
 
 const WITHDRAW_ACTION = 'withdraw';
@@ -78,7 +72,7 @@ function settleOpenWithdrawal(store: Store, summary: RiderWithdrawalSummary, now
 async function takeFiled(store: Store): Promise<boolean> {
   if (!store.get(openWithdrawalAtom)?.filed) return false;
   store.set(openWithdrawalAtom, null);
-  await store.get(actionKeysProvider).forget(WITHDRAW_ACTION);
+  await store.get(actionKeysAtom).forget(WITHDRAW_ACTION);
   return true;
 }
 
@@ -94,7 +88,7 @@ export function useWithdraw() {
   const store = useStore();
   const client = useQueryClient();
   const reread = async () =>
-    settleOpenWithdrawal(store, await reloadEntry(client, store, withdrawalSummaryProvider));
+    settleOpenWithdrawal(store, await reloadEntry(client, store, withdrawalSummaryQuery));
   const action = useRiderAction<number, void>({
     mutationKey: withdrawalKeys.request,
     mutationFn: async (amount) => {
@@ -103,13 +97,13 @@ export function useWithdraw() {
         if (await takeFiled(store)) return;
         if (store.get(openWithdrawalAtom)) throw new WithdrawalStillOpen();
       }
-      const before = await ensureEntry(client, store, withdrawalSummaryProvider);
+      const before = await ensureEntry(client, store, withdrawalSummaryQuery);
       const sentAt = Date.now();
       try {
         await store
-          .get(actionKeysProvider)
+          .get(actionKeysAtom)
           .send(WITHDRAW_ACTION, amount, (options) =>
-            store.get(riderWithdrawalServiceProvider).request(amount, options),
+            store.get(riderWithdrawalServiceAtom).request(amount, options),
           );
       } catch (error) {
         if (mayHaveGoneThrough(error)) {
@@ -124,7 +118,7 @@ export function useWithdraw() {
         throw error;
       }
     },
-    onSuccess: () => void invalidateEntry(client, withdrawalSummaryProvider),
+    onSuccess: () => void client.invalidateQueries({ queryKey: withdrawalSummaryQuery.key }),
     rereadAfterTimeout: reread,
   });
   return {
@@ -156,7 +150,7 @@ export function useOpenWithdraw() {
   return useRiderAction({
     mutationKey: withdrawalKeys.open,
     mutationFn: async () => {
-      const summary = await reloadEntry(client, store, withdrawalSummaryProvider);
+      const summary = await reloadEntry(client, store, withdrawalSummaryQuery);
       settleOpenWithdrawal(store, summary);
       await takeFiled(store);
       return summary;
