@@ -225,6 +225,7 @@ describe.each(storages)('kept on %s', (_name, make) => {
     expect(timedOut).toMatchObject({ sent: false, reason: 'timeout' });
     await new Promise((resolve) => setTimeout(resolve, 900));
     await sender.drain();
+    await sender.idle();
     const key = timedOut.sent ? '' : timedOut.step.idempotencyKey;
     expect(sent.slice(-2)).toEqual([`pickup ${order} ${key}`, `pickup ${order} ${key}`]);
     expect(await orderStatus(order)).toBe('picked_up');
@@ -251,6 +252,7 @@ describe.each(storages)('kept on %s', (_name, make) => {
     await new Promise((resolve) => setTimeout(resolve, 900));
     expect(await orderStatus(mine)).toBe('picked_up');
     await sender.drain();
+    await sender.idle();
     expect(sent.filter((line) => line.startsWith('pickup'))).toHaveLength(2);
     expect(sender.status()).toMatchObject({ waiting: 0, refused: [] });
     expect(await sender.outbox.list(riderId)).toEqual([]);
@@ -261,6 +263,7 @@ describe.each(storages)('kept on %s', (_name, make) => {
     await control('POST', '/unreachable', { ms: 0 });
     await control('PATCH', `/orders/${gone}`, { rider_id: 2 });
     await sender.drain();
+    await sender.idle();
     const [refused] = sender.status().refused;
     expect(refused).toMatchObject({ orderId: gone, refusal: { statusCode: 404 } });
   });
