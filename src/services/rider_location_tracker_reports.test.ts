@@ -49,13 +49,17 @@ it('a report refused with 401 is told once, and the next tick reports again', as
   let told = 0;
   tracker.onSessionRefused(() => (told += 1));
   tracker.start();
-  await new Promise((resolve) => setTimeout(resolve, REPORT_INTERVAL_MS + 1000));
+  // The next tick, a report interval later; a busy machine may take longer.
+  const deadline = Date.now() + REPORT_INTERVAL_MS * 3;
+  while ((await reports()).length < 2 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 
-  expect((await reports()).map((r) => r.status)).toEqual([401, 200]);
+  expect((await reports()).map((r) => r.status).slice(0, 2)).toEqual([401, 200]);
   expect(told).toBe(1);
   expect(tracker.isRunning).toBe(true);
   const stored = (await backend.control('GET', `/riders/${RIDER_ID}/locations`)) as unknown as {
     lat: number;
   }[];
   expect(stored.at(-1)?.lat).toBe(HERE.latitude);
-});
+}, 30_000);

@@ -12,7 +12,7 @@ import { buildServer } from '../../server/app';
  * started; `control` calls its control API and hands back the answer's data.
  */
 export function withDevBackend() {
-  let server: FastifyInstance;
+  let server: FastifyInstance | undefined;
   let baseUrl = '';
   beforeAll(async () => {
     Env.load('APP_ENV=test');
@@ -20,7 +20,8 @@ export function withDevBackend() {
     await server.listen({ port: 0, host: '127.0.0.1' });
     baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   });
-  afterAll(() => server.close());
+  // Started or not (a start cut by the hook's timeout): nothing left open.
+  afterAll(() => server?.close());
 
   return {
     url: () => baseUrl,
