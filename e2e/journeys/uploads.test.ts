@@ -100,7 +100,8 @@ function assertRose(samples: Sample[], testID: string) {
   assert.ok(samples[0].at >= 900, `${testID}: shown after ${samples[0].at} ms`);
 }
 
-test('a delivery photo on a 400 kbit/s link: the bar rises, then waits for the server, then delivered', async () => {
+/** An order of the main rider waiting for its delivery, opened, with a noisy photo picked. */
+async function orderWithPhotoPicked() {
   const order = await control.addOrder({
     status: 'in_transit',
     rider_id: MAIN_RIDER.id,
@@ -110,12 +111,16 @@ test('a delivery photo on a 400 kbit/s link: the bar rises, then waits for the s
   const page = await openPage({ geolocation: HERE });
   await logIn(page, MAIN_RIDER.email);
   await openOrder(page, id);
-
   const photo = await noisyJpeg(page, 560, 420);
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, 'order.delivery_photo').click();
   await (await chooser).setFiles({ name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: photo });
   await byTestId(page, 'order.delivery_photo.image').waitFor();
+  return { id, page };
+}
+
+test('a delivery photo on a 400 kbit/s link: the bar rises, then waits for the server, then delivered', async () => {
+  const { id, page } = await orderWithPhotoPicked();
 
   await slowNetwork(page);
   // The server takes its time once the photo is in, so the wait for its answer shows.
@@ -223,20 +228,7 @@ test('sign-up with three documents in Arabic on a 400 kbit/s link: each document
 });
 
 test('a delivery on a fast link shows no progress at all', async () => {
-  const order = await control.addOrder({
-    status: 'in_transit',
-    rider_id: MAIN_RIDER.id,
-    delivery_image_required: true,
-  });
-  const id = Number(order.id);
-  const page = await openPage({ geolocation: HERE });
-  await logIn(page, MAIN_RIDER.email);
-  await openOrder(page, id);
-  const photo = await noisyJpeg(page, 560, 420);
-  const chooser = page.waitForEvent('filechooser');
-  await byTestId(page, 'order.delivery_photo').click();
-  await (await chooser).setFiles({ name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await byTestId(page, 'order.delivery_photo.image').waitFor();
+  const { page } = await orderWithPhotoPicked();
   // Whether the bar was ever in the page, however briefly.
   await page.evaluate(() => {
     const seen = { bar: false };
@@ -257,20 +249,7 @@ test('a delivery on a fast link shows no progress at all', async () => {
 });
 
 test('a delivery kept in a dead zone goes out on a 400 kbit/s link: the home line shows its photo going', async () => {
-  const order = await control.addOrder({
-    status: 'in_transit',
-    rider_id: MAIN_RIDER.id,
-    delivery_image_required: true,
-  });
-  const id = Number(order.id);
-  const page = await openPage({ geolocation: HERE });
-  await logIn(page, MAIN_RIDER.email);
-  await openOrder(page, id);
-  const photo = await noisyJpeg(page, 560, 420);
-  const chooser = page.waitForEvent('filechooser');
-  await byTestId(page, 'order.delivery_photo').click();
-  await (await chooser).setFiles({ name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await byTestId(page, 'order.delivery_photo.image').waitFor();
+  const { id, page } = await orderWithPhotoPicked();
 
   await control.unreachable(10 * 60_000);
   await byTestId(page, 'order.action.deliver').click();
