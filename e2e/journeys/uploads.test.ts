@@ -171,7 +171,9 @@ test('sign-up with three documents in Arabic on a 400 kbit/s link: each document
   await byTestId(page, 'signup.vehicle_type').click();
   await byTestId(page, 'vehicle_type.bike').click();
   for (const row of ['signup.photo', 'signup.driving_license', 'signup.id_proof']) {
-    const picture = await noisyJpeg(page, 400, 300);
+    // Each one seconds long at 400 kbit/s: the first is still going when the
+    // bar shows after its first second.
+    const picture = await noisyJpeg(page, 560, 420);
     await byTestId(page, row).click();
     await byTestId(page, 'image_source').waitFor();
     const chooser = page.waitForEvent('filechooser');
