@@ -1,24 +1,18 @@
-import type { OutboxMessage, OutboxTabs } from '@/services/outbox/outbox_tabs';
+import { singleTab, type OutboxMessage, type OutboxTabs } from '@/services/outbox/outbox_tabs';
 
 /**
  * The tabs of one browser for tests: one queue per lock name for all of them
  * (as the Web Locks API), and each tab hears what the others post.
  */
 export function tabsOnOneDevice(): () => OutboxTabs {
-  const queues = new Map<string, Promise<unknown>>();
+  // The app's own one-instance queues, shared by every tab here.
+  const locks = singleTab();
   const tabs = new Set<Set<(message: OutboxMessage) => void>>();
   return () => {
     const mine = new Set<(message: OutboxMessage) => void>();
     tabs.add(mine);
     return {
-      exclusive(name, work) {
-        const next = (queues.get(name) ?? Promise.resolve()).then(work);
-        queues.set(
-          name,
-          next.catch(() => undefined),
-        );
-        return next;
-      },
+      exclusive: (name, work) => locks.exclusive(name, work),
       post(message) {
         for (const tab of tabs) {
           if (tab === mine) continue;
